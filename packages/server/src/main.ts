@@ -1,0 +1,11 @@
+import { readSettings } from './settings.ts';
+import { startServer } from './server.ts';
+
+const running = await startServer(readSettings());
+console.log(`Zarn is serving on ${running.url}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void running.close().then(() => process.exit(0));
+  });
+}
