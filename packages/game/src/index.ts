@@ -1,1 +1,11 @@
-export {};
+export * from './models/card_model.ts';
+export * from './models/constants.ts';
+export * from './models/deck_model.ts';
+export * from './models/ruk_model.ts';
+export * from './models/round_model.ts';
+export * from './models/zarn_round_model.ts';
+export * from './models/session_model.ts';
+export * from './models/game_history.ts';
+export * from './models/player_model.ts';
+export * from './utility/json_serialization_helper.ts';
+export * from './utility/random.ts';

@@ -1,0 +1,167 @@
+import { CardModel, CardRank, CardSuit, HEARTS_KING } from './card_model.ts';
+import { GameMode, isGameMode } from './constants.ts';
+import {
+  decodeInt,
+  extractList,
+  JsonFormatError,
+  textOf,
+  type JsonMap,
+} from '../utility/json_serialization_helper.ts';
+
+/** For each seat, the cards that seat has doubled in the current deal. */
+export type DoublingCards = Map<number, CardModel[]>;
+
+export const CARDS_IN_RUK = 4;
+
+/** One trick: the cards in play order and the seat that played each. */
+export class RukModel {
+  cards: CardModel[] = [];
+  playerIndexes: number[] = [];
+  /** Kept only for the saved form. */
+  startPlayerIndex = 0;
+  mode: GameMode = GameMode.UNKNOWN;
+
+  constructor(mode: GameMode = GameMode.UNKNOWN) {
+    this.mode = mode;
+  }
+
+  isComplete(): boolean {
+    return this.cards.length === CARDS_IN_RUK;
+  }
+
+  /** Refuses a second card from the same seat; the suit rule is checked elsewhere. */
+  addCard(playerIndex: number, card: CardModel): boolean {
+    if (this.playerIndexes.includes(playerIndex)) return false;
+    this.cards.push(card);
+    this.playerIndexes.push(playerIndex);
+    return true;
+  }
+
+  /** The highest card of the led suit; there are no trumps. */
+  winnerCard(): CardModel | null {
+    if (this.cards.length === 0) return null;
+    const led = this.cards[0].suit;
+    let best = this.cards[0];
+    for (const card of this.cards) {
+      if (card.suit === led && card.cardValue() > best.cardValue()) best = card;
+    }
+    return best;
+  }
+
+  winnerPlayerId(): number {
+    const winner = this.winnerCard();
+    return winner === null ? -1 : this.playerIndexes[this.cards.indexOf(winner)];
+  }
+
+  /** True when the trick holds a queen. */
+  contains(): boolean {
+    return this.cards.some((card) => card.value === CardRank.queen);
+  }
+
+  isCardDoubled(card: CardModel, doublingCards: DoublingCards): boolean {
+    for (const list of doublingCards.values()) {
+      if (list.some((doubled) => doubled.equals(card))) return true;
+    }
+    return false;
+  }
+
+  getCardValueForDoubling(mode: GameMode, card: CardModel): number {
+    const queen = card.value === CardRank.queen ? 25 : 0;
+    const king = card.equals(HEARTS_KING) ? 75 : 0;
+    switch (mode) {
+      case GameMode.QUEENS:
+        return queen;
+      case GameMode.KING:
+        return king;
+      case GameMode.COMPLEX:
+        return queen + king;
+      default:
+        return 0;
+    }
+  }
+
+  /** What the taker of the trick scores under the contract. */
+  generateRukValue(mode: GameMode, isDoubling: boolean, doublingCards: DoublingCards): number {
+    switch (mode) {
+      case GameMode.LUTOOSCH:
+        return -15;
+      case GameMode.DIAMONDS:
+        return -10 * this.cards.filter((card) => card.suit === CardSuit.diamonds).length;
+      case GameMode.KING:
+        return this.penaltyOf((card) => card.equals(HEARTS_KING), 75, isDoubling, doublingCards);
+      case GameMode.QUEENS:
+        return this.penaltyOf((c) => c.value === CardRank.queen, 25, isDoubling, doublingCards);
+      case GameMode.COMPLEX:
+        return (
+          this.generateRukValue(GameMode.LUTOOSCH, isDoubling, doublingCards) +
+          this.generateRukValue(GameMode.DIAMONDS, isDoubling, doublingCards) +
+          this.generateRukValue(GameMode.QUEENS, isDoubling, doublingCards) +
+          this.generateRukValue(GameMode.KING, isDoubling, doublingCards)
+        );
+      default:
+        return 0;
+    }
+  }
+
+  private penaltyOf(
+    isPenaltyCard: (card: CardModel) => boolean,
+    value: number,
+    isDoubling: boolean,
+    doublingCards: DoublingCards,
+  ): number {
+    let total = 0;
+    for (const card of this.cards) {
+      if (!isPenaltyCard(card)) continue;
+      if (!this.isCardDoubled(card, doublingCards)) total -= value;
+      else if (isDoubling) total -= 2 * value;
+    }
+    return total;
+  }
+
+  /** The score change of every seat this trick affects. */
+  roundScores(
+    mode: GameMode,
+    isDoubling: boolean,
+    doublingCards: DoublingCards,
+  ): Map<number, number> {
+    const winner = this.winnerPlayerId();
+    const result = new Map<number, number>([
+      [winner, this.generateRukValue(mode, isDoubling, doublingCards)],
+    ]);
+    this.cards.forEach((card, i) => {
+      if (!this.isCardDoubled(card, doublingCards)) return;
+      // The doubler gains the card's value; when he took it himself the leader gains it.
+      const beneficiary =
+        this.playerIndexes[i] === winner ? this.playerIndexes[0] : this.playerIndexes[i];
+      result.set(
+        beneficiary,
+        (result.get(beneficiary) ?? 0) + this.getCardValueForDoubling(mode, card),
+      );
+    });
+    return result;
+  }
+
+  toJson(): JsonMap {
+    return {
+      cards: textOf(this.cards.map((card) => card.toJson())),
+      playerIndexes: textOf(this.playerIndexes),
+      startPlayerIndex: textOf(this.startPlayerIndex),
+      mode: textOf(this.mode),
+    };
+  }
+
+  static fromJson(map: JsonMap): RukModel {
+    const mode = decodeInt(map, 'mode');
+    if (!isGameMode(mode)) throw new JsonFormatError(`Unknown contract ${mode}`);
+    const cards = extractList(map, 'cards', CardModel.fromJson);
+    const playerIndexes = extractList(map, 'playerIndexes');
+    if (cards.length !== playerIndexes.length) {
+      throw new JsonFormatError('A trick needs one seat for every card');
+    }
+    const ruk = new RukModel(mode);
+    ruk.cards = cards;
+    ruk.playerIndexes = playerIndexes;
+    ruk.startPlayerIndex = decodeInt(map, 'startPlayerIndex');
+    return ruk;
+  }
+}
