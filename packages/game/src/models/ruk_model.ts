@@ -86,7 +86,7 @@ export class RukModel {
       case GameMode.LUTOOSCH:
         return -15;
       case GameMode.DIAMONDS:
-        return -10 * this.cards.filter((card) => card.suit === CardSuit.diamonds).length;
+        return 0 - 10 * this.cards.filter((card) => card.suit === CardSuit.diamonds).length;
       case GameMode.KING:
         return this.penaltyOf((card) => card.equals(HEARTS_KING), 75, isDoubling, doublingCards);
       case GameMode.QUEENS:

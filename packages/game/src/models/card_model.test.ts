@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CardFormatError,
+  CardModel,
+  CardRank,
+  CardSuit,
+  cardFromId,
+  HEARTS_KING,
+  loadCard,
+  loadCards,
+  SUITS_LIST,
+  UNDEFINED,
+  validatedValues,
+} from './card_model.ts';
+import { GameMode } from './constants.ts';
+import { DeckModel } from './deck_model.ts';
+import { seededRandom } from '../utility/random.ts';
+
+const card = (suit: CardSuit, value: CardRank) => new CardModel(suit, value);
+const allCards = () => SUITS_LIST.flatMap((suit) => validatedValues().map((v) => card(suit, v)));
+
+describe('CardModel wire form', () => {
+  it.each([
+    ['h_king', HEARTS_KING],
+    [' H _ KING ', HEARTS_KING],
+    ['x_10', card(CardSuit.hearts, CardRank.ten)],
+    ['s_2_extra', card(CardSuit.spades, CardRank.two)],
+    ['CLUBS_ace', card(CardSuit.clubs, CardRank.ace)],
+    ['d_Queen', card(CardSuit.diamonds, CardRank.queen)],
+  ])('loadCard(%j) reads a card', (text, expected) => {
+    expect(loadCard(text)?.equals(expected)).toBe(true);
+  });
+
+  it.each(['u_unknown', 'h_joker', '10', '', 'h_', 's_1', 's_11'])(
+    'loadCard(%j) is no card',
+    (text) => {
+      expect(loadCard(text)).toBeNull();
+    },
+  );
+
+  it.each([
+    [card(CardSuit.spades, CardRank.queen), 's_queen'],
+    [card(CardSuit.spades, CardRank.ten), 's_10'],
+    [card(CardSuit.clubs, CardRank.ace), 'c_ace'],
+    [UNDEFINED, 'u_unknown'],
+  ])('export of %s', (c, text) => {
+    expect(c.export()).toBe(text);
+  });
+
+  it('round-trips every card through export/loadCard and through its card id', () => {
+    const cards = allCards();
+    expect(new Set(cards.map((c) => c.cardIndex()))).toEqual(new Set([...Array(52).keys()]));
+    for (const c of cards) {
+      expect(loadCard(c.export())?.equals(c)).toBe(true);
+      expect(cardFromId(c.cardIndex())?.equals(c)).toBe(true);
+    }
+    for (let id = 0; id < 52; id++) expect(cardFromId(id)!.cardIndex()).toBe(id);
+    expect([cardFromId(-1), cardFromId(52), cardFromId(1.5)]).toEqual([null, null, null]);
+  });
+
+  it('loadCards reads a list, and refuses the whole text when one part is no card', () => {
+    expect(loadCards('')).toEqual([]);
+    const list = loadCards('s_2;h_ace');
+    expect(list.map((c) => c.export())).toEqual(['s_2', 'h_ace']);
+    for (const bad of ['s_2;;h_ace', 's_2;u_unknown', ';', 'garbage']) {
+      expect(() => loadCards(bad)).toThrow(CardFormatError);
+    }
+  });
+});
+
+describe('CardModel values', () => {
+  it.each([
+    [card(CardSuit.spades, CardRank.two), 0],
+    [card(CardSuit.hearts, CardRank.ace), 25],
+    [card(CardSuit.clubs, CardRank.two), 26],
+    [card(CardSuit.diamonds, CardRank.ace), 51],
+  ])('cardIndex of %s is %i', (c, index) => {
+    expect(c.cardIndex()).toBe(index);
+  });
+
+  it.each([
+    [card(CardSuit.diamonds, CardRank.queen), GameMode.COMPLEX, 25],
+    [card(CardSuit.diamonds, CardRank.king), GameMode.COMPLEX, 10],
+    [HEARTS_KING, GameMode.COMPLEX, 75],
+    [card(CardSuit.clubs, CardRank.jack), GameMode.COMPLEX, 0],
+    [card(CardSuit.spades, CardRank.queen), GameMode.QUEENS, 25],
+    [HEARTS_KING, GameMode.QUEENS, 0],
+    [HEARTS_KING, GameMode.KING, 75],
+    [card(CardSuit.spades, CardRank.king), GameMode.KING, 0],
+    [card(CardSuit.diamonds, CardRank.two), GameMode.DIAMONDS, 10],
+    [card(CardSuit.diamonds, CardRank.two), GameMode.LUTOOSCH, 0],
+    [HEARTS_KING, GameMode.ZARN, 0],
+    [card(CardSuit.spades, CardRank.queen), GameMode.UNKNOWN, 0],
+  ])('valueInMode of %s under contract %i is %i', (c, mode, value) => {
+    expect(c.valueInMode(mode)).toBe(value);
+  });
+
+  it('compares ranks by card value, equal values being neither bigger nor smaller', () => {
+    const ten = card(CardSuit.spades, CardRank.ten);
+    expect([ten.isBigger(CardRank.nine), ten.isSmaller(CardRank.jack)]).toEqual([true, true]);
+    expect([ten.isBigger(CardRank.ten), ten.isSmaller(CardRank.ten)]).toEqual([false, false]);
+    expect([UNDEFINED.cardValue(), card(CardSuit.clubs, CardRank.ace).cardValue()]).toEqual([
+      0, 14,
+    ]);
+  });
+
+  it('equality ignores the display flags', () => {
+    const a = card(CardSuit.hearts, CardRank.five);
+    const b = card(CardSuit.hearts, CardRank.five);
+    b.isHinted = true;
+    b.isAvailable = false;
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode()).toBe(b.hashCode());
+    expect(a.equals(card(CardSuit.spades, CardRank.five))).toBe(false);
+  });
+});
+
+describe('DeckModel', () => {
+  it('deals four different hands of 13, then nothing', () => {
+    const deck = new DeckModel(seededRandom(1));
+    const hands = [deck.draw(), deck.draw(), deck.draw(), deck.draw()];
+    expect(hands.map((h) => h.length)).toEqual([13, 13, 13, 13]);
+    expect(new Set(hands.flat().map((c) => c.cardIndex())).size).toBe(52);
+    expect(deck.draw()).toEqual([]);
+  });
+
+  it('deals reproducibly from a seed and differently from another seed', () => {
+    const order = (seed: number) => new DeckModel(seededRandom(seed)).cards.map((c) => c.export());
+    expect(order(7)).toEqual(order(7));
+    expect(order(7)).not.toEqual(order(8));
+  });
+
+  it('shuffles uniformly: every card lands in every position about equally often', () => {
+    // 52×52 table of counts; with 20 800 decks each cell expects 400.
+    const decks = 20_800;
+    const counts = new Array(52 * 52).fill(0);
+    const random = seededRandom(42);
+    for (let i = 0; i < decks; i++) {
+      new DeckModel(random).cards.forEach((c, position) => counts[c.cardIndex() * 52 + position]++);
+    }
+    const expected = decks / 52;
+    const chiSquare = counts.reduce((sum, n) => sum + (n - expected) ** 2 / expected, 0);
+    // 2601 degrees of freedom: mean 2601, standard deviation about 72.
+    expect(chiSquare).toBeLessThan(2601 + 5 * 72);
+    expect(Math.min(...counts)).toBeGreaterThan(expected * 0.7);
+  });
+});

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { CardFormatError } from './card_model.ts';
+import { GameMode, GameType } from './constants.ts';
+import { PlayerModel } from './player_model.ts';
+import { RoundModel } from './round_model.ts';
+import { RukModel } from './ruk_model.ts';
+import { SessionModel } from './session_model.ts';
+import { c, cs } from './test_cards.ts';
+
+const names = (cards: { export(): string }[]) => cards.map((x) => x.export()).join(' ');
+
+function sessionWithTrick(mode: GameMode, trick: string): SessionModel {
+  const session = new SessionModel(GameType.KingdomSingle);
+  session.modes.push(mode);
+  const round = new RoundModel(mode);
+  round.ruks.push(new RukModel(mode));
+  cs(trick).forEach((card, seat) => round.addCard(seat + 1, card));
+  session.rounds.push(round);
+  return session;
+}
+
+describe('PlayerModel hand', () => {
+  it('sorts dealt cards by card index and notes three twos with the matching three', () => {
+    const player = new PlayerModel(0, 'Ann', true);
+    player.addCards(cs('d_ace s_2 h_king'));
+    expect(names(player.cards)).toBe('s_2 h_king d_ace');
+    expect(player.has3x2and3Cards).toBe(false);
+    player.addCards(cs('h_2 c_2 d_3'));
+    expect(names(player.cards)).toBe('s_2 h_2 h_king c_2 d_3 d_ace');
+    expect(player.has3x2and3Cards).toBe(true);
+  });
+
+  it('removes every equal card and ignores an absent one', () => {
+    const player = new PlayerModel(1, 'Bob');
+    player.loadCards('s_2;h_ace;s_2');
+    player.removeCard(c('s_2'));
+    player.removeCard(c('c_9'));
+    expect(names(player.cards)).toBe('h_ace');
+  });
+
+  it('loadCards keeps the given order and refuses a malformed text without changing the hand', () => {
+    const player = new PlayerModel(1, 'Bob');
+    player.loadCards('h_ace;s_2');
+    expect(names(player.cards)).toBe('h_ace s_2');
+    expect(() => player.loadCards('h_ace;;s_2')).toThrow(CardFormatError);
+    expect(names(player.cards)).toBe('h_ace s_2');
+  });
+});
+
+describe('PlayerModel.availableCards', () => {
+  const player = new PlayerModel(0, 'Ann', true);
+  player.addCards(cs('s_2 s_king h_5 d_9'));
+
+  it.each([
+    ['leading: the whole hand', GameMode.KING, '', 's_2 s_king h_5 d_9'],
+    ['following spades', GameMode.QUEENS, 's_10', 's_2 s_king'],
+    ['one heart: just that heart', GameMode.LUTOOSCH, 'h_ace c_3', 'h_5'],
+    ['void in clubs: the whole hand', GameMode.DIAMONDS, 'c_5', 's_2 s_king h_5 d_9'],
+  ])('%s', (_name, mode, trick, expected) => {
+    expect(names(player.availableCards(sessionWithTrick(mode, trick)))).toBe(expected);
+  });
+
+  it('has nothing to offer before a round or a trick exists', () => {
+    const session = new SessionModel(GameType.KingdomSingle);
+    session.modes.push(GameMode.KING);
+    expect(player.availableCards(session)).toEqual([]);
+    session.rounds.push(new RoundModel(GameMode.KING));
+    expect(player.availableCards(session)).toEqual([]);
+  });
+
+  it('under the Zarn contract offers what fits the layout, possibly nothing', () => {
+    const session = new SessionModel(GameType.ComplexSingle);
+    session.modes.push(GameMode.ZARN);
+    expect(player.availableCards(session)).toEqual([]);
+    const zarnPlayer = new PlayerModel(2, 'Cy');
+    zarnPlayer.addCards(cs('s_jack h_10 h_queen h_9'));
+    session.zarnRound.addCard(0, c('h_jack'));
+    expect(names(zarnPlayer.availableCards(session))).toBe('s_jack h_10 h_queen');
+  });
+});
