@@ -155,9 +155,6 @@ export class RukModel {
     if (!isGameMode(mode)) throw new JsonFormatError(`Unknown contract ${mode}`);
     const cards = extractList(map, 'cards', CardModel.fromJson);
     const playerIndexes = extractList(map, 'playerIndexes');
-    if (cards.length !== playerIndexes.length) {
-      throw new JsonFormatError('A trick needs one seat for every card');
-    }
     const ruk = new RukModel(mode);
     ruk.cards = cards;
     ruk.playerIndexes = playerIndexes;
