@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
+import { messages as en } from './intl/messages_en.ts';
 import { isRtl, S, textDirection, useS } from './l10n.ts';
 
 afterEach(() => {
@@ -8,6 +9,15 @@ afterEach(() => {
 });
 
 describe('S', () => {
+  it('offers every key of the English table, plain texts as properties and messages as methods', () => {
+    const texts = S.load('ru') as unknown as Record<string, unknown>;
+    for (const [key, english] of Object.entries(en)) {
+      if (key === 'privacySection') continue;
+      expect(typeof texts[key], key).toBe(typeof english);
+    }
+    expect(typeof texts.privacySection).toBe('string');
+  });
+
   it.each([
     ['en', 'king', 'King'],
     ['ru', 'king', 'Король'],
