@@ -1,0 +1,175 @@
+import { CardModel, CardRank, CardSuit } from '../card_model.ts';
+import { contains3x2and3Cards, contains4x2Cards, GameMode, type GameType } from '../constants.ts';
+import { DeckModel } from '../deck_model.ts';
+import { GameHistoryModel } from '../game_history.ts';
+import type { GameEvent } from '../constants.ts';
+import type { PlayerModel } from '../player_model.ts';
+import { SEATS } from '../round_model.ts';
+import type { SessionModel } from '../session_model.ts';
+import { GameEngine, GamePause, type GameEngineOptions } from './game_engine.ts';
+
+const HEARTS_SEVEN = new CardModel(CardSuit.hearts, CardRank.seven);
+
+/**
+ * The engine of an offline game: the user at seat 0 against three computer players. It
+ * deals, applies the void-deal rule of the Zarn contract and moves the turn itself.
+ */
+export class LocalGameEngine extends GameEngine {
+  deck: DeckModel;
+  /** The seat whose move is being handled. */
+  currentPlayer: PlayerModel | undefined = undefined;
+
+  constructor(
+    onUpdate: () => void,
+    onEvent: (event: GameEvent) => void,
+    options: GameEngineOptions = {},
+  ) {
+    super(onUpdate, onEvent, options);
+    this.deck = new DeckModel(this.random);
+  }
+
+  override newGame(
+    players: PlayerModel[],
+    gameType: GameType,
+    isDoubling: boolean,
+    isDebug: boolean,
+    isHintsEnabled: boolean,
+    betCount: number,
+  ): void {
+    super.newGame(players, gameType, isDoubling, isDebug, isHintsEnabled, betCount);
+    this.analytics.logEvent('OfflineGame');
+  }
+
+  override async startNewSession(owner: number): Promise<void> {
+    await super.startNewSession(owner);
+    await this.startNextRound();
+  }
+
+  /** Deals a new deal; the first deal of the game gives the kingdom to the seven of hearts. */
+  override async startNextRound(): Promise<void> {
+    const isFirstDeal = this.isFirstDeal;
+    await super.startNextRound();
+    this.distributeCards();
+    const session = this.currentSession();
+    if (isFirstDeal && session !== undefined) {
+      session.ownerPlayerId = this.extractInitialPlayerIndex();
+      session.currentPlayerId = session.ownerPlayerId;
+    }
+    this.askForModeSelectionDialogIfNeeded();
+  }
+
+  override continueGameAfterModeSelection(mode: GameMode): void {
+    super.continueGameAfterModeSelection(mode);
+    if (this.isPossibleToStartRound()) this.checkForDoublingAndContinue();
+    else void this.invalidZarnRound();
+  }
+
+  override startNewRound(mode: GameMode): void {
+    super.startNewRound(mode);
+    this.endTurn();
+  }
+
+  override cardPlayed(): void {
+    this.endTurn();
+  }
+
+  override async playOwnerCard(player: PlayerModel, card: CardModel): Promise<void> {
+    await this.playCardWithAnimation(player, card);
+  }
+
+  override playRandomOwnerCard(): Promise<void> {
+    return this.playRandomCard(this.playerId);
+  }
+
+  protected override letOtherOwnerChooseMode(session: SessionModel): void {
+    this.continueGameAfterModeSelection(session.getNextGameMode(this.random));
+  }
+
+  protected override continueWithoutDoublingDialog(): void {
+    this.startNewRound(this.selectedMode);
+  }
+
+  protected override passOwnerTurn(): void {
+    this.askNextPlayerToPlay();
+  }
+
+  protected override payGameReward(): void {
+    if (this.getWinnerIndexes().includes(this.playerId)) {
+      this.records.addCoinsWithBonusIfNeeded(this.betCount * 2);
+    }
+  }
+
+  distributeCards(): void {
+    for (const player of this.players) player.cards = [];
+    this.deck = new DeckModel(this.random);
+    for (const player of this.players) this.drawCards(player);
+  }
+
+  drawCards(player: PlayerModel): void {
+    player.addCards(this.deck.draw());
+  }
+
+  /** The seat that holds the seven of hearts. */
+  extractInitialPlayerIndex(): number {
+    const holder = this.players.find((player) => player.cards.some((c) => c.equals(HEARTS_SEVEN)));
+    return holder?.id ?? 0;
+  }
+
+  /** False when the Zarn contract was chosen and some hand voids the deal. */
+  isPossibleToStartRound(): boolean {
+    if (this.selectedMode !== GameMode.ZARN) return true;
+    return !this.players.some(
+      (player) => contains4x2Cards(player.cards) || contains3x2and3Cards(player.cards),
+    );
+  }
+
+  /** Shows who voided the deal, then deals again in the same kingdom. */
+  override async invalidZarnRound(): Promise<void> {
+    super.invalidZarnRound();
+    await this.scheduler.delay(GamePause.invalidZarnRoundRedeal);
+    await this.startNextRound();
+  }
+
+  /** Hands the turn to the seat of `currentPlayerId`. */
+  endTurn(): void {
+    const session = this.currentSession();
+    if (session === undefined || session.modes.length === 0 || session.isLastRoundFinished()) {
+      return;
+    }
+    this.nextTurn(session.currentPlayerId);
+    const player = this.currentPlayer;
+    if (player === undefined) return;
+    if (player.isHuman) {
+      this.checkOwnerCards();
+    } else {
+      void this.botTurn();
+      this.updateOwnerCardsAvailability();
+    }
+  }
+
+  nextTurn(seat: number): void {
+    this.currentPlayer = this.players[seat % SEATS];
+  }
+
+  async botTurn(): Promise<void> {
+    const player = this.currentPlayer;
+    if (player === undefined) return;
+    if (player.cards.length === 0) {
+      this.askNextPlayerToPlay();
+      return;
+    }
+    await this.scheduler.delay(GamePause.botMove);
+    const session = this.currentSession();
+    if (session === undefined || session.modes.length === 0) return;
+    const card = player.playBestCard(session, this.history ?? new GameHistoryModel());
+    if (card === null) this.askNextPlayerToPlay();
+    else await this.playCardWithAnimation(player, card);
+  }
+
+  askNextPlayerToPlay(): void {
+    const session = this.currentSession();
+    if (session === undefined) return;
+    session.currentPlayerId = (session.currentPlayerId + 1) % SEATS;
+    this.endTurn();
+  }
+}
