@@ -1,5 +1,10 @@
-import { CardModel, loadCards, removeCards } from './card_model.ts';
+import { CardModel, CardRank, loadCards, removeCards, type CardSuit } from './card_model.ts';
 import { contains3x2and3Cards, GameMode } from './constants.ts';
+import type { GameHistoryModel } from './game_history.ts';
+import type { RukModel } from './ruk_model.ts';
+import * as analysis from './ai/hand_analysis.ts';
+import { playBestCard } from './ai/computer_player.ts';
+import { getSafeCardsForDoubling, isSuitSafeToDouble } from './ai/doubling_choice.ts';
 import type { SessionModel } from './session_model.ts';
 import {
   extractList,
@@ -51,6 +56,99 @@ export class PlayerModel {
 
   availableCardsForZarn(session: SessionModel): CardModel[] {
     return this.cards.filter((card) => session.zarnRound.isPossibleToPlay(card));
+  }
+
+  // ---- Computer player: entry points (bodies in ./ai) ----------------------------------
+
+  /** The card this seat would play now; null when it cannot play (a pass in Zarn). */
+  playBestCard(session: SessionModel, history: GameHistoryModel): CardModel | null {
+    return playBestCard(this, session, history);
+  }
+
+  getSafeCardsForDoubling(mode: GameMode): CardModel[] {
+    return getSafeCardsForDoubling(this, mode);
+  }
+
+  isSuitSafeToDouble(cards: readonly CardModel[], suit: CardSuit): boolean {
+    return isSuitSafeToDouble(cards, suit);
+  }
+
+  // ---- Computer player: hand analysis ---------------------------------------------------
+
+  biggestCard(cards: readonly CardModel[]): CardModel {
+    return analysis.biggestCard(cards);
+  }
+  smallestCard(cards: readonly CardModel[]): CardModel {
+    return analysis.smallestCard(cards);
+  }
+  biggestCardWithSuit(cards: readonly CardModel[], suit: CardSuit, maxValue = CardRank.ace) {
+    return analysis.biggestCardWithSuit(cards, suit, maxValue);
+  }
+  smallestCardWithSuit(cards: readonly CardModel[], suit: CardSuit, minValue = CardRank.two) {
+    return analysis.smallestCardWithSuit(cards, suit, minValue);
+  }
+  cardsBySuit(cards: readonly CardModel[], suit: CardSuit): CardModel[] {
+    return analysis.cardsBySuit(cards, suit);
+  }
+  biggestCardExcept(suits: ReadonlySet<CardSuit>): CardModel | null {
+    return analysis.biggestCardExcept(this, suits);
+  }
+  biggestCardExceptCards(excluded: readonly CardModel[]): CardModel | null {
+    return analysis.biggestCardExceptCards(this, excluded);
+  }
+  myBiggestCardWithSuitExcept(suit: CardSuit, excluded: readonly CardModel[]) {
+    return analysis.myBiggestCardWithSuitExcept(this, suit, excluded);
+  }
+  biggestNotPlayedCardWithSuit(cards: readonly CardModel[], suit: CardSuit, h: GameHistoryModel) {
+    return analysis.biggestNotPlayedCardWithSuit(cards, suit, h);
+  }
+  isSuitComplete(cards: readonly CardModel[], h: GameHistoryModel, suit: CardSuit): boolean {
+    return analysis.isSuitComplete(cards, h, suit);
+  }
+  opponentsCardsCountBySuit(cards: readonly CardModel[], suit: CardSuit, h: GameHistoryModel) {
+    return analysis.opponentsCardsCountBySuit(cards, suit, h);
+  }
+  suitsWithMinimalCards(cards: readonly CardModel[], excluded: ReadonlySet<CardSuit>) {
+    return analysis.suitsWithMinimalCards(cards, excluded);
+  }
+  suitsWithMaximalCards(cards: readonly CardModel[], excluded: ReadonlySet<CardSuit>) {
+    return analysis.suitsWithMaximalCards(cards, excluded);
+  }
+  suitsWithHigherValue(cards: readonly CardModel[]): CardSuit[] {
+    return analysis.suitsWithHigherValue(cards);
+  }
+  suitsPlayedMinNTimes(session: SessionModel): Set<CardSuit> {
+    return analysis.suitsPlayedMinNTimes(session);
+  }
+  recommendedCards(cards: readonly CardModel[], h: GameHistoryModel): CardModel[] {
+    return analysis.recommendedCards(cards, h);
+  }
+  recommendedCardsFromSuits(cards: readonly CardModel[], suits: CardSuit[], h: GameHistoryModel) {
+    return analysis.recommendedCardsFromSuits(cards, suits, h);
+  }
+  notRecommendedCards(cards: readonly CardModel[], h: GameHistoryModel): CardModel[] {
+    return analysis.notRecommendedCards(cards, h);
+  }
+  isSuitSafe(cards: readonly CardModel[], h: GameHistoryModel, suit: CardSuit): boolean {
+    return analysis.isSuitSafe(cards, h, suit);
+  }
+  canNextPlayersPlaySuit(suit: CardSuit, ruk: RukModel, h: GameHistoryModel): boolean {
+    return analysis.canNextPlayersPlaySuit(this, suit, ruk, h);
+  }
+  amITheLastOne(ruk: RukModel, h: GameHistoryModel): boolean {
+    return analysis.amITheLastOne(this, ruk, h);
+  }
+  isItRiskyToTakeTheRuk(h: GameHistoryModel): boolean {
+    return analysis.isItRiskyToTakeTheRuk(this, h);
+  }
+  getawayMostDangerousCard(cards: readonly CardModel[], h: GameHistoryModel): CardModel {
+    return analysis.getawayMostDangerousCard(cards, h);
+  }
+  tryToPlayDangerousCard(session: SessionModel, h: GameHistoryModel): CardModel | null {
+    return analysis.tryToPlayDangerousCard(this, session, h);
+  }
+  tryToPlayDangerousCard1Step(session: SessionModel, h: GameHistoryModel): CardModel | null {
+    return analysis.tryToPlayDangerousCard1Step(this, session, h);
   }
 
   toJson(): JsonMap {

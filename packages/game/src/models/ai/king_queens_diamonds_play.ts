@@ -1,0 +1,250 @@
+import { CardRank, CardSuit, HEARTS_ACE, HEARTS_KING, SUITS_LIST } from '../card_model.ts';
+import type { CardModel } from '../card_model.ts';
+import { GameMode } from '../constants.ts';
+import type { GameHistoryModel } from '../game_history.ts';
+import type { RukModel } from '../ruk_model.ts';
+import type { SessionModel } from '../session_model.ts';
+import { biggestCardIfBetter } from './high_card_estimate.ts';
+import {
+  amITheLastOne,
+  biggestCard,
+  biggestCardExcept,
+  biggestCardWithSuit,
+  canNextPlayersPlaySuit,
+  currentRuk,
+  getawayMostDangerousCard,
+  heldCard,
+  holdsSuit,
+  isFollowing,
+  isHeartsAce,
+  isHeartsKing,
+  isItRiskyToTakeTheRuk,
+  isQueen,
+  ledSuit,
+  myBiggestCardWithSuitExcept,
+  notRecommendedCards,
+  recommendedCards,
+  recommendedCardsFromSuits,
+  smallestCard,
+  smallestCardWithSuit,
+  suitsPlayedMinNTimes,
+  suitsWithHigherValue,
+  suitsWithMaximalCards,
+  suitsWithMinimalCards,
+  VALUE_ACE,
+  VALUE_KING,
+  VALUE_QUEEN,
+  type Seat,
+} from './hand_analysis.ts';
+import { playLutoosh } from './lutoosh_play.ts';
+
+function rukHolds(ruk: RukModel, test: (card: CardModel) => boolean): boolean {
+  return ruk.cards.some(test);
+}
+
+function heldHeartsKing(me: Seat): CardModel | null {
+  return heldCard(me, CardSuit.hearts, VALUE_KING);
+}
+
+function heldHeartsAce(me: Seat): CardModel | null {
+  return heldCard(me, CardSuit.hearts, VALUE_ACE);
+}
+
+// ---- King ------------------------------------------------------------------------------
+
+/** King: only the king of hearts costs, and only the ace of hearts beats it. */
+export function playKing(me: Seat, session: SessionModel, history: GameHistoryModel): CardModel {
+  const ruk = currentRuk(session);
+  if (!isFollowing(ruk)) return leadKing(me, session, history);
+  const led = ledSuit(ruk);
+
+  if (rukHolds(ruk, isHeartsAce)) {
+    const king = led === CardSuit.hearts ? heldHeartsKing(me) : null;
+    return king ?? biggestCardWithSuit(me.cards, led) ?? biggestCard(me.cards);
+  }
+  if (rukHolds(ruk, isHeartsKing)) {
+    return smallestCardWithSuit(me.cards, led) ?? smallestCard(me.cards);
+  }
+  if (!holdsSuit(me, led)) {
+    return heldHeartsKing(me) ?? heldHeartsAce(me) ?? getawayMostDangerousCard(me.cards, history);
+  }
+  if (!amITheLastOne(me, ruk, history)) {
+    return (
+      myBiggestCardWithSuitExcept(me, led, [HEARTS_KING, HEARTS_ACE]) ??
+      biggestCardWithSuit(me.cards, led)!
+    );
+  }
+  const top = myBiggestCardWithSuitExcept(me, led, [HEARTS_KING]);
+  if (top !== null) return top;
+  if (isItRiskyToTakeTheRuk(me, history)) {
+    return playLutoosh(me, GameMode.LUTOOSCH, session, history);
+  }
+  return biggestCardWithSuit(me.cards, led)!;
+}
+
+function leadKing(me: Seat, session: SessionModel, history: GameHistoryModel): CardModel {
+  let excluded: Set<CardSuit>;
+  if (heldHeartsKing(me) !== null || heldHeartsAce(me) !== null) {
+    if (me.cards.every((card) => isHeartsKing(card) || isHeartsAce(card))) {
+      return biggestCard(me.cards);
+    }
+    excluded = suitsPlayedMinNTimes(session).add(CardSuit.hearts);
+  } else {
+    const heart = biggestCardWithSuit(me.cards, CardSuit.hearts);
+    if (heart !== null) return heart;
+    excluded = suitsPlayedMinNTimes(session);
+  }
+  return biggestCardExcept(me, excluded) ?? playLutoosh(me, GameMode.LUTOOSCH, session, history);
+}
+
+/** Complex, while following: the play the king of hearts calls for, if any. */
+export function tryToPlayKing(me: Seat, session: SessionModel): CardModel | null {
+  const ruk = currentRuk(session);
+  const led = ledSuit(ruk);
+  const aceInRuk = rukHolds(ruk, isHeartsAce);
+  if (aceInRuk && led === CardSuit.hearts) {
+    const king = heldHeartsKing(me);
+    if (king !== null) return king;
+  }
+  if (!aceInRuk && rukHolds(ruk, isHeartsKing)) {
+    const under = biggestCardWithSuit(me.cards, led, ruk.winnerCard()!.value);
+    if (under !== null) return under;
+  }
+  if (!holdsSuit(me, led)) return heldHeartsKing(me) ?? heldHeartsAce(me);
+  return null;
+}
+
+// ---- Queens ----------------------------------------------------------------------------
+
+function queenSuits(me: Seat): CardSuit[] {
+  return me.cards.filter(isQueen).map((card) => card.suit);
+}
+
+/** The queen of my shortest suit among those where I hold the queen. */
+export function playBestQueenCard(me: Seat): CardModel {
+  const withQueen = new Set(queenSuits(me));
+  if (withQueen.size === 0) return biggestCard(me.cards);
+  const others = new Set(SUITS_LIST.filter((suit) => !withQueen.has(suit)));
+  const [shortest] = suitsWithMinimalCards(me.cards, others);
+  return heldCard(me, shortest, VALUE_QUEEN)!;
+}
+
+export function playQueen(me: Seat, session: SessionModel, history: GameHistoryModel): CardModel {
+  const ruk = currentRuk(session);
+  if (!isFollowing(ruk)) return leadQueen(me, session, history);
+  const led = ledSuit(ruk);
+  const winner = ruk.winnerCard()!;
+
+  const myQueen = heldCard(me, led, VALUE_QUEEN);
+  if (myQueen !== null && winner.cardValue() >= VALUE_KING) return myQueen;
+  const queenInRuk = ruk.contains();
+  const last = amITheLastOne(me, ruk, history);
+  if (!queenInRuk && last) return playLutoosh(me, GameMode.QUEENS, session, history);
+  const under = biggestCardWithSuit(me.cards, led, winner.value);
+  if (under !== null) {
+    if (biggestCardWithSuit(me.cards, led)!.cardValue() >= VALUE_QUEEN && !queenInRuk) {
+      return under;
+    }
+    return playLutoosh(me, GameMode.QUEENS, session, history);
+  }
+  if (!holdsSuit(me, led)) {
+    return me.cards.some(isQueen)
+      ? playBestQueenCard(me)
+      : getawayMostDangerousCard(me.cards, history);
+  }
+  // Every card I hold of the led suit is above the winner.
+  if (!last) return playLutoosh(me, GameMode.QUEENS, session, history);
+  const highest = biggestCardWithSuit(me.cards, led)!;
+  if (isItRiskyToTakeTheRuk(me, history) && highest.cardValue() < VALUE_QUEEN) {
+    return playLutoosh(me, GameMode.QUEENS, session, history);
+  }
+  if (isQueen(highest)) return biggestCardWithSuit(me.cards, led, CardRank.jack) ?? highest;
+  return highest;
+}
+
+function leadQueen(me: Seat, session: SessionModel, history: GameHistoryModel): CardModel {
+  if (notRecommendedCards(me.cards, history).length === me.cards.length) {
+    return smallestCard(me.cards);
+  }
+  const excluded = new Set([...queenSuits(me), ...suitsWithHigherValue(me.cards)]);
+  if (suitsWithMinimalCards(me.cards, excluded).length > 0) {
+    for (const suit of suitsPlayedMinNTimes(session)) excluded.add(suit);
+    const [shortest] = suitsWithMinimalCards(me.cards, excluded);
+    if (shortest !== undefined) return biggestCardWithSuit(me.cards, shortest)!;
+    return playLutoosh(me, GameMode.LUTOOSCH, session, history);
+  }
+  // Every suit I hold contains my queen, a king or an ace.
+  const longest = suitsWithMaximalCards(me.cards, new Set());
+  return (
+    recommendedCardsFromSuits(me.cards, longest, history)[0] ??
+    recommendedCards(me.cards, history)[0] ??
+    smallestCardWithSuit(me.cards, longest[0])!
+  );
+}
+
+/** Complex, while following: the play the queens call for, if any. */
+export function tryToPlayQueen(
+  me: Seat,
+  session: SessionModel,
+  history: GameHistoryModel,
+): CardModel | null {
+  const ruk = currentRuk(session);
+  const led = ledSuit(ruk);
+  const winner = ruk.winnerCard()!;
+  const myQueen = heldCard(me, led, VALUE_QUEEN);
+  if (myQueen !== null && winner.cardValue() >= VALUE_KING) return myQueen;
+  const highest = biggestCardWithSuit(me.cards, led);
+  const holdsQueen = me.cards.some(isQueen);
+  if (ruk.contains() && biggestCardWithSuit(me.cards, led, winner.value) === null) {
+    if (highest !== null) return playLutoosh(me, GameMode.QUEENS, session, history);
+    if (holdsQueen) return playBestQueenCard(me);
+  }
+  if (highest !== null) return null;
+  return holdsQueen ? playBestQueenCard(me) : null;
+}
+
+// ---- Diamonds --------------------------------------------------------------------------
+
+export function playDiamond(me: Seat, session: SessionModel, history: GameHistoryModel): CardModel {
+  const ruk = currentRuk(session);
+  if (!isFollowing(ruk)) {
+    const excluded = suitsPlayedMinNTimes(session).add(CardSuit.diamonds);
+    return biggestCardExcept(me, excluded) ?? playLutoosh(me, GameMode.LUTOOSCH, session, history);
+  }
+  const led = ledSuit(ruk);
+  const winner = ruk.winnerCard()!;
+  const highest = biggestCardWithSuit(me.cards, led);
+  if (highest === null) {
+    return (
+      biggestCardWithSuit(me.cards, CardSuit.diamonds) ??
+      getawayMostDangerousCard(me.cards, history)
+    );
+  }
+  const diamondInRuk = rukHolds(ruk, (card) => card.suit === CardSuit.diamonds);
+  if (
+    !diamondInRuk &&
+    (canNextPlayersPlaySuit(me, winner.suit, ruk, history) ||
+      !canNextPlayersPlaySuit(me, CardSuit.diamonds, ruk, history))
+  ) {
+    // The trick is expected to stay free of diamonds.
+    if (isItRiskyToTakeTheRuk(me, history)) {
+      return playLutoosh(me, GameMode.LUTOOSCH, session, history);
+    }
+    if (suitsPlayedMinNTimes(session).has(led) && recommendedCards(me.cards, history).length < 2) {
+      return playLutoosh(me, GameMode.LUTOOSCH, session, history);
+    }
+    return highest;
+  }
+  const under = biggestCardWithSuit(me.cards, led, winner.value);
+  if (under !== null) return under;
+  if (amITheLastOne(me, ruk, history)) return highest;
+  const lowest = smallestCardWithSuit(me.cards, led)!;
+  return biggestCardIfBetter(me, highest, lowest, GameMode.DIAMONDS, ruk, history);
+}
+
+/** Complex, while following: my highest diamond when I cannot follow suit. */
+export function tryToPlayDiamond(me: Seat, session: SessionModel): CardModel | null {
+  const ruk = currentRuk(session);
+  if (holdsSuit(me, ledSuit(ruk))) return null;
+  return biggestCardWithSuit(me.cards, CardSuit.diamonds);
+}

@@ -1,0 +1,136 @@
+import { UNDEFINED, type CardModel } from '../card_model.ts';
+import { contains3x2and3Cards, contains4x2Cards, GameMode, GameType } from '../constants.ts';
+import { DeckModel } from '../deck_model.ts';
+import { GameHistoryModel } from '../game_history.ts';
+import { PlayerModel } from '../player_model.ts';
+import { RoundModel } from '../round_model.ts';
+import { RukModel } from '../ruk_model.ts';
+import { SessionModel } from '../session_model.ts';
+import { randomElement, randomInt, type RandomSource } from '../../utility/random.ts';
+
+/**
+ * Plays single deals between four choosers without an engine or delays: the harness of
+ * the computer players' property tests and benchmarks.
+ */
+
+/** Picks the card a seat plays; null passes (only meaningful under the Zarn contract). */
+export type CardChooser = (
+  player: PlayerModel,
+  session: SessionModel,
+  history: GameHistoryModel,
+) => CardModel | null;
+
+export const computerChooser: CardChooser = (player, session, history) =>
+  player.playBestCard(session, history);
+
+/** A chooser that plays a uniformly random legal card. */
+export function randomLegalChooser(random: RandomSource): CardChooser {
+  return (player, session) => {
+    const legal = player.availableCards(session);
+    return legal.length === 0 ? null : randomElement(random, legal);
+  };
+}
+
+export interface DealOptions {
+  mode: GameMode;
+  /** Shuffles the deck and picks the first leader. */
+  random: RandomSource;
+  /** One chooser per seat. */
+  choosers: readonly CardChooser[];
+  /** Computer seats double what `getSafeCardsForDoubling` offers. */
+  isDoubling?: boolean;
+  /** Called at every turn, before the seat chooses its card. */
+  onTurn?: (player: PlayerModel, session: SessionModel, history: GameHistoryModel) => void;
+}
+
+export interface DealResult {
+  scores: number[];
+  /** Turns taken, passes included. */
+  turns: number;
+}
+
+/** Every contract a deal can be played under. */
+export const ALL_CONTRACTS: readonly GameMode[] = [
+  GameMode.LUTOOSCH,
+  GameMode.DIAMONDS,
+  GameMode.KING,
+  GameMode.QUEENS,
+  GameMode.COMPLEX,
+  GameMode.ZARN,
+];
+
+/** A Zarn contract hand-out stays playable: no hand that would void it. */
+function dealPlayers(mode: GameMode, random: RandomSource): PlayerModel[] {
+  for (;;) {
+    const deck = new DeckModel(random);
+    const players = [0, 1, 2, 3].map((seat) => new PlayerModel(seat, `Seat ${seat}`));
+    for (const player of players) player.addCards(deck.draw());
+    const voids =
+      mode === GameMode.ZARN &&
+      players.some((p) => contains4x2Cards(p.cards) || contains3x2and3Cards(p.cards));
+    if (!voids) return players;
+  }
+}
+
+/** Plays one deal from a fresh shuffle to its end and returns every seat's score. */
+export function playDeal(options: DealOptions): DealResult {
+  const { mode, random, choosers, onTurn } = options;
+  const players = dealPlayers(mode, random);
+  const gameType = mode === GameMode.COMPLEX ? GameType.ComplexSingle : GameType.KingdomSingle;
+  const session = new SessionModel(gameType);
+  session.modes.push(mode);
+  session.isAwaitingMode = false;
+  const history = new GameHistoryModel();
+  let seat = randomInt(random, 4);
+  let turns = 0;
+  const take = (card: CardModel | null): CardModel | null => {
+    const player = players[seat];
+    if (card !== null && !player.cards.some((held) => held.equals(card))) {
+      throw new Error(`seat ${seat} chose ${card.export()}, which it does not hold`);
+    }
+    return card;
+  };
+
+  if (mode === GameMode.ZARN) {
+    const zarn = session.zarnRound;
+    // Four rounds of passes in a row cannot happen while cards remain; the bound only
+    // stops a broken chooser from spinning forever.
+    while (!zarn.isFinished() && turns < 1000) {
+      const player = players[seat];
+      onTurn?.(player, session, history);
+      const card = take(choosers[seat](player, session, history));
+      zarn.addCard(seat, card ?? UNDEFINED);
+      if (card !== null) player.removeCard(card);
+      seat = (seat + 1) % 4;
+      turns++;
+    }
+    return { scores: [...zarn.scores], turns };
+  }
+
+  const round = new RoundModel(mode);
+  session.rounds.push(round);
+  if (options.isDoubling) {
+    for (const player of players) {
+      round.doublingCards.set(player.id, player.getSafeCardsForDoubling(mode));
+    }
+  }
+  round.ruks.push(new RukModel(mode));
+  while (!round.isFinished()) {
+    const player = players[seat];
+    onTurn?.(player, session, history);
+    const card = take(choosers[seat](player, session, history));
+    if (card === null) throw new Error(`seat ${seat} passed under contract ${mode}`);
+    round.addCard(seat, card);
+    history.add(seat, card, mode);
+    player.removeCard(card);
+    turns++;
+    const ruk = round.lastRuk()!;
+    if (ruk.isComplete()) {
+      seat = ruk.winnerPlayerId();
+      if (!round.isFinished()) round.ruks.push(new RukModel(mode));
+    } else {
+      seat = (seat + 1) % 4;
+    }
+  }
+  return { scores: [...round.scores], turns };
+}

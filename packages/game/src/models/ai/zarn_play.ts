@@ -1,0 +1,161 @@
+import { SUITS_LIST, type CardModel, type CardSuit } from '../card_model.ts';
+import type { SessionModel } from '../session_model.ts';
+import type { ZarnRoundModel } from '../zarn_round_model.ts';
+import {
+  bitCount,
+  cardOf,
+  containsEqualCard,
+  suitMask,
+  VALUE_ACE,
+  VALUE_JACK,
+  VALUE_QUEEN,
+  VALUE_TWO,
+  type Seat,
+} from './hand_analysis.ts';
+
+/** The weight of a side that must be played on first. */
+export const MOST_URGENT_WEIGHT = 13;
+
+/** Low-side and high-side weight of one suit. */
+export type SideWeights = readonly [low: number, high: number];
+
+function isLowSide(card: CardModel): boolean {
+  return card.cardValue() <= VALUE_JACK;
+}
+
+/** Values from `from` to `to`, both included. */
+function rangeMask(from: number, to: number): number {
+  return ((1 << (to + 1)) - 1) & ~((1 << from) - 1);
+}
+
+function lowestValue(mask: number): number {
+  return 31 - Math.clz32(mask & -mask);
+}
+
+function highestValue(mask: number): number {
+  return 31 - Math.clz32(mask);
+}
+
+function laidMask(layout: ZarnRoundModel, suit: CardSuit): number {
+  let mask = 0;
+  for (const card of layout.currentCards.get(suit) ?? []) mask |= 1 << card.cardValue();
+  return mask;
+}
+
+function lowSideWeight(me: Seat, layout: ZarnRoundModel, suit: CardSuit, mine: number): number {
+  if ((mine & rangeMask(VALUE_TWO, VALUE_JACK)) === 0) return 0;
+  const notLaid = rangeMask(VALUE_TWO, VALUE_JACK) & ~laidMask(layout, suit);
+  if (notLaid === 0) return 0;
+  const nextLow = highestValue(notLaid);
+  const lowest = lowestValue(mine);
+  // The cards other players must lay before my lowest card of the suit can be laid.
+  const gaps = bitCount(rangeMask(lowest, nextLow) & ~mine);
+  const canLay = me.cards.some(
+    (card) => card.suit === suit && layout.isPossibleToPlayZarnFromLowSide(card),
+  );
+  if (lowest === VALUE_TWO && gaps === 1 && canLay) return MOST_URGENT_WEIGHT;
+  if (!canLay) return 0;
+  return gaps;
+}
+
+/**
+ * The high side mirrors the low side: the weight counts the cards other players must
+ * lay between the card I can lay now and my highest card of the suit, and it is most
+ * urgent when my highest card is the ace with a single such card left, since laying now
+ * lets the suit be run out to my ace. A row not yet opened weighs 0 here: its only
+ * layable card is the jack, which belongs to the low side. With these rules a high
+ * weight above 0 means that I hold a card above the layable one, which makes that card
+ * a preferred card, so the side that carries the largest weight always has a candidate
+ * on that side and the choice of cards is never empty.
+ */
+function highSideWeight(layout: ZarnRoundModel, suit: CardSuit, mine: number): number {
+  if ((mine & rangeMask(VALUE_QUEEN, VALUE_ACE)) === 0) return 0;
+  const row = layout.currentCards.get(suit);
+  if (row === undefined || row.length === 0) return 0;
+  const nextHigh = row[0].cardValue() + 1;
+  if (nextHigh > VALUE_ACE || (mine & (1 << nextHigh)) === 0) return 0;
+  const highest = highestValue(mine);
+  const gaps = bitCount(rangeMask(nextHigh, highest) & ~mine);
+  if (highest === VALUE_ACE && gaps === 1) return MOST_URGENT_WEIGHT;
+  return gaps;
+}
+
+/** For every suit, the weights of its low side and high side; larger means play it first. */
+export function weightForEachSuit(me: Seat, layout: ZarnRoundModel): Map<CardSuit, SideWeights> {
+  const weights = new Map<CardSuit, SideWeights>();
+  for (const suit of SUITS_LIST) {
+    const mine = suitMask(me.cards, suit);
+    if (mine === 0) {
+      weights.set(suit, [0, 0]);
+      continue;
+    }
+    weights.set(suit, [lowSideWeight(me, layout, suit, mine), highSideWeight(layout, suit, mine)]);
+  }
+  return weights;
+}
+
+/** The next card in the card's direction: one higher from the queen up, else one lower. */
+export function nextPossibleCard(card: CardModel): CardModel | null {
+  const value = card.cardValue();
+  if (!isLowSide(card)) return value === VALUE_ACE ? null : cardOf(card.suit, value + 1);
+  return value === VALUE_TWO ? null : cardOf(card.suit, value - 1);
+}
+
+/** How far my farthest card of the suit, in the card's direction, lies from the row's end. */
+function reach(me: Seat, card: CardModel): number {
+  const mine = suitMask(me.cards, card.suit);
+  if (!isLowSide(card)) return VALUE_ACE - highestValue(mine);
+  return lowestValue(mine) - VALUE_TWO;
+}
+
+/** Whether b should replace a as the card to lay: b reaches nearer to its row's end. */
+export function isBigger(me: Seat, a: CardModel, b: CardModel): boolean {
+  const reachA = reach(me, a);
+  const reachB = reach(me, b);
+  if (reachA < reachB) return false;
+  if (reachB < reachA) return true;
+  const next = nextPossibleCard(a);
+  return next !== null && containsEqualCard(me.cards, next);
+}
+
+/** The cards of the heaviest sides, from which `playZarn` picks its card. */
+export function zarnChosenCards(me: Seat, session: SessionModel): CardModel[] {
+  const layout = session.zarnRound;
+  const available = me.cards.filter((card) => layout.isPossibleToPlay(card));
+  const preferred = available.filter((card) => {
+    const mine = suitMask(me.cards, card.suit);
+    const value = card.cardValue();
+    return isLowSide(card) ? (mine & ((1 << value) - 1)) !== 0 : mine >>> (value + 1) !== 0;
+  });
+  const candidates = preferred.length > 0 ? preferred : available;
+  const weights = weightForEachSuit(me, layout);
+  let m = -1;
+  for (const card of candidates) {
+    const [low, high] = weights.get(card.suit)!;
+    m = Math.max(m, low, high);
+  }
+  const chosen: CardModel[] = [];
+  for (const suit of SUITS_LIST) {
+    const [low, high] = weights.get(suit)!;
+    if (low !== m && high !== m) continue;
+    for (const card of candidates) {
+      if (card.suit !== suit) continue;
+      if (isLowSide(card) ? low === m : high === m) chosen.push(card);
+    }
+  }
+  return chosen;
+}
+
+/** The card to lay under the Zarn contract, or null to pass. */
+export function playZarn(me: Seat, session: SessionModel): CardModel | null {
+  const layout = session.zarnRound;
+  const available = me.cards.filter((card) => layout.isPossibleToPlay(card));
+  if (available.length === 0) return null;
+  if (available.length === 1) return available[0];
+  const chosen = zarnChosenCards(me, session);
+  // Never empty by the weight rules; the first candidate keeps the seat playing regardless.
+  if (chosen.length === 0) return available[0];
+  let best = chosen[0];
+  for (let i = 1; i < chosen.length; i++) if (isBigger(me, best, chosen[i])) best = chosen[i];
+  return best;
+}
