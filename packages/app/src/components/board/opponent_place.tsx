@@ -1,0 +1,168 @@
+import type { CardModel, PlayerModel } from '@zarn/game';
+import { containsCard } from '@zarn/game';
+import { CardFan } from './card_fan.tsx';
+import {
+  PLACE_BOX_HEIGHT,
+  SIDE_PLACE_WIDTH,
+  SMALL_CARD_HEIGHT,
+  SMALL_CARD_WIDTH,
+  TOP_PLACE_WIDTH,
+} from './board_metrics.ts';
+
+export interface OpponentPlaceProps {
+  place: 2 | 3 | 4;
+  player: PlayerModel;
+  doubled: readonly CardModel[];
+  name: string;
+  score: string;
+  faceUp: boolean;
+  debugCardWidth: number;
+  debugCardHeight: number;
+}
+
+const AVATAR_RADIUS = 30;
+const INFO_TOP = 20;
+
+function InfoBlock({ player, name, score }: { player: PlayerModel; name: string; score: string }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top: INFO_TOP,
+        insetInline: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        style={{
+          width: AVATAR_RADIUS * 2,
+          height: AVATAR_RADIUS * 2,
+          borderRadius: '50%',
+          background: '#9e9e9e',
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {player.photoURL !== '' ? (
+          <img
+            src={player.photoURL}
+            alt=""
+            width={AVATAR_RADIUS * 2}
+            height={AVATAR_RADIUS * 2}
+            style={{ objectFit: 'cover' }}
+          />
+        ) : (
+          <svg viewBox="0 0 24 24" width={36} height={36} aria-hidden="true">
+            <circle cx={12} cy={8} r={4.5} fill="#fff" />
+            <path d="M3 21c0-5 4-8 9-8s9 3 9 8z" fill="#fff" />
+          </svg>
+        )}
+      </div>
+      <div
+        data-testid="player-name"
+        style={{
+          color: 'white',
+          fontSize: 13,
+          maxWidth: SIDE_PLACE_WIDTH,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          maskImage: 'linear-gradient(to right, black 80%, transparent)',
+          marginTop: 2,
+        }}
+      >
+        {name}
+      </div>
+      <div
+        data-testid="player-score"
+        style={{
+          color: 'white',
+          fontSize: 12,
+          background: '#2e7d32',
+          borderRadius: 6,
+          paddingInline: 6,
+          whiteSpace: 'pre',
+        }}
+      >
+        {score}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Places 2, 3 and 4: the cards the seat doubled, its hand (face down, or face
+ * up in debug mode) and its avatar, name and score.
+ */
+export function OpponentPlace(props: OpponentPlaceProps) {
+  const { player, place } = props;
+  const stillDoubled = props.doubled.filter((card) => containsCard(player.cards, card));
+  const boxWidth = SIDE_PLACE_WIDTH;
+  const handHeight = props.faceUp ? props.debugCardHeight : SMALL_CARD_HEIGHT;
+  const handWidth = props.faceUp ? props.debugCardWidth : SMALL_CARD_WIDTH;
+  const doubledFan =
+    stillDoubled.length > 0 ? (
+      <CardFan
+        cards={stillDoubled}
+        cardWidth={SMALL_CARD_WIDTH}
+        cardHeight={SMALL_CARD_HEIGHT}
+        maxWidth={boxWidth}
+        faceUp
+      />
+    ) : place === 3 ? null : (
+      <div style={{ height: SMALL_CARD_HEIGHT }} />
+    );
+  const box = (
+    <div
+      style={{
+        position: 'relative',
+        width: boxWidth,
+        height: PLACE_BOX_HEIGHT,
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      {player.cards.length > 0 ? (
+        <CardFan
+          testId={`hand-${place}`}
+          cards={player.cards}
+          cardWidth={handWidth}
+          cardHeight={handHeight}
+          maxWidth={props.faceUp ? boxWidth * 1.5 : boxWidth}
+          faceUp={props.faceUp}
+        />
+      ) : (
+        <div style={{ height: SMALL_CARD_HEIGHT }} />
+      )}
+      <InfoBlock player={player} name={props.name} score={props.score} />
+    </div>
+  );
+  if (place === 3) {
+    return (
+      <div
+        data-testid="place-3"
+        data-seat={player.id}
+        style={{ position: 'relative', width: TOP_PLACE_WIDTH, marginInline: 'auto' }}
+      >
+        <div style={{ display: 'flex', justifyContent: 'center' }}>{box}</div>
+        {doubledFan && (
+          <div style={{ position: 'absolute', top: 0, insetInlineStart: 160 }}>{doubledFan}</div>
+        )}
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid={`place-${place}`}
+      data-seat={player.id}
+      style={{ width: SIDE_PLACE_WIDTH, flexShrink: 0 }}
+    >
+      {doubledFan}
+      {box}
+    </div>
+  );
+}

@@ -1,0 +1,368 @@
+import {
+  GameEvent,
+  GameMode,
+  type CardModel,
+  type GameType,
+  type PlayerModel,
+  type SessionModel,
+} from '@zarn/game';
+import { GameEngine, type GameEngineOptions } from '@zarn/game/models/game/game_engine';
+import { LocalGameEngine } from '@zarn/game/models/game/local_game_engine';
+import { noRecords, type GameRecords } from '@zarn/game/models/game/records';
+import { signedOutAccount, type UserAccount } from '@zarn/game/models/game/account';
+import { realScheduler, type Scheduler } from '@zarn/game/models/game/scheduler';
+import { ChangeNotifier } from '../utility/change_notifier.ts';
+
+/** A coin bonus announced at the table; every bonus is a new object, even for the same amount. */
+export class BonusCoin {
+  constructor(readonly amount: number) {
+    Object.freeze(this);
+  }
+}
+
+/** Length of the celebration burst over the game screen. */
+export const CELEBRATION_MS = 500;
+
+/** Starts the celebration burst; the game screen listens and draws it. */
+export class CelebrationController extends ChangeNotifier {
+  /** Grows by one with every burst, so each play is a new burst. */
+  bursts = 0;
+
+  play(): void {
+    this.bursts++;
+    this.notifyListeners();
+  }
+}
+
+/** The coins an event at the table is worth, for a game played at `stake`. */
+export function bonusAmount(event: GameEvent, stake: number): number {
+  const part = (divisor: number) => Math.max(1, Math.trunc(stake / divisor));
+  switch (event as number) {
+    case 0:
+      return 100;
+    case 1:
+      return part(100);
+    case 2:
+      return part(10);
+    case 3:
+      return part(100);
+    default:
+      return part(2);
+  }
+}
+
+/** First word of a trimmed name. */
+export function firstName(name: string): string {
+  return name.trim().split(' ')[0];
+}
+
+/** What the table needs of an engine driven by the game server, besides the common engine. */
+export interface OnlineTableEngine extends GameEngine {
+  /** The game's id on the server. */
+  readonly gameId?: bigint;
+  initListeners(): void;
+  joinToGame(gameId: bigint, betCount: number): void | Promise<void>;
+  /** Sends a message to the game server when connected; silently skipped otherwise. */
+  sendToServer(event: string, payload?: unknown, withAck?: boolean): void;
+  sendDoublingResponseToServer(cards: CardModel[]): void;
+}
+
+export type EngineFactory<E extends GameEngine> = (
+  onUpdate: () => void,
+  onEvent: (event: GameEvent) => void,
+  options: GameEngineOptions,
+) => E;
+
+export interface ZarnGameProviderOptions {
+  /** The outside world handed to every engine: scheduler, randomness, records, account... */
+  engineOptions?: () => GameEngineOptions;
+  createLocalEngine?: EngineFactory<GameEngine>;
+  /** Builds the engine of an online game; without one, online games cannot be made. */
+  createOnlineEngine?: EngineFactory<OnlineTableEngine>;
+}
+
+/**
+ * The one object through which the screens of a game talk to its engine: it owns the
+ * engine of the current game, forwards the human's decisions, gives read access with
+ * safe defaults when there is no game, and turns engine events into a celebration and
+ * a coin bonus.
+ */
+export class ZarnGameProvider extends ChangeNotifier {
+  gameEngine: GameEngine | undefined = undefined;
+  debugMode = false;
+  enableHints = false;
+  readonly celebrationController = new CelebrationController();
+  bonusCoin: BonusCoin | undefined = undefined;
+
+  private readonly engineOptions: () => GameEngineOptions;
+  private readonly createLocalEngine: EngineFactory<GameEngine>;
+  private readonly createOnlineEngine: EngineFactory<OnlineTableEngine> | undefined;
+  private currentOptions: GameEngineOptions | undefined;
+  private redrawPending = false;
+
+  constructor(options: ZarnGameProviderOptions = {}) {
+    super();
+    this.engineOptions = options.engineOptions ?? (() => ({}));
+    this.createLocalEngine =
+      options.createLocalEngine ?? ((u, e, o) => new LocalGameEngine(u, e, o));
+    this.createOnlineEngine = options.createOnlineEngine;
+  }
+
+  private get records(): GameRecords {
+    return this.currentOptions?.records ?? noRecords;
+  }
+
+  private get account(): UserAccount {
+    return this.currentOptions?.account ?? signedOutAccount;
+  }
+
+  /** True while the current engine plays against the game server. */
+  get isOnline(): boolean {
+    const engine = this.gameEngine;
+    return (
+      engine !== undefined && !(engine instanceof LocalGameEngine) && 'initListeners' in engine
+    );
+  }
+
+  private online(): OnlineTableEngine | undefined {
+    return this.isOnline ? (this.gameEngine as OnlineTableEngine) : undefined;
+  }
+
+  // ---------------------------------------------------------------- game creation
+
+  async newGame(
+    players: PlayerModel[],
+    gameType: GameType,
+    debugMode: boolean,
+    hints: boolean,
+    online: boolean,
+    doubling: boolean,
+    stake: number,
+  ): Promise<void> {
+    this.bonusCoin = undefined;
+    const options = this.engineOptions();
+    const scheduler: Scheduler = options.scheduler ?? realScheduler;
+    // Redraws of an offline game are deferred by one turn of the event loop, so that
+    // a chain of engine steps redraws once.
+    const onUpdate = () => {
+      if (this.redrawPending) return;
+      this.redrawPending = true;
+      scheduler.setTimer(0, () => {
+        this.redrawPending = false;
+        this.notifyListeners();
+      });
+    };
+    const onEvent = (event: GameEvent) => this.onEvent(event);
+    let engine: GameEngine;
+    if (online && this.createOnlineEngine !== undefined) {
+      engine = this.createOnlineEngine(onUpdate, onEvent, options);
+    } else {
+      engine = this.createLocalEngine(onUpdate, onEvent, options);
+    }
+    this.currentOptions = options;
+    this.gameEngine = engine;
+    this.initListeners();
+    engine.newGame(players, gameType, doubling, debugMode, hints, stake);
+  }
+
+  async joinToGame(gameId: bigint, stake: number): Promise<void> {
+    if (this.createOnlineEngine === undefined) return;
+    this.bonusCoin = undefined;
+    const options = this.engineOptions();
+    const engine = this.createOnlineEngine(
+      () => this.notifyListeners(),
+      (event) => this.onEvent(event),
+      options,
+    );
+    this.currentOptions = options;
+    this.gameEngine = engine;
+    this.initListeners();
+    await engine.joinToGame(gameId, stake);
+  }
+
+  initListeners(): void {
+    this.online()?.initListeners();
+  }
+
+  startGame(): void {
+    const engine = this.online();
+    if (engine === undefined) return;
+    engine.isWaitingForStart = false;
+    engine.sendToServer('StartGameRequest');
+    engine.sendToServer('AvailablePlayersRequest');
+  }
+
+  onDispose(): void {
+    this.online()?.sendToServer('CloseGameRequest');
+  }
+
+  // ---------------------------------------------------------------- the human's decisions
+
+  continueGameAfterModeSelection(mode: GameMode): void {
+    const engine = this.gameEngine;
+    if (engine === undefined) return;
+    const online = this.online();
+    if (online !== undefined) {
+      online.continueGameAfterModeSelection(mode);
+      online.sendToServer('GenerateNextModeResponse', mode, true);
+      return;
+    }
+    // The offline engine tests the deal and goes on to doubling (or voids the deal)
+    // as part of taking the contract.
+    engine.continueGameAfterModeSelection(mode);
+  }
+
+  continueGameAfterDoubling(): void {
+    const engine = this.gameEngine;
+    if (engine === undefined) return;
+    const online = this.online();
+    engine.continueGameAfterDoubling();
+    if (online !== undefined) {
+      const selection = engine.currentSession()?.selectedDoublingCards.toList() ?? [];
+      online.sendDoublingResponseToServer([...selection]);
+    } else {
+      engine.startNewRound(engine.selectedMode);
+    }
+  }
+
+  continueGameAfterShowingResults(): Promise<void> | undefined {
+    return this.gameEngine?.continueGameAfterShowingResults();
+  }
+
+  showResults(): void {
+    this.gameEngine?.showResults();
+  }
+
+  selectCardForDoubling(card: CardModel): void {
+    this.gameEngine?.selectCardForDoubling(card);
+  }
+
+  playOwnerCard(card: CardModel): void {
+    const engine = this.gameEngine;
+    if (engine === undefined) return;
+    engine.enableMyTurn(false);
+    const player = engine.players[engine.playerId];
+    if (player !== undefined) void engine.playOwnerCard(player, card);
+  }
+
+  playRandomCard(seat: number): void {
+    const engine = this.gameEngine;
+    if (engine === undefined) return;
+    if (engine.isMyTurn) this.playRandomOwnerCard();
+    else void engine.playRandomCard(seat);
+  }
+
+  playRandomOwnerCard(): void {
+    const engine = this.gameEngine;
+    if (engine === undefined) return;
+    engine.enableMyTurn(false);
+    if (this.isOnline) void engine.playRandomOwnerCard();
+    else void engine.playRandomCard(engine.playerId);
+  }
+
+  setDebugMode(value: boolean): void {
+    this.debugMode = value;
+    this.gameEngine?.setDebugMode(value);
+    this.notifyListeners();
+  }
+
+  setEnableHints(value: boolean): void {
+    this.enableHints = value;
+    this.gameEngine?.setEnableHInts(value);
+    this.notifyListeners();
+  }
+
+  submitBugReport(): void {
+    this.gameEngine?.submitBugReport();
+  }
+
+  // ---------------------------------------------------------------- read access
+
+  get players(): PlayerModel[] {
+    return this.gameEngine?.players ?? [];
+  }
+
+  get scores(): number[] {
+    return this.gameEngine?.totalScores ?? [0, 0, 0, 0];
+  }
+
+  get sessions(): SessionModel[] {
+    return this.gameEngine?.sessions ?? [];
+  }
+
+  get isMyTurn(): boolean {
+    return this.gameEngine?.isMyTurn ?? false;
+  }
+
+  isPlayerTurn(seat: number): boolean {
+    return this.gameEngine?.isPlayerTurn(seat) ?? false;
+  }
+
+  timeoutSpeed(): number {
+    return this.gameEngine?.timeoutSpeed() ?? 20;
+  }
+
+  generateAvailableModes(): GameMode[] {
+    return this.gameEngine?.generateAvailableModes() ?? [];
+  }
+
+  isCardSelectedForDoubling(card: CardModel): boolean {
+    return this.gameEngine?.isCardSelectedForDoubling(card) ?? false;
+  }
+
+  getDoublingCardsForPlayer(seat: number): CardModel[] {
+    return this.gameEngine?.getDoublingCardsForPlayer(seat) ?? [];
+  }
+
+  isGameFinished(): boolean {
+    return this.gameEngine?.isGameFinished() ?? false;
+  }
+
+  isWinnerCurrentUser(): boolean {
+    return this.gameEngine?.isWinnerCurrentUser() ?? false;
+  }
+
+  getWinnerIndexes(): number[] {
+    return this.gameEngine?.getWinnerIndexes() ?? [];
+  }
+
+  getWinnerUid(seat: number): string {
+    return this.gameEngine?.getWinnerUid(seat) ?? '';
+  }
+
+  gameWinnerScore(): number {
+    return this.gameEngine?.gameWinnerScore() ?? 0;
+  }
+
+  /** The info line; `modeName` gives a contract's display name in the language in force. */
+  currentRoundInfo(modeName: (mode: GameMode) => string): string {
+    return this.gameEngine?.currentRoundInfo(modeName) ?? '';
+  }
+
+  getPlayerNameByIndex(seat: number): string {
+    const player = this.players[seat];
+    return player === undefined ? '' : firstName(player.name);
+  }
+
+  /** The seat's game total, then its score in the deal being played, in parentheses. */
+  getPlayerScore(seat: number): string {
+    const total = this.scores[seat] ?? 0;
+    const sessions = this.sessions;
+    const deal = sessions[sessions.length - 1]?.getCurrentRoundScores(seat) ?? null;
+    return deal === null ? `${total} ` : `${total}  (${deal})`;
+  }
+
+  getPlayerInfo(seat: number): string {
+    return `${this.getPlayerScore(seat)} ${this.getPlayerNameByIndex(seat)}`;
+  }
+
+  // ---------------------------------------------------------------- events
+
+  onEvent(event: GameEvent): void {
+    this.celebrationController.play();
+    const amount = bonusAmount(event, this.gameEngine?.betCount ?? 0);
+    if (this.account.currentUser() === null) return;
+    this.bonusCoin = new BonusCoin(amount);
+    if (event !== GameEvent.winner) this.records.addCoins(amount);
+  }
+}
