@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import type { CardModel } from '../card_model.ts';
+import { GameMode, GameType, generateAvailableDoublingCards } from '../constants.ts';
+import { DeckModel } from '../deck_model.ts';
+import { GameHistoryModel } from '../game_history.ts';
+import { PlayerModel } from '../player_model.ts';
+import { SessionModel } from '../session_model.ts';
+import { cs } from '../test_cards.ts';
+import { randomElement, seededRandom } from '../../utility/random.ts';
+import { containsEqualCard } from './hand_analysis.ts';
+import { ALL_CONTRACTS, playDeal, type CardChooser } from './self_play.ts';
+import { zarnChosenCards } from './zarn_play.ts';
+
+describe('playBestCard outside the trick contracts', () => {
+  it('passes under the Zarn contract when nothing can be laid', () => {
+    const session = new SessionModel(GameType.KingdomSingle);
+    session.modes.push(GameMode.ZARN);
+    const player = new PlayerModel(2, 'Computer');
+    player.addCards(cs('s_2 h_5 d_ace'));
+    expect(player.playBestCard(session, new GameHistoryModel())).toBeNull();
+  });
+
+  it('plays the first card of the hand before a contract is chosen', () => {
+    const session = new SessionModel(GameType.KingdomSingle);
+    const player = new PlayerModel(2, 'Computer');
+    player.addCards(cs('d_ace h_5 s_9'));
+    expect(player.playBestCard(session, new GameHistoryModel())?.export()).toBe('s_9');
+  });
+});
+
+const DEALS_PER_CONTRACT = 120;
+/** Share of turns on which a random legal card is played instead, to reach odder positions. */
+const RANDOM_TURNS = 0.25;
+
+describe('computer players over seeded random deals', () => {
+  it('always choose a legal card of their own hand, and pass only when nothing can be laid', () => {
+    const failures: string[] = [];
+    const positions = new Map<GameMode, number>();
+    const fail = (text: string) => {
+      if (failures.length < 10) failures.push(text);
+    };
+
+    for (const mode of ALL_CONTRACTS) {
+      const random = seededRandom(1000 + mode);
+      const chooser: CardChooser = (player, session, history) => {
+        positions.set(mode, (positions.get(mode) ?? 0) + 1);
+        const legal = player.availableCards(session);
+        const where = `contract ${mode}, seat ${player.id}, hand ${player.cards.join(' ')}`;
+        let card: CardModel | null = null;
+        try {
+          card = player.playBestCard(session, history);
+        } catch (error) {
+          fail(`${where}: threw ${String(error)}`);
+        }
+        if (card === null) {
+          if (mode !== GameMode.ZARN || legal.length > 0) fail(`${where}: no card`);
+        } else if (!containsEqualCard(legal, card)) {
+          fail(`${where}: ${card.export()} is not one of ${legal.join(' ')}`);
+        }
+        if (mode === GameMode.ZARN && legal.length > 1) {
+          if (zarnChosenCards(player, session).length === 0) fail(`${where}: nothing chosen`);
+        }
+        const play = random() < RANDOM_TURNS || card === null ? null : card;
+        return play ?? (legal.length === 0 ? null : randomElement(random, legal));
+      };
+
+      for (let deal = 0; deal < DEALS_PER_CONTRACT; deal++) {
+        playDeal({ mode, random, choosers: [chooser, chooser, chooser, chooser] });
+      }
+    }
+
+    expect(failures).toEqual([]);
+    const total = [...positions.values()].reduce((a, b) => a + b, 0);
+    expect(total).toBeGreaterThanOrEqual(20_000);
+    for (const mode of ALL_CONTRACTS) expect(positions.get(mode)).toBeGreaterThan(2_000);
+  });
+
+  it('double only cards the contract lets them double', () => {
+    const random = seededRandom(77);
+    const wrong: string[] = [];
+    for (let deal = 0; deal < 2_000; deal++) {
+      const deck = new DeckModel(random);
+      for (let seat = 0; seat < 4; seat++) {
+        const player = new PlayerModel(seat, 'Computer');
+        player.addCards(deck.draw());
+        for (const mode of ALL_CONTRACTS) {
+          const allowed = generateAvailableDoublingCards(player.cards, mode);
+          for (const card of player.getSafeCardsForDoubling(mode)) {
+            if (!containsEqualCard(allowed, card)) wrong.push(`${card.export()} under ${mode}`);
+          }
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
