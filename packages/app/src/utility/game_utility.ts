@@ -1,0 +1,264 @@
+// The player's records: every update of the records tree the app makes, and the names
+// written beside them.
+import { GameMode } from '@zarn/game';
+import type { GameRecords } from '@zarn/game/models/game/records';
+import { isTimeInFuture, monthKey, weekKey, yearKey } from './text_utility.ts';
+
+/** The signed-in user as the accounts service gives it. */
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+/** Who is signed in right now. */
+export interface CurrentUserSource {
+  readonly currentUser: AuthUser | null;
+}
+
+/** The part of the records tree client these operations use. */
+export interface RecordsDatabase {
+  /** One read of the node at `path`; null when absent. */
+  get(path: string): Promise<unknown>;
+  /** Replaces the node at `path`. */
+  set(path: string, value: unknown): Promise<void>;
+  /** Merges `values` into the node at `path`; a null value removes its key. */
+  update(path: string, values: Record<string, unknown>): Promise<void>;
+  /** Keeps `path` copied on the device so it reads without a connection. */
+  keepSynced(path: string): void;
+}
+
+/** The device's push-messaging token, or null when there is none. */
+export type PushTokenSource = () => Promise<string | null>;
+
+export const MS_PER_DAY = 86_400_000;
+
+/** Score achievements: the period, the total that earns it and its number. */
+export const SCORE_ACHIEVEMENTS: readonly {
+  period: 'year' | 'month';
+  total: number;
+  achievement: number;
+}[] = [
+  { period: 'year', total: 10_000, achievement: 32 },
+  { period: 'year', total: 100_000, achievement: 33 },
+  { period: 'year', total: 1_000_000, achievement: 34 },
+  { period: 'month', total: 1_000, achievement: 14 },
+  { period: 'month', total: 10_000, achievement: 15 },
+  { period: 'month', total: 50_000, achievement: 16 },
+];
+
+export type ScorePeriod = 'year' | 'month' | 'week';
+
+/** Reads a stored counter: absent is 0; anything but a whole number is refused. */
+export function readInt(value: unknown, what = 'value'): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new TypeError(`Stored ${what} is not a whole number: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/** The part of the user's e-mail address before the first at sign, or null. */
+export function emailPrefixOf(user: AuthUser | null): string | null {
+  if (!user || !user.email) return null;
+  return user.email.split('@')[0];
+}
+
+/** The name written beside records: display name, e-mail prefix, uid or the empty string. */
+export function displayNameOf(user: AuthUser | null): string {
+  if (!user) return '';
+  if (user.displayName) return user.displayName;
+  const prefix = emailPrefixOf(user);
+  if (prefix) return prefix;
+  return user.uid ?? '';
+}
+
+/** The first word of the display name; `fallback` when there is no name at all. */
+export function firstNameOf(user: AuthUser | null, fallback: string): string {
+  const name = displayNameOf(user).trim();
+  if (name === '') return fallback;
+  return name.split(/\s+/)[0];
+}
+
+/**
+ * Every records operation of the app. Each is a read followed by a write, with no
+ * transaction; each does nothing when nobody is signed in unless it says otherwise.
+ * Callers do not wait; the promises are there for tests and for error reporting.
+ */
+export class PlayerRecords implements GameRecords {
+  /** Which form of game-server user name the account uses (1: prefixed). */
+  currentUserVersion = 0;
+
+  constructor(
+    private readonly auth: CurrentUserSource,
+    private readonly database: RecordsDatabase,
+    private readonly pushToken: PushTokenSource = async () => null,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  get currentUser(): AuthUser | null {
+    return this.auth.currentUser;
+  }
+
+  getDisplayName(): string {
+    return displayNameOf(this.currentUser);
+  }
+
+  getEmail(): string | null {
+    return emailPrefixOf(this.currentUser);
+  }
+
+  // ------------------------------------------------------------- balances
+
+  async addCoins(delta: number): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    const path = `UserCoins/${user.uid}`;
+    const coins = readInt(await this.database.get(`${path}/coins`), 'coins');
+    await this.database.set(path, { name: this.getDisplayName(), coins: coins + delta });
+  }
+
+  async addDiamonds(delta: number): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    const path = `UserDiamonds/${user.uid}`;
+    const diamonds = readInt(await this.database.get(`${path}/diamonds`), 'diamonds');
+    await this.database.set(path, { name: this.getDisplayName(), diamonds: diamonds + delta });
+  }
+
+  /** Moves a stored end time `days` whole days past the later of it and now. */
+  private async extendTime(node: string, key: string, days: number): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    const path = `${node}/${user.uid}`;
+    const stored = readInt(await this.database.get(`${path}/${key}`), key);
+    const now = this.now().getTime();
+    const base = isTimeInFuture(stored, now) ? stored : now;
+    await this.database.set(path, { name: this.getDisplayName(), [key]: base + days * MS_PER_DAY });
+  }
+
+  addPremium(days: number): Promise<void> {
+    return this.extendTime('UserPremium', 'premium', days);
+  }
+
+  applyBonusAvailabilityTime(): Promise<void> {
+    return this.extendTime('LastBonus', 'time', 1);
+  }
+
+  async addCoinsWithBonusIfNeeded(coins: number): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    const premium = await this.database.get(`UserPremium/${user.uid}/premium`);
+    const running =
+      premium !== null && isTimeInFuture(readInt(premium, 'premium'), this.now().getTime());
+    await this.addCoins(running ? coins * 2 : coins);
+  }
+
+  // ------------------------------------------------------------- statistics
+
+  async addGameResultsStatistics(isWinner: boolean): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    const path = `UserStatistics/${user.uid}`;
+    const games = readInt(await this.database.get(`${path}/games`), 'games');
+    const wins = readInt(await this.database.get(`${path}/wins`), 'wins');
+    const losses = readInt(await this.database.get(`${path}/losses`), 'losses');
+    await this.database.update(path, {
+      name: this.getDisplayName(),
+      games: games + 1,
+      wins: isWinner ? wins + 1 : wins,
+      losses: isWinner ? losses : losses + 1,
+    });
+  }
+
+  async addRoundResultsStatistics(score: number, mode: GameMode): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    const key = GameMode[mode];
+    if (key === undefined) throw new RangeError(`Not a contract: ${mode}`);
+    const countKey = `${key}_COUNT`;
+    const path = `UserStatistics/${user.uid}`;
+    const sum = readInt(await this.database.get(`${path}/${key}`), key);
+    const count = readInt(await this.database.get(`${path}/${countKey}`), countKey);
+    await this.database.update(path, { [key]: sum + score, [countKey]: count + 1 });
+  }
+
+  // ------------------------------------------------------------- achievements
+
+  /** Marks achievement `achievement` as won by `uid`, whoever is signed in. */
+  async setAchieved(achievement: number, uid: string): Promise<void> {
+    if (uid === '') return;
+    await this.database.update(`achievements/${uid}/achievements`, {
+      [String(achievement)]: true,
+    });
+  }
+
+  async setAchievedForCurrentUser(achievement: number): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    await this.setAchieved(achievement, user.uid);
+  }
+
+  // ------------------------------------------------------------- scores
+
+  /** Adds a deal's score to the year, month and week leaderboards of `uid`. */
+  storeUserScore(uid: string, name: string, score: number): Promise<void> {
+    const now = this.now();
+    // The three periods run side by side, as separate read-then-write updates.
+    return Promise.all([
+      this.storeUserScoreWithPath(name, score, `leaderboard/${yearKey(now)}/${uid}`, 'year'),
+      this.storeUserScoreWithPath(name, score, `leaderboard/${monthKey(now)}/${uid}`, 'month'),
+      this.storeUserScoreWithPath(name, score, `leaderboard/${weekKey(now)}/${uid}`, 'week'),
+    ]).then(() => undefined);
+  }
+
+  async storeUserScoreWithPath(
+    name: string,
+    score: number,
+    path: string,
+    period: ScorePeriod,
+  ): Promise<void> {
+    this.database.keepSynced(path);
+    const old = readInt(await this.database.get(`${path}/score`), 'score');
+    const total = old + score;
+    await this.database.set(path, { name, score: total });
+    const granted = SCORE_ACHIEVEMENTS.filter((a) => a.period === period && total >= a.total);
+    await Promise.all(granted.map((a) => this.setAchievedForCurrentUser(a.achievement)));
+  }
+
+  // ------------------------------------------------------------- profile
+
+  storeUserInfo(user: AuthUser | null): Promise<void> {
+    if (!user) return Promise.resolve();
+    return this.storeUserInfoDetails(user.uid, user.email, user.displayName, user.photoURL);
+  }
+
+  /** Writes the public profile of `uid`; the node's token and version stay. */
+  async storeUserInfoDetails(
+    uid: string,
+    email: string | null,
+    name: string | null,
+    photoURL: string | null,
+  ): Promise<void> {
+    await this.database.update(`Users/${uid}`, { name, email, photoURL });
+  }
+
+  async storeUserToken(): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    try {
+      const token = await this.pushToken();
+      if (!token) return;
+      await this.database.update(`Users/${user.uid}`, { token });
+    } catch {
+      // No token, no connection or no messaging: the token is simply not stored.
+    }
+  }
+
+  async storeCurrentUserVersion(): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    await this.database.update(`Users/${user.uid}`, { version: this.currentUserVersion });
+  }
+}
