@@ -1,0 +1,177 @@
+/**
+ * Computer players: how fast `playBestCard` decides in every contract, beside a chooser
+ * that plays a random legal card, and how much a computer seat loses per deal against
+ * three computer players compared with a random-legal player seated in its place.
+ *
+ * Run alone with `npx tsx bench/computer_players_bench.ts`, or through `npm run bench`.
+ */
+import { pathToFileURL } from 'node:url';
+import {
+  GameHistoryModel,
+  GameMode,
+  PlayerModel,
+  RoundModel,
+  RukModel,
+  SessionModel,
+  ZarnRoundModel,
+  randomElement,
+  seededRandom,
+  type CardModel,
+} from '@zarn/game';
+import {
+  ALL_CONTRACTS,
+  computerChooser,
+  playDeal,
+  randomLegalChooser,
+  type CardChooser,
+} from '@zarn/game/models/ai/self_play';
+
+const POSITIONS_PER_CONTRACT = 20_000;
+const TIMED_PASSES = 5;
+const DEALS_PER_CONTRACT = 2_000;
+
+const TRICK_CONTRACTS: readonly GameMode[] = [
+  GameMode.LUTOOSCH,
+  GameMode.DIAMONDS,
+  GameMode.KING,
+  GameMode.QUEENS,
+  GameMode.COMPLEX,
+];
+
+interface Position {
+  player: PlayerModel;
+  session: SessionModel;
+  history: GameHistoryModel;
+}
+
+function copyRuk(ruk: RukModel): RukModel {
+  const copy = new RukModel(ruk.mode);
+  copy.cards = [...ruk.cards];
+  copy.playerIndexes = [...ruk.playerIndexes];
+  return copy;
+}
+
+/** A frozen copy of the state a seat decides from; the live deal goes on changing. */
+function snapshot(player: PlayerModel, session: SessionModel, history: GameHistoryModel): Position {
+  const seat = new PlayerModel(player.id, player.name);
+  seat.cards = [...player.cards];
+  const copy = new SessionModel(session.gameType);
+  copy.modes = [...session.modes];
+  copy.rounds = session.rounds.map((round) => {
+    const roundCopy = new RoundModel(round.mode);
+    roundCopy.ruks = round.ruks.map(copyRuk);
+    roundCopy.doublingCards = new Map(round.doublingCards);
+    roundCopy.scores = [...round.scores];
+    return roundCopy;
+  });
+  const zarn = new ZarnRoundModel();
+  for (const [suit, row] of session.zarnRound.currentCards) zarn.currentCards.set(suit, [...row]);
+  zarn.playersCardsCount = new Map(session.zarnRound.playersCardsCount);
+  copy.zarnRound = zarn;
+  const memory = new GameHistoryModel();
+  for (const [suit, values] of history.playedCards) memory.playedCards.set(suit, new Set(values));
+  for (const [s, suits] of history.missedSuitsByPlayer)
+    memory.missedSuitsByPlayer.set(s, new Set(suits));
+  for (const [s, suits] of history.guessedMissedSuits)
+    memory.guessedMissedSuits.set(s, new Set(suits));
+  memory.currentRuk = copyRuk(history.currentRuk);
+  return { player: seat, session: copy, history: memory };
+}
+
+/** Positions met by computer players over seeded deals of the contract. */
+function collectPositions(mode: GameMode): Position[] {
+  const positions: Position[] = [];
+  const random = seededRandom(4242 + mode);
+  const recorder: CardChooser = (player, session, history) => {
+    if (player.cards.length > 0) positions.push(snapshot(player, session, history));
+    return player.playBestCard(session, history);
+  };
+  while (positions.length < POSITIONS_PER_CONTRACT) {
+    playDeal({ mode, random, choosers: [recorder, recorder, recorder, recorder] });
+  }
+  return positions.slice(0, POSITIONS_PER_CONTRACT);
+}
+
+/** Decisions per second of a chooser over the positions, best of a few passes. */
+function decisionsPerSecond(positions: readonly Position[], choose: CardChooser): number {
+  let best = 0;
+  let sink = 0;
+  for (let pass = 0; pass < TIMED_PASSES; pass++) {
+    const start = performance.now();
+    for (const { player, session, history } of positions) {
+      if (choose(player, session, history) !== null) sink++;
+    }
+    const seconds = (performance.now() - start) / 1000;
+    best = Math.max(best, positions.length / seconds);
+  }
+  if (sink < 0) console.log(sink);
+  return best;
+}
+
+/** Average deal score of seat 0 over the same seeded deals, played by the given chooser. */
+function averageScore(mode: GameMode, seat0: (deal: number) => CardChooser): number {
+  let total = 0;
+  for (let deal = 0; deal < DEALS_PER_CONTRACT; deal++) {
+    const choosers = [seat0(deal), computerChooser, computerChooser, computerChooser];
+    // The same seed deals the same hands and picks the same first leader for both players.
+    total += playDeal({ mode, random: seededRandom(90_000 + deal), choosers }).scores[0];
+  }
+  return total / DEALS_PER_CONTRACT;
+}
+
+const CONTRACT_NAMES: Record<GameMode, string> = {
+  [GameMode.UNKNOWN]: 'unknown',
+  [GameMode.LUTOOSCH]: 'Lutoosh',
+  [GameMode.DIAMONDS]: 'Diamonds',
+  [GameMode.KING]: 'King',
+  [GameMode.QUEENS]: 'Queens',
+  [GameMode.ZARN]: 'Zarn',
+  [GameMode.COMPLEX]: 'Complex',
+};
+
+const pad = (text: string | number, width: number) => String(text).padStart(width);
+const thousands = (n: number) => Math.round(n).toLocaleString('en-US');
+
+export async function run(): Promise<void> {
+  console.log('Computer players: decisions per second on one core');
+  console.log(
+    `${'contract'.padEnd(10)}${pad('playBestCard', 14)}${pad('random legal', 14)}${pad('ratio', 8)}`,
+  );
+  const randomPick = seededRandom(7);
+  const randomChooser: CardChooser = (player, session) => {
+    const legal: CardModel[] = player.availableCards(session);
+    return legal.length === 0 ? null : randomElement(randomPick, legal);
+  };
+  for (const mode of ALL_CONTRACTS) {
+    const positions = collectPositions(mode);
+    const computer = decisionsPerSecond(positions, computerChooser);
+    const random = decisionsPerSecond(positions, randomChooser);
+    console.log(
+      `${CONTRACT_NAMES[mode].padEnd(10)}${pad(thousands(computer), 14)}${pad(thousands(random), 14)}` +
+        `${pad((computer / random).toFixed(2), 8)}`,
+    );
+  }
+
+  console.log('');
+  console.log(
+    `Average score per deal of one seat among three computer players (${thousands(DEALS_PER_CONTRACT)} seeded deals each)`,
+  );
+  console.log(
+    `${'contract'.padEnd(10)}${pad('computer', 12)}${pad('random legal', 14)}${pad('saved', 10)}`,
+  );
+  for (const mode of [...TRICK_CONTRACTS, GameMode.ZARN]) {
+    const computer = averageScore(mode, () => computerChooser);
+    const random = averageScore(mode, (deal) => randomLegalChooser(seededRandom(500_000 + deal)));
+    console.log(
+      `${CONTRACT_NAMES[mode].padEnd(10)}${pad(computer.toFixed(1), 12)}${pad(random.toFixed(1), 14)}` +
+        `${pad((computer - random).toFixed(1), 10)}`,
+    );
+  }
+  console.log(
+    '(trick contracts score penalties, closer to 0 is better; Zarn scores 50..200, higher is better)',
+  );
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await run();
+}
