@@ -1,51 +1,7 @@
 import { GameMode } from '@zarn/game';
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  PlayerRecords,
-  displayNameOf,
-  firstNameOf,
-  type AuthUser,
-  type RecordsDatabase,
-} from './game_utility.ts';
-
-/** A records tree in memory with the read, replace and merge of the hosted one. */
-class MemoryTree implements RecordsDatabase {
-  root: Record<string, unknown> = {};
-  readonly synced = new Set<string>();
-
-  private keys(path: string): string[] {
-    return path.split('/').filter(Boolean);
-  }
-
-  async get(path: string): Promise<unknown> {
-    let node: unknown = this.root;
-    for (const key of this.keys(path)) {
-      if (node === null || typeof node !== 'object') return null;
-      node = (node as Record<string, unknown>)[key] ?? null;
-    }
-    return node === undefined ? null : structuredClone(node);
-  }
-
-  async set(path: string, value: unknown): Promise<void> {
-    const keys = this.keys(path);
-    let node = this.root;
-    for (const key of keys.slice(0, -1)) {
-      if (typeof node[key] !== 'object' || node[key] === null) node[key] = {};
-      node = node[key] as Record<string, unknown>;
-    }
-    const last = keys[keys.length - 1];
-    if (value === null) delete node[last];
-    else node[last] = structuredClone(value);
-  }
-
-  async update(path: string, values: Record<string, unknown>): Promise<void> {
-    for (const [key, value] of Object.entries(values)) await this.set(`${path}/${key}`, value);
-  }
-
-  keepSynced(path: string): void {
-    this.synced.add(path);
-  }
-}
+import { PlayerRecords, displayNameOf, firstNameOf, type AuthUser } from './game_utility.ts';
+import { MemoryTree } from './memory_tree_fixture.ts';
 
 const ann: AuthUser = {
   uid: 'u1',
