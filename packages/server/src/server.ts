@@ -1,44 +1,167 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Settings } from './settings.ts';
+import { Server as SocketServer } from 'socket.io';
+import { Accounts, type SessionUser } from './accounts/accounts.ts';
+import { registerAccountRoutes } from './accounts/accounts_routes.ts';
+import { GoogleIdTokenVerifier } from './accounts/google_id_token.ts';
+import { SmtpMailer, SpoolMailer, type Mailer } from './accounts/mailer.ts';
+import { registerFileRoutes } from './files/files_routes.ts';
+import { RECORDS_NAMESPACE, attachRecordsNamespace } from './records/records_socket.ts';
+import { RecordsService } from './records/records_service.ts';
+import { completeSettings, type ServerSettings, type Settings } from './settings.ts';
+import { SQLITE_FILE_NAME, SqliteStore } from './store/sqlite_store.ts';
+import type { Store } from './store/store.ts';
+import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
 
-export interface RunningServer {
+/** Folder under the data folder where mails go when no SMTP server is set. */
+export const MAIL_SPOOL_FOLDER = 'mail-spool';
+
+/**
+ * What a part of the server attached at start-up gets. The game server attaches to the
+ * default namespace of `io` and authenticates a socket by passing its handshake
+ * `auth.token` to `verifySessionToken`, which gives { uid, email, displayName, photoURL }
+ * or null.
+ */
+export interface ServerContext {
+  settings: Settings;
   app: FastifyInstance;
+  io: SocketServer;
+  store: Store;
+  accounts: Accounts;
+  records: RecordsService;
+  verifySessionToken(token: string): Promise<SessionUser | null>;
+}
+
+/** Called once with the context, after the hosted services and before listening. */
+export type ServerPlugin = (context: ServerContext) => void | Promise<void>;
+
+export interface StartOptions {
+  plugins?: ServerPlugin[];
+  /** Replaces the mail delivery chosen from the settings. */
+  mailer?: Mailer;
+}
+
+export interface RunningServer extends ServerContext {
   /** The port actually bound (useful when asked for port 0). */
   port: number;
   url: string;
   close(): Promise<void>;
 }
 
-export async function createServer(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+function errorBody(code: string, message: string) {
+  return { error: { code, message } };
+}
+
+export async function createServer(
+  given: ServerSettings,
+  options: StartOptions = {},
+): Promise<ServerContext> {
+  const settings = completeSettings(given);
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const store = new SqliteStore(path.join(settings.dataDir, SQLITE_FILE_NAME));
+  const mailer =
+    options.mailer ??
+    (settings.smtp
+      ? new SmtpMailer(settings.smtp)
+      : new SpoolMailer(path.join(settings.dataDir, MAIL_SPOOL_FOLDER)));
+  const accounts = new Accounts(
+    store,
+    settings,
+    mailer,
+    new GoogleIdTokenVerifier(settings.google),
+  );
+  const records = new RecordsService(store);
+  const io = new SocketServer(app.server, { serveClient: false, maxHttpBufferSize: 1024 * 1024 });
+  attachRecordsNamespace(io.of(RECORDS_NAMESPACE), records, accounts);
+
+  let listenUrl = '';
+  const linkBase = () => settings.publicUrl || listenUrl;
+  const requestBase = (request: FastifyRequest) =>
+    settings.publicUrl || `${request.protocol}://${request.host}`;
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) return reply.code(500).send(errorBody('internal', 'Internal error'));
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || /JSON/.test(String(error.code))
+        ? 'The request body is not valid JSON'
+        : 'Bad request';
+    return reply.code(status).send(errorBody('invalid-argument', message));
+  });
 
   app.get('/api/health', async () => ({ ok: true }));
+  app.get('/api/config', async () => ({
+    googleClientId: settings.google.clientId,
+    developerEmail: settings.developerEmail,
+  }));
+  registerAccountRoutes(app, accounts, linkBase);
+  await registerFileRoutes(app, store, accounts, requestBase);
+  registerTelemetryRoutes(app, store, accounts);
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-    // Client-side routes fall back to the app's page; unknown API paths stay 404.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'Not found' });
-    });
   }
-  return app;
+  // Client-side routes fall back to the app's page; unknown API paths stay 404.
+  app.setNotFoundHandler((request, reply) => {
+    if (
+      request.method === 'GET' &&
+      !request.url.startsWith('/api/') &&
+      fs.existsSync(path.join(settings.appDir, 'index.html'))
+    ) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
+  const context: ServerContext & { setListenUrl(url: string): void } = {
+    settings,
+    app,
+    io,
+    store,
+    accounts,
+    records,
+    verifySessionToken: accounts.verifySessionToken,
+    setListenUrl: (url) => {
+      listenUrl = url;
+    },
+  };
+  for (const plugin of options.plugins ?? []) await plugin(context);
+  return context;
 }
 
-export async function startServer(settings: Settings): Promise<RunningServer> {
-  const app = await createServer(settings);
+export async function startServer(
+  settings: ServerSettings,
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  const context = (await createServer(settings, options)) as ServerContext & {
+    setListenUrl(url: string): void;
+  };
+  const { app, io, store } = context;
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  const url = `http://${shownHost}:${port}`;
+  context.setListenUrl(url);
+  let closing: Promise<void> | null = null;
   return {
+    settings: context.settings,
     app,
+    io,
+    store,
+    accounts: context.accounts,
+    records: context.records,
+    verifySessionToken: context.verifySessionToken,
     port,
-    url: `http://${shownHost}:${port}`,
-    close: () => app.close(),
+    url,
+    close: () =>
+      (closing ??= (async () => {
+        io.disconnectSockets(true);
+        await app.close();
+        store.close();
+      })()),
   };
 }

@@ -1,0 +1,172 @@
+import type { Server, Socket } from 'socket.io';
+import { defaultRandom, type RandomSource } from '@zarn/game';
+import {
+  resolveGameServerSettings,
+  type GameServerSettingsInput,
+  type RateLimit,
+} from './game_settings.ts';
+import { Lobby, type Account, type Connection } from './lobby.ts';
+import {
+  ClientEvent,
+  parseClientPayload,
+  type ClientEventName,
+  type ClientPayload,
+} from './protocol.ts';
+
+export interface GameServerOptions {
+  /** The account of a session token of the hosted accounts, or null when it is not valid. */
+  verifySessionToken: (token: string) => Account | null | Promise<Account | null>;
+  settings?: GameServerSettingsInput;
+  /** Deals, computer contract choices and the moves made for late players. */
+  random?: RandomSource;
+  /** The coin balance sent with the games list. */
+  getUserCoins?: (uid: string) => unknown;
+  onError?: (error: unknown) => void;
+}
+
+export interface AttachedGameServer {
+  lobby: Lobby;
+  /** Ends every game and stops accepting game clients. */
+  close(): void;
+}
+
+const MAX_TOKEN_LENGTH = 1024;
+
+/** Allows `burst` messages at once and `messagesPerSecond` on average. */
+export class TokenBucket {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly limit: RateLimit,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.tokens = limit.burst;
+    this.last = now();
+  }
+
+  take(): boolean {
+    const now = this.now();
+    this.tokens = Math.min(
+      this.limit.burst,
+      this.tokens + ((now - this.last) / 1000) * this.limit.messagesPerSecond,
+    );
+    this.last = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+type Handlers = {
+  [E in ClientEventName]: (connection: Connection, payload: ClientPayload<E>) => void;
+};
+
+function handlers(lobby: Lobby): Handlers {
+  return {
+    LoginRequest: (c, p) => lobby.login(c, p),
+    // Accounts are created with the hosted accounts; the game server has nothing to store.
+    RegisterRequest: () => {},
+    LoadOnlineGamesRequest: (c) => void lobby.listGames(c),
+    CreateNewGameRequest: (c, p) => lobby.createGame(c, p),
+    JoinToGameRequest: (c, p) => lobby.joinGame(c, p.gameId),
+    StartGameRequest: (c) => lobby.startGame(c),
+    AvailablePlayersRequest: (c) => lobby.availablePlayers(c),
+    ReadyToPlay: (c) => lobby.play(c, (game, seat) => game.ready(seat)),
+    GenerateNextModeResponse: (c, p) =>
+      lobby.play(c, (game, seat) => game.chooseMode(seat, p.mode)),
+    DoublingResponse: (c, p) =>
+      lobby.play(c, (game, seat) => game.answerDoubling(seat, p.doublingCode, p.cards)),
+    PlayResponse: (c, p) =>
+      lobby.play(c, (game, seat) => p.playerId === seat && game.playCard(seat, p.card)),
+    ShowEmojiRequest: (c, p) => lobby.emoji(c, p.emoji),
+    ShowEmojiRequestNew: (c, p) => lobby.emoji(c, p.emoji),
+    CloseGameRequest: (c) => lobby.leave(c),
+  };
+}
+
+/**
+ * Speaks the game protocol on the default namespace of `io`. A client proves its account
+ * with its session token in the handshake (`auth: { token }`); the login messages of older
+ * apps are answered but never authenticate anyone.
+ */
+export function attachGameServer(io: Server, options: GameServerOptions): AttachedGameServer {
+  const settings = resolveGameServerSettings(options.settings);
+  const onError = options.onError ?? ((error: unknown) => console.error('game server:', error));
+  const lobby = new Lobby({
+    settings,
+    random: options.random ?? defaultRandom,
+    getUserCoins: options.getUserCoins,
+    onError,
+  });
+  const table = handlers(lobby);
+  const namespace = io.of('/');
+  const sockets = new Set<Socket>();
+  let closed = false;
+
+  namespace.use((socket, next) => {
+    const token: unknown = socket.handshake.auth?.token;
+    if (closed || typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) {
+      next(new Error('unauthorized'));
+      return;
+    }
+    Promise.resolve()
+      .then(() => options.verifySessionToken(token))
+      .then(
+        (account) => {
+          if (account === null || typeof account?.uid !== 'string' || account.uid === '') {
+            next(new Error('unauthorized'));
+          } else {
+            socket.data.account = account;
+            next();
+          }
+        },
+        (error: unknown) => {
+          onError(error);
+          next(new Error('unauthorized'));
+        },
+      );
+  });
+
+  namespace.on('connection', (socket) => {
+    sockets.add(socket);
+    const connection = lobby.connect(socket.data.account as Account, (message) => {
+      if (message.data === undefined) socket.emit(message.event);
+      else socket.emit(message.event, message.data);
+    });
+    const bucket = new TokenBucket(settings.rateLimit);
+    // Messages over the client's rate are dropped before any handler sees them.
+    socket.use((_packet, next) => {
+      if (bucket.take()) next();
+    });
+    for (const event of Object.values(ClientEvent)) {
+      socket.on(event, (data: unknown) => {
+        const payload = parseClientPayload(event, data);
+        if (payload === null) return;
+        try {
+          (table[event] as (c: Connection, p: unknown) => void)(connection, payload);
+        } catch (error) {
+          onError(error);
+        }
+      });
+    }
+    socket.on('disconnect', () => {
+      sockets.delete(socket);
+      try {
+        lobby.disconnect(connection);
+      } catch (error) {
+        onError(error);
+      }
+    });
+  });
+
+  return {
+    lobby,
+    close() {
+      closed = true;
+      lobby.close();
+      for (const socket of sockets) socket.disconnect(true);
+      namespace.removeAllListeners('connection');
+    },
+  };
+}

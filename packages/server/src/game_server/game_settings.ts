@@ -1,0 +1,79 @@
+/**
+ * Every time limit and pause of an online game. Each limit on a human is longer than the
+ * app's own countdown for the same decision, so the app normally answers first and the
+ * server only steps in for a player who has gone quiet.
+ */
+export interface GameTimings {
+  /** A player's card (the app's turn bar runs 20 s). */
+  cardTimeLimitMs: number;
+  /** The owner's contract choice (the app's dialog runs 20 s). */
+  contractTimeLimitMs: number;
+  /** The doubling answer (the app's dialog runs 15 s). */
+  doublingTimeLimitMs: number;
+  /** How long the table waits for "ReadyToPlay" after announcing the contract. */
+  readyTimeLimitMs: number;
+  /**
+   * Added to the first waits of a deal that follows another: the app shows the results
+   * (2 s pause, up to 5 s on screen, 1 s to the next deal) before it reads the new deal.
+   */
+  resultsAllowanceMs: number;
+  /** The computer seat's pause before it plays, about one card flight on the app. */
+  computerMoveDelayMs: number;
+  /** Pause after a complete trick before its taker is asked to lead. */
+  trickPauseMs: number;
+  /** Pause after the last card of a deal before the next deal is dealt. */
+  dealPauseMs: number;
+  /** Pause after a void deal's announcement before the cards are dealt again. */
+  redealPauseMs: number;
+}
+
+export const DEFAULT_TIMINGS: GameTimings = {
+  cardTimeLimitMs: 25_000,
+  contractTimeLimitMs: 25_000,
+  doublingTimeLimitMs: 20_000,
+  readyTimeLimitMs: 10_000,
+  resultsAllowanceMs: 7_000,
+  computerMoveDelayMs: 700,
+  trickPauseMs: 500,
+  dealPauseMs: 2_500,
+  redealPauseMs: 4_000,
+};
+
+/** How many messages a client may send: a steady rate and a burst on top of it. */
+export interface RateLimit {
+  messagesPerSecond: number;
+  burst: number;
+}
+
+export interface GameServerSettings {
+  timings: GameTimings;
+  rateLimit: RateLimit;
+  /** Games that may exist at once; creating more is refused. */
+  maxGames: number;
+  /** Shown for a seat whose account has no usable display name. */
+  placeholderName: string;
+  /** A running game in which no human is left is dropped after this long. */
+  abandonedGameTtlMs: number;
+}
+
+export const DEFAULT_GAME_SERVER_SETTINGS: GameServerSettings = {
+  timings: DEFAULT_TIMINGS,
+  rateLimit: { messagesPerSecond: 20, burst: 40 },
+  maxGames: 5_000,
+  placeholderName: 'Player',
+  abandonedGameTtlMs: 5 * 60_000,
+};
+
+export type GameServerSettingsInput = Partial<Omit<GameServerSettings, 'timings' | 'rateLimit'>> & {
+  timings?: Partial<GameTimings>;
+  rateLimit?: Partial<RateLimit>;
+};
+
+export function resolveGameServerSettings(input: GameServerSettingsInput = {}): GameServerSettings {
+  return {
+    ...DEFAULT_GAME_SERVER_SETTINGS,
+    ...input,
+    timings: { ...DEFAULT_TIMINGS, ...input.timings },
+    rateLimit: { ...DEFAULT_GAME_SERVER_SETTINGS.rateLimit, ...input.rateLimit },
+  };
+}

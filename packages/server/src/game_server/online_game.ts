@@ -1,0 +1,579 @@
+import { randomInt as cryptoRandomInt } from 'node:crypto';
+import {
+  CardModel,
+  CardRank,
+  CardSuit,
+  containsCard,
+  contains3x2and3Cards,
+  contains4x2Cards,
+  DeckModel,
+  GameHistoryModel,
+  GameMode,
+  GameType,
+  generateAllModes,
+  generateAvailableDoublingCards,
+  InvalidZarnRoundType,
+  loadCard,
+  PlayerModel,
+  randomElement,
+  RoundModel,
+  RukModel,
+  SessionModel,
+  UNDEFINED,
+  type RandomSource,
+} from '@zarn/game';
+import type { GameTimings } from './game_settings.ts';
+
+export const SEAT_COUNT = 4;
+export const KINGDOMS_PER_GAME = 4;
+/** The app draws a game's progress as a bar of progress / 20. */
+export const PROGRESS_SCALE = 20;
+const SEVEN_OF_HEARTS = new CardModel(CardSuit.hearts, CardRank.seven);
+const MODES_WITH_DOUBLING: readonly GameMode[] = [GameMode.KING, GameMode.QUEENS, GameMode.COMPLEX];
+
+/**
+ * What happened at the table. Each event is turned into wire messages seat by seat
+ * (seat_view.ts); nothing here is sent as it stands.
+ */
+export type TableEvent =
+  | { type: 'seat'; seat: number }
+  | { type: 'dealt' }
+  | { type: 'dealer'; seat: number }
+  | { type: 'modeRequest'; seat: number }
+  | { type: 'mode'; mode: GameMode }
+  | { type: 'redistribution'; seat: number; cause: InvalidZarnRoundType }
+  | { type: 'doublingRequest'; seat: number; code: number }
+  | { type: 'doublingCards' }
+  | { type: 'playRequest'; seat: number }
+  | { type: 'played'; seat: number; card: CardModel | null }
+  | { type: 'emoji'; seat: number; emoji: string }
+  | { type: 'timeout'; seat: number }
+  | { type: 'finished' };
+
+export type GamePhase =
+  'waiting' | 'contract' | 'redeal' | 'ready' | 'doubling' | 'play' | 'pause' | 'finished';
+
+export interface OnlineGameOptions {
+  gameType: GameType;
+  isDoubling: boolean;
+  timings: GameTimings;
+  random: RandomSource;
+  /** Where programming faults caught at the table are reported. */
+  onError?: (error: unknown) => void;
+}
+
+/** Reads a card text exactly as the app writes it (h_king, s_10); anything else is null. */
+export function parseWireCard(text: string): CardModel | null {
+  const card = loadCard(text);
+  return card !== null && card.export() === text ? card : null;
+}
+
+/** Reads a ";"-separated card list exactly as the app writes it; null when any part is off. */
+export function parseWireCards(text: string): CardModel[] | null {
+  if (text === '') return [];
+  const cards: CardModel[] = [];
+  for (const part of text.split(';')) {
+    const card = parseWireCard(part);
+    if (card === null) return null;
+    cards.push(card);
+  }
+  return cards;
+}
+
+/**
+ * The authoritative state of one online game: it deals, runs the contract choice, doubling
+ * and turns, checks every move against the rules of the model, plays for computer seats and
+ * for humans who run out of time, and reports everything as `TableEvent`s.
+ *
+ * A seat is played by a human while the lobby says so (`setHumanControl`); otherwise the
+ * computer player of the model plays it.
+ */
+export class OnlineGame {
+  readonly gameType: GameType;
+  readonly isDoubling: boolean;
+  readonly players: PlayerModel[] = [];
+  readonly sessions: SessionModel[] = [];
+  readonly totalScores = [0, 0, 0, 0];
+  history = new GameHistoryModel();
+  phase: GamePhase = 'waiting';
+  /** The seat the table waits for while cards are played. */
+  turn = 0;
+  finishedDeals = 0;
+  listener: (event: TableEvent) => void = () => {};
+
+  private readonly timings: GameTimings;
+  private readonly random: RandomSource;
+  private readonly onError: (error: unknown) => void;
+  private readonly humanControl = [false, false, false, false];
+  /** Per kingdom, who laid each card of its Zarn layout (by card id). */
+  private readonly zarnLayouts: Map<number, number>[] = [];
+  private readonly pendingDoubling = new Map<number, number>();
+  private readonly doublingAnswers = new Map<number, CardModel[]>();
+  private readonly awaitingReady = new Set<number>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private isFirstDeal = true;
+  /** The deal being set up follows a finished one, whose results the apps still show. */
+  private followsDeal = false;
+
+  constructor(options: OnlineGameOptions) {
+    this.gameType = options.gameType;
+    this.isDoubling = options.isDoubling;
+    this.timings = options.timings;
+    this.random = options.random;
+    this.onError = options.onError ?? ((error) => console.error(error));
+    for (let seat = 0; seat < SEAT_COUNT; seat++) this.players.push(new PlayerModel(seat, ''));
+  }
+
+  currentSession(): SessionModel | undefined {
+    return this.sessions[this.sessions.length - 1];
+  }
+
+  /** The seat of each card of the kingdom's Zarn layout, keyed by card id. */
+  zarnLayoutOf(sessionIndex: number): ReadonlyMap<number, number> {
+    return this.zarnLayouts[sessionIndex] ?? new Map();
+  }
+
+  isHumanControlled(seat: number): boolean {
+    return this.humanControl[seat];
+  }
+
+  isRunning(): boolean {
+    return this.phase !== 'waiting' && this.phase !== 'finished';
+  }
+
+  /** How far the game has got, 0..20 whatever the number of deals of its type. */
+  progress(): number {
+    const deals = KINGDOMS_PER_GAME * generateAllModes(this.gameType).length;
+    if (deals === 0) return 0;
+    return Math.round((PROGRESS_SCALE * this.finishedDeals) / deals);
+  }
+
+  /** The seat whose move the game is at, as the snapshot reports it. */
+  currentPlayer(): number {
+    if (this.phase === 'play' || this.phase === 'pause') return this.turn;
+    return this.currentSession()?.currentPlayerId ?? 0;
+  }
+
+  /** The doubling table announced for the deal in play (empty before the announcement). */
+  announcedDoublingCards(): Map<number, CardModel[]> {
+    const session = this.currentSession();
+    return session?.currentMode() === GameMode.ZARN
+      ? new Map()
+      : (session?.lastRound()?.doublingCards ?? new Map());
+  }
+
+  start(): void {
+    if (this.phase !== 'waiting') return;
+    this.openKingdom(0);
+    this.deal();
+  }
+
+  /** Stops every pending wait; the game takes no more input. */
+  dispose(): void {
+    this.clearTimer();
+    this.phase = 'finished';
+  }
+
+  /** Hands a seat to a connected human or back to the computer player. */
+  setHumanControl(seat: number, human: boolean): void {
+    if (this.humanControl[seat] === human) return;
+    this.humanControl[seat] = human;
+    switch (this.phase) {
+      case 'contract':
+        if (seat === this.currentSession()?.ownerPlayerId) this.askForContract();
+        break;
+      case 'ready':
+        if (human) this.awaitingReady.add(seat);
+        else if (this.awaitingReady.delete(seat) && this.awaitingReady.size === 0) {
+          this.afterReady();
+        }
+        break;
+      case 'doubling':
+        if (!human && this.pendingDoubling.delete(seat)) {
+          this.doublingAnswers.set(seat, this.computerDoubling(seat));
+          if (this.pendingDoubling.size === 0) this.finishDoubling();
+        }
+        break;
+      case 'play':
+        if (seat === this.turn) this.nextTurn();
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Repeats to a seat the question the table is waiting for it to answer, if any. */
+  remindSeat(seat: number): void {
+    if (!this.humanControl[seat]) return;
+    if (this.phase === 'contract' && this.currentSession()?.ownerPlayerId === seat) {
+      this.emit({ type: 'modeRequest', seat });
+    } else if (this.phase === 'doubling' && this.pendingDoubling.has(seat)) {
+      this.emit({ type: 'doublingRequest', seat, code: this.pendingDoubling.get(seat)! });
+    } else if (this.phase === 'play' && this.turn === seat) {
+      this.emit({ type: 'playRequest', seat });
+    }
+  }
+
+  // ---- Moves of the humans; each returns false and changes nothing when refused. ----
+
+  chooseMode(seat: number, mode: number): boolean {
+    const session = this.currentSession();
+    if (this.phase !== 'contract' || session === undefined) return false;
+    if (seat !== session.ownerPlayerId || !this.humanControl[seat]) return false;
+    if (!session.remainingModes().includes(mode)) return false;
+    this.applyMode(mode as GameMode);
+    return true;
+  }
+
+  ready(seat: number): boolean {
+    if (this.phase !== 'ready' || !this.awaitingReady.delete(seat)) return false;
+    if (this.awaitingReady.size === 0) this.afterReady();
+    return true;
+  }
+
+  answerDoubling(seat: number, code: number, cardsText: string): boolean {
+    if (this.phase !== 'doubling' || this.pendingDoubling.get(seat) !== code) return false;
+    const cards = parseWireCards(cardsText);
+    if (cards === null) return false;
+    // The app sends every card its user marked in the kingdom; only those this hand
+    // may double under this contract count.
+    const allowed = generateAvailableDoublingCards(this.players[seat].cards, this.mode());
+    this.doublingAnswers.set(
+      seat,
+      allowed.filter((card) => containsCard(cards, card)),
+    );
+    this.pendingDoubling.delete(seat);
+    if (this.pendingDoubling.size === 0) this.finishDoubling();
+    return true;
+  }
+
+  /** A card in its wire form, or "u_unknown" for a pass. */
+  playCard(seat: number, cardText: string): boolean {
+    if (this.phase !== 'play' || seat !== this.turn || !this.humanControl[seat]) return false;
+    const session = this.currentSession()!;
+    const legal = this.players[seat].availableCards(session);
+    if (cardText === UNDEFINED.export()) {
+      if (session.currentMode() !== GameMode.ZARN || legal.length > 0) return false;
+      this.applyMove(seat, null);
+      return true;
+    }
+    const card = parseWireCard(cardText);
+    if (card === null || !containsCard(legal, card)) return false;
+    this.applyMove(seat, card);
+    return true;
+  }
+
+  emoji(seat: number, emoji: string): void {
+    this.emit({ type: 'emoji', seat, emoji });
+  }
+
+  // ---- The course of a deal. ----
+
+  private mode(): GameMode {
+    return this.currentSession()?.currentMode() ?? GameMode.UNKNOWN;
+  }
+
+  private openKingdom(owner: number): void {
+    const session = new SessionModel(this.gameType);
+    session.ownerPlayerId = owner;
+    session.currentPlayerId = owner;
+    this.sessions.push(session);
+    this.zarnLayouts.push(new Map());
+  }
+
+  private deal(): void {
+    this.clearTimer();
+    const session = this.currentSession()!;
+    const deck = new DeckModel(this.random);
+    for (const player of this.players) {
+      player.cards = [];
+      player.addCards(deck.draw());
+    }
+    if (this.isFirstDeal) {
+      this.isFirstDeal = false;
+      const owner = this.players.find((p) => containsCard(p.cards, SEVEN_OF_HEARTS))!.id;
+      session.ownerPlayerId = owner;
+    }
+    session.currentPlayerId = session.ownerPlayerId;
+    session.isAwaitingMode = true;
+    this.emit({ type: 'dealt' });
+    this.emit({ type: 'dealer', seat: session.ownerPlayerId });
+    this.phase = 'contract';
+    this.askForContract();
+  }
+
+  private allowance(): number {
+    return this.followsDeal ? this.timings.resultsAllowanceMs : 0;
+  }
+
+  private askForContract(): void {
+    const session = this.currentSession()!;
+    const owner = session.ownerPlayerId;
+    if (this.humanControl[owner]) {
+      this.emit({ type: 'modeRequest', seat: owner });
+      this.schedule(this.timings.contractTimeLimitMs + this.allowance(), () => {
+        this.applyMode(randomElement(this.random, session.remainingModes()));
+        this.emit({ type: 'timeout', seat: owner });
+      });
+    } else {
+      this.schedule(this.timings.computerMoveDelayMs, () =>
+        this.applyMode(session.getNextGameMode(this.random)),
+      );
+    }
+  }
+
+  /** The first seat whose hand voids a Zarn deal, four twos before three twos and a three. */
+  private voidingHand(): { seat: number; cause: InvalidZarnRoundType } | null {
+    const fourTwos = this.players.find((p) => contains4x2Cards(p.cards));
+    if (fourTwos) return { seat: fourTwos.id, cause: InvalidZarnRoundType.Type_4x2 };
+    const threeTwos = this.players.find((p) => contains3x2and3Cards(p.cards));
+    if (threeTwos) return { seat: threeTwos.id, cause: InvalidZarnRoundType.Type_3x2_3 };
+    return null;
+  }
+
+  private applyMode(mode: GameMode): void {
+    this.clearTimer();
+    const session = this.currentSession()!;
+    if (mode === GameMode.ZARN) {
+      const voiding = this.voidingHand();
+      if (voiding !== null) {
+        this.emit({ type: 'redistribution', ...voiding });
+        this.phase = 'redeal';
+        this.followsDeal = false;
+        this.schedule(this.timings.redealPauseMs, () => this.deal());
+        return;
+      }
+    }
+    session.modes.push(mode);
+    session.isAwaitingMode = false;
+    this.history = new GameHistoryModel();
+    if (mode !== GameMode.ZARN) {
+      const round = new RoundModel(mode);
+      round.ruks.push(new RukModel(mode));
+      session.rounds.push(round);
+    }
+    this.emit({ type: 'mode', mode });
+    this.phase = 'ready';
+    this.awaitingReady.clear();
+    for (let seat = 0; seat < SEAT_COUNT; seat++) {
+      if (this.humanControl[seat]) this.awaitingReady.add(seat);
+    }
+    if (this.awaitingReady.size === 0) this.afterReady();
+    else this.schedule(this.timings.readyTimeLimitMs + this.allowance(), () => this.afterReady());
+  }
+
+  private afterReady(): void {
+    this.clearTimer();
+    this.awaitingReady.clear();
+    this.followsDeal = false;
+    const mode = this.mode();
+    if (!this.isDoubling || !MODES_WITH_DOUBLING.includes(mode)) {
+      this.startPlay();
+      return;
+    }
+    this.phase = 'doubling';
+    this.pendingDoubling.clear();
+    this.doublingAnswers.clear();
+    for (let seat = 0; seat < SEAT_COUNT; seat++) {
+      if (!this.humanControl[seat]) {
+        this.doublingAnswers.set(seat, this.computerDoubling(seat));
+      } else if (generateAvailableDoublingCards(this.players[seat].cards, mode).length === 0) {
+        // Nothing to double: the app would answer at once with no card.
+        this.doublingAnswers.set(seat, []);
+      } else {
+        this.pendingDoubling.set(seat, cryptoRandomInt(1, 2 ** 31 - 1));
+      }
+    }
+    if (this.pendingDoubling.size === 0) {
+      this.finishDoubling();
+      return;
+    }
+    for (const [seat, code] of this.pendingDoubling) {
+      this.emit({ type: 'doublingRequest', seat, code });
+    }
+    this.schedule(this.timings.doublingTimeLimitMs, () => {
+      const late = [...this.pendingDoubling.keys()];
+      for (const seat of late) this.doublingAnswers.set(seat, []);
+      this.pendingDoubling.clear();
+      this.finishDoubling();
+      for (const seat of late) this.emit({ type: 'timeout', seat });
+    });
+  }
+
+  private computerDoubling(seat: number): CardModel[] {
+    try {
+      return this.players[seat].getSafeCardsForDoubling(this.mode());
+    } catch (error) {
+      this.onError(error);
+      return [];
+    }
+  }
+
+  private finishDoubling(): void {
+    this.clearTimer();
+    const round = this.currentSession()!.lastRound()!;
+    round.doublingCards = new Map();
+    for (let seat = 0; seat < SEAT_COUNT; seat++) {
+      round.doublingCards.set(seat, this.doublingAnswers.get(seat) ?? []);
+    }
+    this.emit({ type: 'doublingCards' });
+    this.startPlay();
+  }
+
+  private startPlay(): void {
+    this.phase = 'play';
+    this.turn = this.currentSession()!.currentPlayerId;
+    this.nextTurn();
+  }
+
+  /** Asks the seat in turn for its move; seats that have finished the Zarn deal pass. */
+  private nextTurn(): void {
+    this.clearTimer();
+    this.phase = 'play';
+    const session = this.currentSession()!;
+    for (let skipped = 0; skipped < SEAT_COUNT; skipped++) {
+      if (session.currentMode() !== GameMode.ZARN || this.players[this.turn].cards.length > 0) {
+        break;
+      }
+      this.applyPass(this.turn);
+    }
+    const seat = this.turn;
+    if (this.humanControl[seat]) {
+      this.emit({ type: 'playRequest', seat });
+      this.schedule(this.timings.cardTimeLimitMs, () => {
+        this.applyMove(seat, this.randomLegalCard(seat));
+        this.emit({ type: 'timeout', seat });
+      });
+    } else {
+      this.schedule(this.timings.computerMoveDelayMs, () =>
+        this.applyMove(seat, this.computerCard(seat)),
+      );
+    }
+  }
+
+  private randomLegalCard(seat: number): CardModel | null {
+    const legal = this.players[seat].availableCards(this.currentSession()!);
+    return legal.length === 0 ? null : randomElement(this.random, legal);
+  }
+
+  private computerCard(seat: number): CardModel | null {
+    const player = this.players[seat];
+    const session = this.currentSession()!;
+    const legal = player.availableCards(session);
+    let card: CardModel | null = null;
+    try {
+      card = player.playBestCard(session, this.history);
+    } catch (error) {
+      this.onError(error);
+    }
+    if (card !== null && containsCard(legal, card)) return card;
+    if (card !== null) this.onError(new Error(`Computer seat ${seat} chose an illegal ${card}`));
+    return legal.length === 0 ? null : randomElement(this.random, legal);
+  }
+
+  private applyPass(seat: number): void {
+    this.currentSession()!.zarnRound.addCard(seat, UNDEFINED);
+    this.emit({ type: 'played', seat, card: null });
+    this.turn = (seat + 1) % SEAT_COUNT;
+    this.currentSession()!.currentPlayerId = this.turn;
+  }
+
+  /** Takes a legal card (or a pass, null) of the seat in turn into the game. */
+  private applyMove(seat: number, card: CardModel | null): void {
+    this.clearTimer();
+    const session = this.currentSession()!;
+    if (card === null) {
+      this.applyPass(seat);
+      this.nextTurn();
+      return;
+    }
+    const mode = session.currentMode();
+    this.players[seat].removeCard(card);
+    if (mode === GameMode.ZARN) {
+      session.zarnRound.addCard(seat, card);
+      this.zarnLayouts[this.sessions.length - 1].set(card.cardIndex(), seat);
+      for (const [s, score] of session.zarnRound.currentResult) this.totalScores[s] += score;
+      this.emit({ type: 'played', seat, card });
+      if (session.zarnRound.isFinished()) {
+        this.endDeal();
+        return;
+      }
+      this.turn = (seat + 1) % SEAT_COUNT;
+      session.currentPlayerId = this.turn;
+      this.nextTurn();
+      return;
+    }
+    const round = session.lastRound()!;
+    round.addCard(seat, card);
+    this.history.add(seat, card, mode);
+    this.emit({ type: 'played', seat, card });
+    const ruk = round.lastRuk()!;
+    if (!ruk.isComplete()) {
+      this.turn = (seat + 1) % SEAT_COUNT;
+      session.currentPlayerId = this.turn;
+      this.nextTurn();
+      return;
+    }
+    for (const [s, change] of ruk.roundScores(mode, this.isDoubling, round.doublingCards)) {
+      this.totalScores[s] += change;
+    }
+    this.turn = ruk.winnerPlayerId();
+    session.currentPlayerId = this.turn;
+    if (round.isFinished()) {
+      this.endDeal();
+      return;
+    }
+    round.ruks.push(new RukModel(mode));
+    this.phase = 'pause';
+    this.schedule(this.timings.trickPauseMs, () => this.nextTurn());
+  }
+
+  private endDeal(): void {
+    this.clearTimer();
+    this.finishedDeals++;
+    this.followsDeal = true;
+    const session = this.currentSession()!;
+    if (session.isFinished()) {
+      if (this.sessions.length === KINGDOMS_PER_GAME) {
+        this.phase = 'finished';
+        this.emit({ type: 'finished' });
+        return;
+      }
+      // The next kingdom exists at once, so a snapshot taken during the pause shows it.
+      this.openKingdom((session.ownerPlayerId + 1) % SEAT_COUNT);
+    } else {
+      session.currentPlayerId = session.ownerPlayerId;
+    }
+    this.phase = 'pause';
+    this.schedule(this.timings.dealPauseMs, () => this.deal());
+  }
+
+  // ---- Plumbing. ----
+
+  private emit(event: TableEvent): void {
+    try {
+      this.listener(event);
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  private schedule(ms: number, action: () => void): void {
+    this.clearTimer();
+    const timer = setTimeout(() => {
+      if (this.timer !== timer) return;
+      this.timer = null;
+      try {
+        action();
+      } catch (error) {
+        this.onError(error);
+      }
+    }, ms);
+    this.timer = timer;
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

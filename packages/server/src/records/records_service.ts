@@ -1,0 +1,185 @@
+import { TooLargeError, type RecordValue, type RecordWrite, type Store } from '../store/store.ts';
+import { AccessRules, type Reader } from './access_rules.ts';
+import { RecordError, normaliseValue, parsePath } from './record_value.ts';
+
+/** Largest node a plain read or subscription returns; bigger nodes need a query. */
+export const MAX_READ_LEAVES = 20_000;
+export const MAX_QUERY_LIMIT = 1000;
+
+export interface RecordQuery {
+  orderByChild: string;
+  limitToLast: number;
+}
+
+/** A query's answer: the children in order, each with its key. */
+export interface QueryResult {
+  children: { key: string; value: RecordValue }[];
+}
+
+export type Answer = RecordValue | QueryResult;
+
+export interface Subscription {
+  keys: string[];
+  path: string;
+  query: RecordQuery | null;
+  reader: Reader;
+  /** Called with every new answer (a JSON text compared before sending). */
+  deliver(answer: Answer): void;
+  last: string;
+}
+
+export function parseQuery(raw: unknown): RecordQuery | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'object') throw new RecordError('invalid-argument', 'Query must be a map');
+  const { orderByChild, limitToLast } = raw as Record<string, unknown>;
+  if (typeof orderByChild !== 'string' || parsePath(orderByChild).length !== 1) {
+    throw new RecordError('invalid-argument', 'orderByChild must be one key');
+  }
+  if (
+    typeof limitToLast !== 'number' ||
+    !Number.isInteger(limitToLast) ||
+    limitToLast < 1 ||
+    limitToLast > MAX_QUERY_LIMIT
+  ) {
+    throw new RecordError('invalid-argument', `limitToLast must be 1 to ${MAX_QUERY_LIMIT}`);
+  }
+  return { orderByChild, limitToLast };
+}
+
+function overlaps(a: string, b: string): boolean {
+  if (a === '' || b === '' || a === b) return true;
+  return a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
+}
+
+/** Reads, writes and subscriptions of the records tree, with the access rules applied. */
+export class RecordsService {
+  private readonly subscriptions = new Set<Subscription>();
+
+  constructor(
+    private readonly store: Store,
+    readonly rules: AccessRules = new AccessRules(),
+  ) {}
+
+  private answer(keys: string[], query: RecordQuery | null, reader: Reader): Answer {
+    const filter = this.rules.checkRead(keys, reader);
+    const path = keys.join('/');
+    try {
+      if (query) {
+        const children = this.store
+          .queryLastByChild(path, query.orderByChild, query.limitToLast)
+          .map((child) => ({ key: child.key, value: filter({ [child.key]: child.value }) }))
+          .map(({ key, value }) => ({
+            key,
+            value: value !== null && typeof value === 'object' ? (value[key] ?? null) : null,
+          }))
+          .filter((child) => child.value !== null);
+        return { children };
+      }
+      return filter(this.store.readRecord(path, MAX_READ_LEAVES));
+    } catch (error) {
+      if (error instanceof TooLargeError) {
+        throw new RecordError('too-large', `/${path} is too large to read whole; use a query`);
+      }
+      throw error;
+    }
+  }
+
+  get(rawPath: unknown, rawQuery: unknown, reader: Reader): Answer {
+    return this.answer(parsePath(rawPath), parseQuery(rawQuery), reader);
+  }
+
+  set(rawPath: unknown, rawValue: unknown, reader: Reader): void {
+    const keys = parsePath(rawPath);
+    const value = normaliseValue(rawValue);
+    this.rules.checkWrite(keys, value, reader);
+    this.apply([{ path: keys.join('/'), value }]);
+  }
+
+  /** Merges the given children (keys may be paths below the node) into the node. */
+  update(rawPath: unknown, rawValues: unknown, reader: Reader): void {
+    const keys = parsePath(rawPath);
+    if (rawValues === null || typeof rawValues !== 'object' || Array.isArray(rawValues)) {
+      throw new RecordError('invalid-argument', 'Update needs a map of children');
+    }
+    const writes: RecordWrite[] = [];
+    const counter = { leaves: 0 };
+    for (const [childPath, rawValue] of Object.entries(rawValues as Record<string, unknown>)) {
+      const childKeys = [...keys, ...parsePath(childPath)];
+      if (childKeys.length === keys.length) {
+        throw new RecordError('invalid-argument', 'Update keys must not be empty');
+      }
+      const value = normaliseValue(rawValue, 0, counter);
+      this.rules.checkWrite(childKeys, value, reader);
+      writes.push({ path: childKeys.join('/'), value });
+    }
+    for (let i = 0; i < writes.length; i += 1) {
+      for (let j = i + 1; j < writes.length; j += 1) {
+        if (overlaps(writes[i].path, writes[j].path)) {
+          throw new RecordError('invalid-argument', 'Update keys must not overlap');
+        }
+      }
+    }
+    if (writes.length > 0) this.apply(writes);
+  }
+
+  private apply(writes: RecordWrite[]): void {
+    this.store.writeRecords(writes);
+    for (const subscription of this.subscriptions) {
+      if (writes.some((write) => overlaps(write.path, subscription.path))) {
+        this.refresh(subscription);
+      }
+    }
+  }
+
+  private refresh(subscription: Subscription): void {
+    let answer: Answer;
+    try {
+      answer = this.answer(subscription.keys, subscription.query, subscription.reader);
+    } catch {
+      return;
+    }
+    const text = JSON.stringify(answer);
+    if (text === subscription.last) return;
+    subscription.last = text;
+    subscription.deliver(answer);
+  }
+
+  /** Starts a subscription and returns its first answer; later answers go to deliver. */
+  subscribe(
+    rawPath: unknown,
+    rawQuery: unknown,
+    reader: Reader,
+    deliver: (answer: Answer) => void,
+  ): { subscription: Subscription; first: Answer } {
+    const keys = parsePath(rawPath);
+    const query = parseQuery(rawQuery);
+    const first = this.answer(keys, query, reader);
+    const subscription: Subscription = {
+      keys,
+      path: keys.join('/'),
+      query,
+      reader,
+      deliver,
+      last: JSON.stringify(first),
+    };
+    this.subscriptions.add(subscription);
+    return { subscription, first };
+  }
+
+  unsubscribe(subscription: Subscription): void {
+    this.subscriptions.delete(subscription);
+  }
+
+  /** After a reader's sign-in changes, its subscriptions answer for the new reader. */
+  reauthorise(subscription: Subscription, reader: Reader): boolean {
+    subscription.reader = reader;
+    try {
+      this.rules.checkRead(subscription.keys, reader);
+    } catch {
+      this.subscriptions.delete(subscription);
+      return false;
+    }
+    this.refresh(subscription);
+    return true;
+  }
+}

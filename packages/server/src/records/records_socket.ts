@@ -1,0 +1,175 @@
+import type { Namespace, Socket } from 'socket.io';
+import type { Accounts, SessionUser } from '../accounts/accounts.ts';
+import type { Reader } from './access_rules.ts';
+import { RecordError } from './record_value.ts';
+import type { Answer, RecordsService, Subscription } from './records_service.ts';
+
+export const RECORDS_NAMESPACE = '/records';
+
+type Ack = (answer: unknown) => void;
+
+interface SocketState {
+  reader: Reader;
+  tokenHash: string | null;
+  /** Set when the last token given was unknown, expired or revoked. */
+  authError: string | null;
+  subscriptions: Map<string, Subscription>;
+}
+
+function errorAnswer(error: unknown, state: SocketState) {
+  if (error instanceof RecordError) {
+    if (error.code === 'permission-denied' && state.authError) {
+      return { ok: false, error: { code: 'unauthenticated', message: state.authError } };
+    }
+    return { ok: false, error: { code: error.code, message: error.message } };
+  }
+  return { ok: false, error: { code: 'internal', message: 'Internal error' } };
+}
+
+function field(payload: unknown, name: string): unknown {
+  return payload !== null && typeof payload === 'object'
+    ? (payload as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/**
+ * The records tree over Socket.IO. Every request carries an acknowledgement callback and
+ * gets { ok: true, value? } or { ok: false, error: { code, message } }; subscriptions push
+ * "value" events { id, value } after their first answer.
+ */
+export function attachRecordsNamespace(
+  namespace: Namespace,
+  records: RecordsService,
+  accounts: Accounts,
+): void {
+  const byToken = new Map<string, Set<SocketState>>();
+
+  const setUser = (state: SocketState, user: SessionUser | null, tokenHash: string | null) => {
+    if (state.tokenHash) byToken.get(state.tokenHash)?.delete(state);
+    state.reader = { uid: user?.uid ?? null };
+    state.tokenHash = tokenHash;
+    if (tokenHash) {
+      let set = byToken.get(tokenHash);
+      if (!set) byToken.set(tokenHash, (set = new Set()));
+      set.add(state);
+    }
+  };
+
+  const reauthorise = (socket: Socket, state: SocketState) => {
+    for (const [id, subscription] of state.subscriptions) {
+      if (!records.reauthorise(subscription, state.reader)) {
+        state.subscriptions.delete(id);
+        socket.emit('revoked', {
+          id,
+          error: { code: 'permission-denied', message: 'Permission denied' },
+        });
+      }
+    }
+  };
+
+  accounts.onSessionRevoked((tokenHash) => {
+    const states = byToken.get(tokenHash);
+    if (!states) return;
+    byToken.delete(tokenHash);
+    for (const state of states) {
+      state.tokenHash = null;
+      state.reader = { uid: null };
+      state.authError = 'Signed out';
+      const socket = socketsByState.get(state);
+      if (socket) reauthorise(socket, state);
+    }
+  });
+  const socketsByState = new WeakMap<SocketState, Socket>();
+
+  const authenticate = async (state: SocketState, token: unknown) => {
+    if (token === null || token === undefined || token === '') {
+      setUser(state, null, null);
+      state.authError = null;
+      return null;
+    }
+    const session = typeof token === 'string' ? await accounts.sessionFor(token) : null;
+    setUser(state, session?.user ?? null, session?.tokenHash ?? null);
+    state.authError = session ? null : 'Session token is invalid or expired';
+    return session?.user ?? null;
+  };
+
+  namespace.on('connection', (socket) => {
+    const state: SocketState = {
+      reader: { uid: null },
+      tokenHash: null,
+      authError: null,
+      subscriptions: new Map(),
+    };
+    socketsByState.set(state, socket);
+    // Requests wait for the handshake's token to be checked, in arrival order.
+    let ready: Promise<unknown> = authenticate(state, field(socket.handshake.auth, 'token')).catch(
+      () => null,
+    );
+
+    const handle = (
+      event: string,
+      run: (payload: unknown) => Answer | undefined | Promise<unknown>,
+    ) => {
+      socket.on(event, (payload: unknown, ack?: unknown) => {
+        const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
+        ready = ready.then(async () => {
+          try {
+            const value = await run(payload);
+            reply(value === undefined ? { ok: true } : { ok: true, value });
+          } catch (error) {
+            reply(errorAnswer(error, state));
+          }
+        });
+      });
+    };
+
+    handle('auth', async (payload) => {
+      const user = await authenticate(state, field(payload, 'token'));
+      reauthorise(socket, state);
+      if (state.authError) throw new RecordError('unauthenticated', state.authError);
+      return { uid: user?.uid ?? null };
+    });
+    handle('get', (payload) =>
+      records.get(field(payload, 'path'), field(payload, 'query'), state.reader),
+    );
+    handle('set', (payload) => {
+      records.set(field(payload, 'path'), field(payload, 'value'), state.reader);
+      return undefined;
+    });
+    handle('update', (payload) => {
+      records.update(field(payload, 'path'), field(payload, 'values'), state.reader);
+      return undefined;
+    });
+    handle('subscribe', (payload) => {
+      const id = field(payload, 'id');
+      if (typeof id !== 'string' || id.length === 0 || id.length > 64) {
+        throw new RecordError('invalid-argument', 'Subscription id must be a short string');
+      }
+      const old = state.subscriptions.get(id);
+      if (old) records.unsubscribe(old);
+      const { subscription, first } = records.subscribe(
+        field(payload, 'path'),
+        field(payload, 'query'),
+        state.reader,
+        (value) => socket.emit('value', { id, value }),
+      );
+      state.subscriptions.set(id, subscription);
+      return first;
+    });
+    handle('unsubscribe', (payload) => {
+      const id = field(payload, 'id');
+      const subscription = typeof id === 'string' ? state.subscriptions.get(id) : undefined;
+      if (subscription) {
+        records.unsubscribe(subscription);
+        state.subscriptions.delete(id as string);
+      }
+      return undefined;
+    });
+
+    socket.on('disconnect', () => {
+      for (const subscription of state.subscriptions.values()) records.unsubscribe(subscription);
+      state.subscriptions.clear();
+      setUser(state, null, null);
+    });
+  });
+}

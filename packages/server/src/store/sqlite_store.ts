@@ -1,0 +1,415 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  TooLargeError,
+  type CrashReportRow,
+  type FileRow,
+  type RecordChild,
+  type RecordValue,
+  type RecordWrite,
+  type SessionRow,
+  type Store,
+  type UsageEventRow,
+  type UserRow,
+} from './store.ts';
+
+export const SQLITE_FILE_NAME = 'zarn.sqlite';
+
+/** Kinds of leaves, in the order values of different types sort in. */
+const KIND_BOOLEAN = 1;
+const KIND_NUMBER = 2;
+const KIND_STRING = 3;
+
+/** The grandparent of a one-segment path never matches a real path. */
+const NO_PARENT = '\u0001';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS records (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  child TEXT NOT NULL,
+  leaf TEXT NOT NULL,
+  kind INTEGER NOT NULL,
+  value ANY
+) STRICT, WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS records_by_child ON records (parent, leaf, kind, value, child);
+CREATE TABLE IF NOT EXISTS users (
+  uid TEXT PRIMARY KEY,
+  email TEXT UNIQUE,
+  password_hash TEXT,
+  google_sub TEXT UNIQUE,
+  display_name TEXT,
+  photo_url TEXT,
+  phone_number TEXT,
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+CREATE TABLE IF NOT EXISTS password_resets (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS files (
+  path TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  custom_metadata TEXT NOT NULL,
+  download_token TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  owner_uid TEXT NOT NULL,
+  bytes BLOB NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS usage_events (
+  id INTEGER PRIMARY KEY,
+  uid TEXT,
+  name TEXT NOT NULL,
+  params TEXT NOT NULL,
+  time INTEGER NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS crash_reports (
+  id INTEGER PRIMARY KEY,
+  uid TEXT,
+  message TEXT NOT NULL,
+  stack TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  time INTEGER NOT NULL
+) STRICT;
+`;
+
+interface LeafRow {
+  path: string;
+  kind: number;
+  value: number | bigint | string;
+}
+
+function splitParent(leafPath: string): { parent: string; child: string; leaf: string } {
+  const parts = leafPath.split('/');
+  const leaf = parts[parts.length - 1];
+  if (parts.length === 1) return { parent: NO_PARENT, child: '', leaf };
+  return { parent: parts.slice(0, -2).join('/'), child: parts[parts.length - 2], leaf };
+}
+
+function decodeLeaf(row: LeafRow): boolean | number | string {
+  if (row.kind === KIND_BOOLEAN) return row.value === 1 || row.value === 1n;
+  if (typeof row.value === 'bigint') return Number(row.value);
+  return row.value;
+}
+
+/** Builds the node at `base` from its leaves (or the leaf itself). */
+function assemble(base: string, rows: LeafRow[]): RecordValue {
+  if (rows.length === 0) return null;
+  if (rows.length === 1 && rows[0].path === base) return decodeLeaf(rows[0]);
+  const root: { [key: string]: RecordValue } = {};
+  const prefixLength = base === '' ? 0 : base.length + 1;
+  for (const row of rows) {
+    if (row.path === base) continue;
+    const parts = row.path.slice(prefixLength).split('/');
+    let node = root;
+    for (let i = 0; i < parts.length - 1; i += 1) {
+      const next = node[parts[i]];
+      if (next === undefined || next === null || typeof next !== 'object') {
+        const created: { [key: string]: RecordValue } = {};
+        node[parts[i]] = created;
+        node = created;
+      } else node = next;
+    }
+    node[parts[parts.length - 1]] = decodeLeaf(row);
+  }
+  return root;
+}
+
+function* leavesOf(
+  base: string,
+  value: RecordValue,
+): Generator<[string, boolean | number | string]> {
+  if (value === null) return;
+  if (typeof value !== 'object') {
+    yield [base, value];
+    return;
+  }
+  for (const [key, child] of Object.entries(value)) {
+    yield* leavesOf(base === '' ? key : `${base}/${key}`, child);
+  }
+}
+
+/** The records tree and everything else in one SQLite file, in WAL mode. */
+export class SqliteStore implements Store {
+  readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(readonly file: string) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // A committed transaction is in the WAL file before the call returns, so it survives
+    // the process being killed; NORMAL only risks the last commits on a power loss.
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.db.defaultSafeIntegers(false);
+    const db = this.db;
+    this.statements = {
+      leaf: db.prepare<[string], LeafRow>('SELECT path, kind, value FROM records WHERE path = ?'),
+      subtree: db.prepare<[string, string, string, number], LeafRow>(
+        'SELECT path, kind, value FROM records WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path LIMIT ?',
+      ),
+      all: db.prepare<[number], LeafRow>(
+        'SELECT path, kind, value FROM records ORDER BY path LIMIT ?',
+      ),
+      deleteLeaf: db.prepare<[string]>('DELETE FROM records WHERE path = ?'),
+      deleteSubtree: db.prepare<[string, string, string]>(
+        'DELETE FROM records WHERE path = ? OR (path >= ? AND path < ?)',
+      ),
+      deleteAll: db.prepare('DELETE FROM records'),
+      insertLeaf: db.prepare<[string, string, string, string, number, number | string]>(
+        'INSERT INTO records (path, parent, child, leaf, kind, value) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      lastByChild: db.prepare<[string, string, number], { child: string }>(
+        'SELECT child FROM records WHERE parent = ? AND leaf = ? ORDER BY kind DESC, value DESC, child DESC LIMIT ?',
+      ),
+      insertUser: db.prepare(
+        `INSERT INTO users (uid, email, password_hash, google_sub, display_name, photo_url, phone_number, created_at)
+         VALUES (@uid, @email, @passwordHash, @googleSub, @displayName, @photoURL, @phoneNumber, @createdAt)`,
+      ),
+      userById: db.prepare<[string], Record<string, unknown>>('SELECT * FROM users WHERE uid = ?'),
+      userByEmail: db.prepare<[string], Record<string, unknown>>(
+        'SELECT * FROM users WHERE email = ?',
+      ),
+      userByGoogleSub: db.prepare<[string], Record<string, unknown>>(
+        'SELECT * FROM users WHERE google_sub = ?',
+      ),
+      insertSession: db.prepare<[string, string, number]>(
+        'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+      ),
+      sessionByHash: db.prepare<[string], { token_hash: string; uid: string; expires_at: number }>(
+        'SELECT * FROM sessions WHERE token_hash = ?',
+      ),
+      deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
+      insertReset: db.prepare<[string, string, number]>(
+        'INSERT INTO password_resets (code_hash, uid, expires_at) VALUES (?, ?, ?)',
+      ),
+      takeReset: db.prepare<[string], { uid: string; expires_at: number }>(
+        'DELETE FROM password_resets WHERE code_hash = ? RETURNING uid, expires_at',
+      ),
+      putFile: db.prepare(
+        `INSERT INTO files (path, content_type, size, custom_metadata, download_token, updated_at, owner_uid, bytes)
+         VALUES (@path, @contentType, @size, @customMetadata, @downloadToken, @updatedAt, @ownerUid, @bytes)
+         ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+           custom_metadata = excluded.custom_metadata, download_token = excluded.download_token,
+           updated_at = excluded.updated_at, owner_uid = excluded.owner_uid, bytes = excluded.bytes`,
+      ),
+      fileInfo: db.prepare<[string], Record<string, unknown>>(
+        'SELECT path, content_type, size, custom_metadata, download_token, updated_at, owner_uid FROM files WHERE path = ?',
+      ),
+      fileBytes: db.prepare<[string], { bytes: Buffer }>('SELECT bytes FROM files WHERE path = ?'),
+      insertEvent: db.prepare<[string | null, string, string, number]>(
+        'INSERT INTO usage_events (uid, name, params, time) VALUES (?, ?, ?, ?)',
+      ),
+      insertCrash: db.prepare<[string | null, string, string, string, number]>(
+        'INSERT INTO crash_reports (uid, message, stack, kind, time) VALUES (?, ?, ?, ?, ?)',
+      ),
+      countEvents: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM usage_events'),
+      recentCrashes: db.prepare<[number], CrashReportRow>(
+        'SELECT uid, message, stack, kind, time FROM crash_reports ORDER BY id DESC LIMIT ?',
+      ),
+    };
+  }
+
+  private subtreeRows(nodePath: string, maxLeaves: number): LeafRow[] {
+    const rows =
+      nodePath === ''
+        ? this.statements.all.all(maxLeaves + 1)
+        : this.statements.subtree.all(nodePath, `${nodePath}/`, `${nodePath}0`, maxLeaves + 1);
+    if (rows.length > maxLeaves) throw new TooLargeError(`More than ${maxLeaves} values`);
+    return rows;
+  }
+
+  readRecord(nodePath: string, maxLeaves: number): RecordValue {
+    if (nodePath !== '') {
+      const leaf = this.statements.leaf.get(nodePath);
+      if (leaf) return decodeLeaf(leaf);
+    }
+    return assemble(nodePath, this.subtreeRows(nodePath, maxLeaves));
+  }
+
+  private writeOne(write: RecordWrite): void {
+    const s = this.statements;
+    if (write.path === '') s.deleteAll.run();
+    else {
+      s.deleteSubtree.run(write.path, `${write.path}/`, `${write.path}0`);
+      // A leaf on the way down becomes a map: drop it.
+      const parts = write.path.split('/');
+      for (let i = 1; i < parts.length; i += 1) s.deleteLeaf.run(parts.slice(0, i).join('/'));
+    }
+    for (const [leafPath, value] of leavesOf(write.path, write.value)) {
+      const { parent, child, leaf } = splitParent(leafPath);
+      if (typeof value === 'boolean') {
+        s.insertLeaf.run(leafPath, parent, child, leaf, KIND_BOOLEAN, value ? 1 : 0);
+      } else if (typeof value === 'number') {
+        s.insertLeaf.run(leafPath, parent, child, leaf, KIND_NUMBER, value);
+      } else s.insertLeaf.run(leafPath, parent, child, leaf, KIND_STRING, value);
+    }
+  }
+
+  writeRecords = (writes: RecordWrite[]): void => {
+    this.db.transaction(() => {
+      for (const write of writes) this.writeOne(write);
+    })();
+  };
+
+  queryLastByChild(nodePath: string, orderBy: string, limit: number): RecordChild[] {
+    const keys = this.statements.lastByChild
+      .all(nodePath, orderBy, limit)
+      .map((row) => row.child)
+      .reverse();
+    if (keys.length < limit) {
+      // Children without the ordering child sort first; take as many as still fit.
+      const all = this.readRecord(nodePath, 1_000_000);
+      if (all !== null && typeof all === 'object') {
+        const have = new Set(keys);
+        const missing = Object.keys(all)
+          .filter((key) => !have.has(key))
+          .sort()
+          .slice(-(limit - keys.length));
+        keys.unshift(...missing);
+      }
+    }
+    const prefix = nodePath === '' ? '' : `${nodePath}/`;
+    return keys.map((key) => ({ key, value: this.readRecord(prefix + key, 1_000_000) }));
+  }
+
+  insertUser(user: UserRow): void {
+    this.statements.insertUser.run(user);
+  }
+
+  updateUser(uid: string, fields: Partial<Omit<UserRow, 'uid' | 'createdAt'>>): void {
+    const columns: Record<string, string> = {
+      email: 'email',
+      passwordHash: 'password_hash',
+      googleSub: 'google_sub',
+      displayName: 'display_name',
+      photoURL: 'photo_url',
+      phoneNumber: 'phone_number',
+    };
+    const entries = Object.entries(fields).filter(([key]) => key in columns);
+    if (entries.length === 0) return;
+    const sets = entries.map(([key]) => `${columns[key]} = @${key}`).join(', ');
+    this.db.prepare(`UPDATE users SET ${sets} WHERE uid = @uid`).run({
+      ...Object.fromEntries(entries),
+      uid,
+    });
+  }
+
+  private static userFrom(row: Record<string, unknown> | undefined): UserRow | null {
+    if (!row) return null;
+    return {
+      uid: row.uid as string,
+      email: row.email as string | null,
+      passwordHash: row.password_hash as string | null,
+      googleSub: row.google_sub as string | null,
+      displayName: row.display_name as string | null,
+      photoURL: row.photo_url as string | null,
+      phoneNumber: row.phone_number as string | null,
+      createdAt: row.created_at as number,
+    };
+  }
+
+  userById(uid: string): UserRow | null {
+    return SqliteStore.userFrom(this.statements.userById.get(uid));
+  }
+
+  userByEmail(email: string): UserRow | null {
+    return SqliteStore.userFrom(this.statements.userByEmail.get(email));
+  }
+
+  userByGoogleSub(sub: string): UserRow | null {
+    return SqliteStore.userFrom(this.statements.userByGoogleSub.get(sub));
+  }
+
+  insertSession(session: SessionRow): void {
+    this.statements.insertSession.run(session.tokenHash, session.uid, session.expiresAt);
+  }
+
+  sessionByHash(tokenHash: string): SessionRow | null {
+    const row = this.statements.sessionByHash.get(tokenHash);
+    return row ? { tokenHash: row.token_hash, uid: row.uid, expiresAt: row.expires_at } : null;
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.statements.deleteSession.run(tokenHash);
+  }
+
+  deleteSessionsOf(uid: string): void {
+    this.statements.deleteSessionsOf.run(uid);
+  }
+
+  insertPasswordReset(codeHash: string, uid: string, expiresAt: number): void {
+    this.statements.insertReset.run(codeHash, uid, expiresAt);
+  }
+
+  takePasswordReset(codeHash: string, now: number): string | null {
+    const row = this.statements.takeReset.get(codeHash);
+    return row && row.expires_at > now ? row.uid : null;
+  }
+
+  putFile(row: FileRow, bytes: Buffer): void {
+    this.statements.putFile.run({
+      ...row,
+      customMetadata: JSON.stringify(row.customMetadata),
+      bytes,
+    });
+  }
+
+  fileInfo(filePath: string): FileRow | null {
+    const row = this.statements.fileInfo.get(filePath);
+    if (!row) return null;
+    return {
+      path: row.path as string,
+      contentType: row.content_type as string,
+      size: row.size as number,
+      customMetadata: JSON.parse(row.custom_metadata as string) as Record<string, string>,
+      downloadToken: row.download_token as string,
+      updatedAt: row.updated_at as number,
+      ownerUid: row.owner_uid as string,
+    };
+  }
+
+  fileBytes(filePath: string): Buffer | null {
+    return this.statements.fileBytes.get(filePath)?.bytes ?? null;
+  }
+
+  insertUsageEvents(rows: UsageEventRow[]): void {
+    this.db.transaction(() => {
+      for (const row of rows) {
+        this.statements.insertEvent.run(row.uid, row.name, JSON.stringify(row.params), row.time);
+      }
+    })();
+  }
+
+  insertCrashReports(rows: CrashReportRow[]): void {
+    this.db.transaction(() => {
+      for (const row of rows) {
+        this.statements.insertCrash.run(row.uid, row.message, row.stack, row.kind, row.time);
+      }
+    })();
+  }
+
+  countUsageEvents(): number {
+    return this.statements.countEvents.get()?.n ?? 0;
+  }
+
+  recentCrashReports(limit: number): CrashReportRow[] {
+    return this.statements.recentCrashes.all(limit);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

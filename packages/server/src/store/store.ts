@@ -1,0 +1,104 @@
+/** A value of the records tree: maps of children, or a leaf. Absent nodes are null. */
+export type RecordValue = null | boolean | number | string | { [key: string]: RecordValue };
+
+/** One leaf of the records tree, addressed by its full slash-separated path. */
+export interface RecordLeaf {
+  path: string;
+  value: boolean | number | string;
+}
+
+/** One write of a batch: the node at path is replaced by value (null removes it). */
+export interface RecordWrite {
+  path: string;
+  value: RecordValue;
+}
+
+export interface RecordChild {
+  key: string;
+  value: RecordValue;
+}
+
+export interface UserRow {
+  uid: string;
+  email: string | null;
+  passwordHash: string | null;
+  googleSub: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  phoneNumber: string | null;
+  createdAt: number;
+}
+
+export interface SessionRow {
+  tokenHash: string;
+  uid: string;
+  expiresAt: number;
+}
+
+export interface FileRow {
+  path: string;
+  contentType: string;
+  size: number;
+  customMetadata: Record<string, string>;
+  downloadToken: string;
+  updatedAt: number;
+  ownerUid: string;
+}
+
+export interface UsageEventRow {
+  uid: string | null;
+  name: string;
+  params: Record<string, string | number | boolean>;
+  time: number;
+}
+
+export interface CrashReportRow {
+  uid: string | null;
+  message: string;
+  stack: string;
+  kind: string;
+  time: number;
+}
+
+/**
+ * Everything the hosted services keep. Every method completes its write before it
+ * returns, so a caller may acknowledge a write as soon as the method returns.
+ */
+export interface Store {
+  // The records tree.
+  readRecord(path: string, maxLeaves: number): RecordValue;
+  /** Applies the writes atomically, in order. */
+  writeRecords(writes: RecordWrite[]): void;
+  /** The last `limit` children of path ordered by their child `orderBy`, ties by key. */
+  queryLastByChild(path: string, orderBy: string, limit: number): RecordChild[];
+
+  // Accounts.
+  insertUser(user: UserRow): void;
+  updateUser(uid: string, fields: Partial<Omit<UserRow, 'uid' | 'createdAt'>>): void;
+  userById(uid: string): UserRow | null;
+  userByEmail(email: string): UserRow | null;
+  userByGoogleSub(sub: string): UserRow | null;
+  insertSession(session: SessionRow): void;
+  sessionByHash(tokenHash: string): SessionRow | null;
+  deleteSession(tokenHash: string): void;
+  deleteSessionsOf(uid: string): void;
+  insertPasswordReset(codeHash: string, uid: string, expiresAt: number): void;
+  /** Removes and returns the reset's uid when the code is known and not expired. */
+  takePasswordReset(codeHash: string, now: number): string | null;
+
+  // Files.
+  putFile(row: FileRow, bytes: Buffer): void;
+  fileInfo(path: string): FileRow | null;
+  fileBytes(path: string): Buffer | null;
+
+  // Usage events and crash reports.
+  insertUsageEvents(rows: UsageEventRow[]): void;
+  insertCrashReports(rows: CrashReportRow[]): void;
+  countUsageEvents(): number;
+  recentCrashReports(limit: number): CrashReportRow[];
+
+  close(): void;
+}
+
+/** A read or query that would return more than the caller allowed. */
+export class TooLargeError extends Error {}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Accounts } from '../accounts/accounts.ts';
+import { bearerToken } from '../accounts/accounts_routes.ts';
+import type { Store } from '../store/store.ts';
+
+export const MAX_BATCH = 100;
+const BODY_LIMIT = 512 * 1024;
+
+const eventSchema = z.object({
+  name: z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,39}$/),
+  params: z
+    .record(z.string().max(40), z.union([z.string().max(100), z.number(), z.boolean()]))
+    .refine((params) => Object.keys(params).length <= 25, 'At most 25 parameters')
+    .optional(),
+  time: z.number().int().nonnegative().optional(),
+});
+
+const crashSchema = z.object({
+  message: z.string().max(4000),
+  stack: z.string().max(32_000).optional(),
+  kind: z.string().regex(/^[a-z_]{1,32}$/),
+  time: z.number().int().nonnegative().optional(),
+});
+
+const eventsBody = z.object({ events: z.array(eventSchema).min(1).max(MAX_BATCH) });
+const crashesBody = z.object({ reports: z.array(crashSchema).min(1).max(MAX_BATCH) });
+
+/** Usage events and crash reports, accepted in batches; the sender may be signed out. */
+export function registerTelemetryRoutes(app: FastifyInstance, store: Store, accounts: Accounts) {
+  const uidOf = async (token: string | null) =>
+    token ? ((await accounts.sessionFor(token))?.user.uid ?? null) : null;
+  const refuse = (issues: z.core.$ZodIssue[]) => ({
+    error: {
+      code: 'invalid-argument',
+      message: issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; '),
+    },
+  });
+
+  app.post('/api/telemetry/events', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    const parsed = eventsBody.safeParse(request.body);
+    if (!parsed.success) return reply.code(400).send(refuse(parsed.error.issues));
+    const uid = await uidOf(bearerToken(request));
+    const now = Date.now();
+    store.insertUsageEvents(
+      parsed.data.events.map((event) => ({
+        uid,
+        name: event.name,
+        params: event.params ?? {},
+        time: event.time ?? now,
+      })),
+    );
+    return { accepted: parsed.data.events.length };
+  });
+
+  app.post('/api/telemetry/crashes', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    const parsed = crashesBody.safeParse(request.body);
+    if (!parsed.success) return reply.code(400).send(refuse(parsed.error.issues));
+    const uid = await uidOf(bearerToken(request));
+    const now = Date.now();
+    store.insertCrashReports(
+      parsed.data.reports.map((report) => ({
+        uid,
+        message: report.message,
+        stack: report.stack ?? '',
+        kind: report.kind,
+        time: report.time ?? now,
+      })),
+    );
+    return { accepted: parsed.data.reports.length };
+  });
+}
