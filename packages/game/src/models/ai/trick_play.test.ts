@@ -136,6 +136,16 @@ const positions: [string, PositionSpec, string][] = [
     { mode: COMPLEX, seat: 1, trick: 's_5', hand: 'h_3 h_4 h_king c_2 d_2 d_3' },
     'h_king',
   ],
+  [
+    'Complex: a queen in the trick and no spade to stay under: as in Queens, the ace when last',
+    { mode: COMPLEX, seat: 3, trick: 's_queen s_2 s_3', hand: 's_king s_ace h_2' },
+    's_ace',
+  ],
+  [
+    'Complex: last with the king of hearts and a lower heart above the winner: the lower one',
+    { mode: COMPLEX, seat: 3, trick: 'h_2 h_3 h_4', hand: 'h_9 h_king c_2' },
+    'h_9',
+  ],
 ];
 
 describe('playBestCard in the trick contracts', () => {
