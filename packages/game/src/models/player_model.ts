@@ -5,6 +5,10 @@ import type { RukModel } from './ruk_model.ts';
 import * as analysis from './ai/hand_analysis.ts';
 import { playBestCard } from './ai/computer_player.ts';
 import { getSafeCardsForDoubling, isSuitSafeToDouble } from './ai/doubling_choice.ts';
+import { playDiamond, playKing, playQueen } from './ai/king_queens_diamonds_play.ts';
+import { playLutoosh } from './ai/lutoosh_play.ts';
+import { playComplex } from './ai/complex_play.ts';
+import { playZarn } from './ai/zarn_play.ts';
 import type { SessionModel } from './session_model.ts';
 import {
   extractList,
@@ -71,6 +75,27 @@ export class PlayerModel {
 
   isSuitSafeToDouble(cards: readonly CardModel[], suit: CardSuit): boolean {
     return isSuitSafeToDouble(cards, suit);
+  }
+
+  // ---- Computer player: the procedure of each contract ------------------------------------
+
+  playKing(session: SessionModel, history: GameHistoryModel): CardModel {
+    return playKing(this, session, history);
+  }
+  playQueen(session: SessionModel, history: GameHistoryModel): CardModel {
+    return playQueen(this, session, history);
+  }
+  playDiamond(session: SessionModel, history: GameHistoryModel): CardModel {
+    return playDiamond(this, session, history);
+  }
+  playLutoosh(contract: GameMode, session: SessionModel, history: GameHistoryModel): CardModel {
+    return playLutoosh(this, contract, session, history);
+  }
+  playComplex(session: SessionModel, history: GameHistoryModel): CardModel {
+    return playComplex(this, session, history);
+  }
+  playZarn(session: SessionModel): CardModel | null {
+    return playZarn(this, session);
   }
 
   // ---- Computer player: hand analysis ---------------------------------------------------
