@@ -1,18 +1,60 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './styles/app.css';
+import { AccountState } from './account_state.ts';
+import {
+  consoleCrashReporter,
+  frameworkErrorHooks,
+  installErrorReporting,
+} from './error_reporting.ts';
+import { MyApp } from './my_app.tsx';
+import { Preferences } from './preferences.ts';
+import { LocaleModel } from './providers/locale_model.ts';
+import { ZarnGameProvider } from './providers/zarn_game_provider.ts';
+import { registerServiceWorker } from './service_worker_registration.ts';
+import { SharedObjects, SharedObjectsProvider } from './shared_objects.tsx';
+import {
+  accountStateKey,
+  localeModelKey,
+  preferencesKey,
+  zarnGameProviderKey,
+} from './shared_keys.ts';
 
-function TitlePage() {
-  return (
-    <main
-      style={{ color: 'white', background: '#121212', minHeight: '100vh', textAlign: 'center' }}
-    >
-      <h1 style={{ color: 'goldenrod', margin: 0, paddingTop: '40vh' }}>Zarn</h1>
-    </main>
+/** Registers the long-lived shared objects; each is made when first asked for. */
+function registerSharedObjects(preferences: Preferences, account: AccountState): SharedObjects {
+  const objects = new SharedObjects();
+  objects.register(preferencesKey, () => preferences);
+  objects.register(accountStateKey, () => account);
+  objects.register(localeModelKey, () => new LocaleModel(preferences.storage));
+  objects.register(
+    zarnGameProviderKey,
+    () => new ZarnGameProvider({ engineOptions: () => ({ account }) }),
+  );
+  return objects;
+}
+
+function main(): void {
+  // 1. The screen tree's container.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  // 2. The hosted-service clients.
+  const account = new AccountState();
+  // 3. Errors from the screens and from the event loop go to the crash reports; the app goes on.
+  installErrorReporting(consoleCrashReporter);
+  // 4. The preference store.
+  const preferences = Preferences.open();
+  // 5. Offline start and the background push handler live in the service worker.
+  registerServiceWorker();
+  // 6. The shared objects.
+  const objects = registerSharedObjects(preferences, account);
+  // 7. The screens.
+  createRoot(container, frameworkErrorHooks).render(
+    <StrictMode>
+      <SharedObjectsProvider objects={objects}>
+        <MyApp />
+      </SharedObjectsProvider>
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <TitlePage />
-  </StrictMode>,
-);
+main();

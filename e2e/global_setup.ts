@@ -1,0 +1,36 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { readSettings } from '../packages/server/src/settings.ts';
+import { startServer } from '../packages/server/src/server.ts';
+import { ROOT } from './browser.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+/** Builds the app and serves it with the real server on a free port and a fresh data folder. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const build = spawnSync('npm', ['run', 'build', '-w', '@zarn/app'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('The app did not build');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-e2e-'));
+  const settings = readSettings({
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ZARN_DATA_DIR: dataDir,
+  });
+  const server = await startServer(settings);
+  project.provide('baseUrl', server.url);
+  return async () => {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,17 @@
+function setting(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+const origin = typeof location === 'undefined' ? 'http://localhost:8080' : location.origin;
+
+/** Settings of the build (VITE_* variables at build time), with working defaults. */
+export const appSettings = {
+  /** The app's own web address; invitation links and sharing start with it. */
+  webAddress: setting(import.meta.env?.VITE_WEB_ADDRESS, `${origin}/`),
+  /** The page where the app can be installed from; the Share item hands it out. */
+  downloadPage: setting(import.meta.env?.VITE_DOWNLOAD_PAGE_URL, `${origin}/`),
+  /** The one account that sees the developer switches; empty: nobody. */
+  developerAccount: setting(import.meta.env?.VITE_DEVELOPER_ACCOUNT, ''),
+  versionName: setting(import.meta.env?.VITE_APP_VERSION, ''),
+  buildNumber: setting(import.meta.env?.VITE_BUILD_NUMBER, ''),
+};

@@ -1,0 +1,72 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { useS } from './generated/l10n.ts';
+import { Navigator, type RouteBuilder } from './navigation/navigator.ts';
+import { NavigatorView } from './navigation/navigator_view.tsx';
+import { accountStateKey, localeModelKey } from './shared_keys.ts';
+import { useWatched } from './shared_objects.tsx';
+import { MainScreen } from './screens/main_screen.tsx';
+import { StartGameScreen } from './screens/start_game_screen.tsx';
+import { SettingsPage } from './screens/settings_page.tsx';
+import { WelcomeScreen } from './screens/welcome_screen.tsx';
+import { GameScreen } from './screens/game_screen.tsx';
+import {
+  EmailLoginScreen,
+  OnlineGamesScreen,
+  ProfileScreen,
+  ShopCoinPage,
+  ShopPremiumPage,
+  SignUpScreen,
+  StatisticsScreen,
+  TopPlayersPage,
+  LoginScreen,
+} from './screens/placeholder_page.tsx';
+
+/** The app's title; the task switcher shows the localized `appName`. */
+export const APP_TITLE = 'Card Game';
+
+/** The named routes, matched exactly as written (three have no leading slash). */
+export const routes: Readonly<Record<string, RouteBuilder>> = {
+  '/start_game_screen': () => <StartGameScreen />,
+  '/online_games_screen': () => <OnlineGamesScreen />,
+  '/game_screen': () => <GameScreen />,
+  '/settings': () => <SettingsPage />,
+  '/statistics_screen': () => <StatisticsScreen />,
+  '/profile_screen': () => <ProfileScreen />,
+  '/top_players': () => <TopPlayersPage />,
+  '/login_screen': () => <LoginScreen />,
+  '/email_login_screen': () => <EmailLoginScreen />,
+  signup_screen: () => <SignUpScreen />,
+  welcome_screen: () => <WelcomeScreen />,
+  '/shop_coin': () => <ShopCoinPage />,
+  '/shop_premium': () => <ShopPremiumPage />,
+  main_screen: () => <MainScreen />,
+};
+
+/** The home: follows the sign-in state and draws the main screen anew on every change. */
+function AuthStateHome() {
+  const account = useWatched(accountStateKey);
+  return <MainScreen key={account.currentUser()?.uid ?? ''} />;
+}
+
+/** The root of the screens: language, reading direction, look and navigation. */
+export function MyApp({ navigator: given }: { navigator?: Navigator }) {
+  const [navigator] = useState(() => given ?? new Navigator(routes, () => <AuthStateHome />));
+  const localeModel = useWatched(localeModelKey);
+  const texts = useS();
+  const locale = localeModel.localeInForce;
+  const direction = localeModel.textDirection;
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = locale;
+    root.dir = direction;
+    document.title = texts.appName;
+  }, [locale, direction, texts]);
+
+  useEffect(() => {
+    navigator.attach(window.history, window);
+    return () => navigator.detach();
+  }, [navigator]);
+
+  return <NavigatorView navigator={navigator} />;
+}

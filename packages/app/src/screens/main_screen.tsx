@@ -1,0 +1,32 @@
+import { CustomButton } from '../components/custom_button.tsx';
+import { MenuListWidget } from '../components/menu_list_widget.tsx';
+import { ScreenBackground } from '../components/screen_background.tsx';
+import { UserInfoWidget } from '../components/user_info_widget.tsx';
+import { useS } from '../generated/l10n.ts';
+import { useNavigator } from '../navigation/build_context.ts';
+
+export const START_GAME_ROUTE = '/start_game_screen';
+
+/** The home of the app: the user panel, the menu and the Play button. */
+export function MainScreen() {
+  const texts = useS();
+  const navigator = useNavigator();
+  return (
+    <div className="scaffold">
+      <ScreenBackground>
+        <div className="main-screen">
+          <UserInfoWidget />
+          <MenuListWidget />
+          <div className="centered-row">
+            <CustomButton
+              text={texts.play}
+              width={220}
+              testId="main-play"
+              onPressed={() => void navigator.pushNamed(START_GAME_ROUTE)}
+            />
+          </div>
+        </div>
+      </ScreenBackground>
+    </div>
+  );
+}

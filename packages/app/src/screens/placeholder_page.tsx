@@ -1,0 +1,27 @@
+import { Scaffold } from '../components/scaffold.tsx';
+import { ScreenBackground } from '../components/screen_background.tsx';
+import { useS, type S } from '../generated/l10n.ts';
+
+/** A page that shows only its title, for areas of the app still to come. */
+export function PlaceholderPage({ title }: { title: (texts: S) => string }) {
+  const texts = useS();
+  return (
+    <Scaffold title={title(texts)}>
+      <ScreenBackground>
+        <div className="placeholder-page" />
+      </ScreenBackground>
+    </Scaffold>
+  );
+}
+
+export const ShopCoinPage = () => <PlaceholderPage title={(s) => s.shop} />;
+export const ShopPremiumPage = () => <PlaceholderPage title={(s) => s.premiumTime} />;
+export const OnlineGamesScreen = () => <PlaceholderPage title={(s) => s.onlineGames} />;
+export const LeaderboardPage = () => <PlaceholderPage title={(s) => s.leaderboard} />;
+export const TopPlayersPage = () => <PlaceholderPage title={(s) => s.topPlayers} />;
+export const AchievementsScreen = () => <PlaceholderPage title={(s) => s.achievements} />;
+export const StatisticsScreen = () => <PlaceholderPage title={(s) => s.statistics} />;
+export const ProfileScreen = () => <PlaceholderPage title={(s) => s.userProfile} />;
+export const LoginScreen = () => <PlaceholderPage title={(s) => s.login} />;
+export const EmailLoginScreen = () => <PlaceholderPage title={(s) => s.emailLogin} />;
+export const SignUpScreen = () => <PlaceholderPage title={(s) => s.signUp} />;
