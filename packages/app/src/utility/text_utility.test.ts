@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  getTimeDifferenceString,
   isTimeInFuture,
   monthKey,
   numOfWeeks,
+  readTimestamp,
   weekKey,
   weekNumber,
   yearKey,
@@ -75,5 +77,29 @@ describe('isTimeInFuture', () => {
     [999, false],
   ])('%i against now 1000 is %s', (ms, future) => {
     expect(isTimeInFuture(ms, 1000)).toBe(future);
+  });
+});
+
+describe('remaining time', () => {
+  const S = 1000;
+  const M = 60 * S;
+  const H = 60 * M;
+  const D = 24 * H;
+  it.each([
+    [D + 2 * H + 5 * M, '1 d 02:05'],
+    [3 * H, '03:00'],
+    [45 * S, '00:00:45'],
+    [2 * D + 10 * S, '2 d 00:00:10'],
+    [59 * S, '00:00:59'],
+    [61 * S, '00:01'],
+    [M + 999, '00:01'],
+  ])('%i ms ahead reads %s', (ahead, text) => {
+    expect(readTimestamp(1_000_000 + ahead, 1_000_000)).toBe(text);
+    expect(getTimeDifferenceString(1_000_000 + ahead, 1_000_000)).toBe(text);
+  });
+
+  it('is empty once the time has passed', () => {
+    expect(getTimeDifferenceString(1_000_000 - D, 1_000_000)).toBe('');
+    expect(getTimeDifferenceString(1_000_000, 1_000_000)).toBe('');
   });
 });

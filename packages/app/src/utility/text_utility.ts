@@ -58,3 +58,24 @@ export function monthKey(date: Date = new Date()): string {
 export function weekKey(date: Date = new Date()): string {
   return monthKey(date) + String(weekNumber(date));
 }
+
+const two = (n: number) => digits(n, 2);
+
+/** The time left until `ms`: "1 d 02:05", "03:00", and seconds only in the last minute ("00:00:45"). */
+export function readTimestamp(ms: number, now: number = Date.now()): string {
+  const left = Math.max(0, ms - now);
+  const days = Math.floor(left / MS_PER_DAY);
+  const hours = Math.floor(left / 3_600_000) % 24;
+  const minutes = Math.floor(left / 60_000) % 60;
+  const seconds = Math.floor(left / 1000) % 60;
+  const clock =
+    hours !== 0 || minutes !== 0
+      ? `${two(hours)}:${two(minutes)}`
+      : `${two(hours)}:${two(minutes)}:${two(seconds)}`;
+  return days >= 1 ? `${days} d ${clock}` : clock;
+}
+
+/** `readTimestamp` of `ms` while it lies ahead, else the empty text. */
+export function getTimeDifferenceString(ms: number, now: number = Date.now()): string {
+  return isTimeInFuture(ms, now) ? readTimestamp(ms, now) : '';
+}
