@@ -1,6 +1,8 @@
 import type { Server, Socket } from 'socket.io';
 import { defaultRandom, type RandomSource } from '@zarn/game';
+import type { ServerPlugin } from '../server.ts';
 import {
+  readGameServerSettings,
   resolveGameServerSettings,
   type GameServerSettingsInput,
   type RateLimit,
@@ -168,5 +170,19 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
       for (const socket of sockets) socket.disconnect(true);
       namespace.removeAllListeners('connection');
     },
+  };
+}
+
+/** The game server as a part of the hosted server: `startServer(settings, { plugins: [...] })`. */
+export function gameServerPlugin(
+  options: Omit<GameServerOptions, 'verifySessionToken'> = {},
+): ServerPlugin {
+  return ({ io, app, verifySessionToken }) => {
+    const attached = attachGameServer(io, {
+      settings: readGameServerSettings(),
+      ...options,
+      verifySessionToken,
+    });
+    app.addHook('onClose', async () => attached.close());
   };
 }

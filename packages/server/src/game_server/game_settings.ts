@@ -77,3 +77,22 @@ export function resolveGameServerSettings(input: GameServerSettingsInput = {}): 
     rateLimit: { ...DEFAULT_GAME_SERVER_SETTINGS.rateLimit, ...input.rateLimit },
   };
 }
+
+const TIMING_VARIABLES: Record<string, keyof GameTimings> = {
+  ZARN_GAME_CARD_LIMIT_MS: 'cardTimeLimitMs',
+  ZARN_GAME_CONTRACT_LIMIT_MS: 'contractTimeLimitMs',
+  ZARN_GAME_DOUBLING_LIMIT_MS: 'doublingTimeLimitMs',
+};
+
+/** The time limits a host may change through environment variables; the rest keep defaults. */
+export function readGameServerSettings(
+  env: NodeJS.ProcessEnv = process.env,
+): GameServerSettingsInput {
+  const timings: Partial<GameTimings> = {};
+  for (const [variable, key] of Object.entries(TIMING_VARIABLES)) {
+    const value = Number(env[variable]);
+    if (env[variable] !== undefined && Number.isSafeInteger(value) && value > 0)
+      timings[key] = value;
+  }
+  return { timings };
+}

@@ -1,0 +1,272 @@
+import { io, type Socket } from 'socket.io-client';
+import {
+  cardFromId,
+  CardModel,
+  GameMode,
+  GameType,
+  generateAllModes,
+  generateAvailableDoublingCards,
+  indexOfCard,
+  loadCard,
+  loadCards,
+  RukModel,
+  UNDEFINED,
+  ZarnRoundModel,
+} from '@zarn/game';
+import { PASS_CARD_ID, PASS_CARD_TEXT, type WireSnapshot } from './protocol.ts';
+
+// A player for tests and benchmarks: a real socket.io-client that answers the server the way
+// the app does (join → players, contract → ReadyToPlay, doubling, turns), keeping only what
+// the app itself would know, and keeping score with the game model as the app would.
+
+export interface ReceivedMessage {
+  event: string;
+  data: unknown;
+  at: number;
+}
+
+export interface ScriptOptions {
+  /** Answer every request at once (default); when false the test sends the moves. */
+  autoPlay?: boolean;
+  /** Double every card that may be doubled (default: none). */
+  doubleAll?: boolean;
+  /** Keep every message received, for checks after the game (default true). */
+  record?: boolean;
+  /** Called with the time from "PlayResponse" to the server's relay of that card. */
+  onRelayLatency?: (ms: number) => void;
+}
+
+export function connectClient(url: string, token: string): Socket {
+  return io(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    auth: { token },
+  });
+}
+
+export class ScriptedClient {
+  readonly socket: Socket;
+  readonly received: ReceivedMessage[] = [];
+  seat = -1;
+  gameId = '';
+  gameType = GameType.KingdomSingle;
+  isDoubling = false;
+  hand: CardModel[] = [];
+  mode = GameMode.UNKNOWN;
+  kingdomModes: GameMode[] = [];
+  doublingCode = 0;
+  doublingTable = new Map<number, CardModel[]>();
+  trick = new RukModel();
+  zarn = new ZarnRoundModel();
+  /** The totals as this client works them out from what it was told. */
+  readonly totals = [0, 0, 0, 0];
+  cardsRelayed = 0;
+  private sentAt: number | null = null;
+  private sentCard = '';
+  private listeners: ((message: ReceivedMessage) => void)[] = [];
+
+  constructor(
+    url: string,
+    token: string,
+    readonly options: ScriptOptions = {},
+  ) {
+    this.socket = connectClient(url, token);
+    this.socket.onAny((event: string, data: unknown) => this.onMessage(event, data));
+  }
+
+  get autoPlay(): boolean {
+    return this.options.autoPlay ?? true;
+  }
+
+  connected(): Promise<void> {
+    if (this.socket.connected) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.socket.once('connect', () => resolve());
+      this.socket.once('connect_error', (error) => reject(error));
+    });
+  }
+
+  send(event: string, data?: unknown): void {
+    if (data === undefined) this.socket.emit(event);
+    else this.socket.emit(event, data);
+  }
+
+  /** Resolves with the next message of that event (and passing the test) from now on. */
+  next(event: string, test: (data: any) => boolean = () => true, timeoutMs = 5000): Promise<any> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.listeners = this.listeners.filter((l) => l !== listener);
+        reject(new Error(`No ${event} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const listener = (message: ReceivedMessage): void => {
+        if (message.event !== event || !test(message.data)) return;
+        clearTimeout(timer);
+        this.listeners = this.listeners.filter((l) => l !== listener);
+        resolve(message.data);
+      };
+      this.listeners.push(listener);
+    });
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
+
+  /** The cards of the hand that may be played now, as the app works them out. */
+  legalCards(): CardModel[] {
+    if (this.mode === GameMode.ZARN) return this.hand.filter((c) => this.zarn.isPossibleToPlay(c));
+    if (this.trick.cards.length === 0 || this.trick.isComplete()) return [...this.hand];
+    const led = this.trick.cards[0].suit;
+    const following = this.hand.filter((c) => c.suit === led);
+    return following.length > 0 ? following : [...this.hand];
+  }
+
+  /** Sends a card (null: a pass) the way the app does. */
+  play(card: CardModel | null): void {
+    const text = card === null ? PASS_CARD_TEXT : card.export();
+    const cardId = card === null ? PASS_CARD_ID : indexOfCard(this.hand, card);
+    this.sentAt = performance.now();
+    this.sentCard = text;
+    this.send('PlayResponse', { playerId: this.seat, cardId, card: text });
+  }
+
+  chooseMode(): GameMode {
+    const left = generateAllModes(this.gameType).filter((m) => !this.kingdomModes.includes(m));
+    return left[0] ?? GameMode.ZARN;
+  }
+
+  private onMessage(event: string, data: any): void {
+    const message = { event, data, at: performance.now() };
+    if (this.options.record ?? true) this.received.push(message);
+    this.apply(event, data);
+    for (const listener of [...this.listeners]) listener(message);
+  }
+
+  private apply(event: string, data: any): void {
+    switch (event) {
+      case 'JoinToGameResponse':
+        if (data.success === 0) return;
+        this.seat = data.playerId;
+        this.gameId = data.gameId;
+        this.gameType = data.gameType;
+        this.isDoubling = data.isDoubling !== 0;
+        this.send('AvailablePlayersRequest');
+        return;
+      case 'LoadCardsResponse':
+        if (data.index === this.seat) this.hand = loadCards(data.cards);
+        return;
+      case 'CurrentDealerResponse':
+        if (this.kingdomModes.length === generateAllModes(this.gameType).length) {
+          this.kingdomModes = [];
+        }
+        return;
+      case 'GenerateNextModeRequest':
+        if (this.autoPlay) this.send('GenerateNextModeResponse', { mode: this.chooseMode() });
+        return;
+      case 'CurrentModeResponse':
+        this.mode = data.mode;
+        this.kingdomModes.push(data.mode);
+        this.trick = new RukModel(data.mode);
+        this.zarn = new ZarnRoundModel();
+        this.doublingTable = new Map();
+        this.send('ReadyToPlay');
+        return;
+      case 'DoublingRequest': {
+        this.doublingCode = data.doublingCode;
+        if (!this.autoPlay) return;
+        const cards = this.options.doubleAll
+          ? generateAvailableDoublingCards(this.hand, this.mode)
+          : [];
+        this.send('DoublingResponse', {
+          doublingCode: data.doublingCode,
+          cards: cards.map((c) => c.export()).join(';'),
+        });
+        return;
+      }
+      case 'DoublingCards':
+        for (const seat of [0, 1, 2, 3]) {
+          this.doublingTable.set(seat, loadCards(data.doublingCards[String(seat)] ?? ''));
+        }
+        return;
+      case 'PlayRequest':
+        if (this.autoPlay) this.play(this.legalCards()[0] ?? null);
+        return;
+      case 'PlayedCardResponse':
+        this.onPlayed(data.playerId, loadCard(data.card));
+        if (data.playerId === this.seat && this.sentAt !== null && data.card === this.sentCard) {
+          this.options.onRelayLatency?.(performance.now() - this.sentAt);
+          this.sentAt = null;
+        }
+        return;
+      case 'LoadGameResponse':
+        this.loadSnapshot(data as WireSnapshot);
+        this.send('ReadyToPlay');
+        return;
+      default:
+        return;
+    }
+  }
+
+  private onPlayed(seat: number, card: CardModel | null): void {
+    this.cardsRelayed++;
+    if (card === null) return;
+    if (seat === this.seat) this.hand = this.hand.filter((c) => !c.equals(card));
+    if (this.mode === GameMode.ZARN) {
+      this.zarn.addCard(seat, card);
+      for (const [s, score] of this.zarn.currentResult) this.totals[s] += score;
+      return;
+    }
+    if (this.trick.isComplete()) this.trick = new RukModel(this.mode);
+    this.trick.addCard(seat, card);
+    if (this.trick.isComplete()) {
+      for (const [s, change] of this.trick.roundScores(
+        this.mode,
+        this.isDoubling,
+        this.doublingTable,
+      )) {
+        this.totals[s] += change;
+      }
+    }
+  }
+
+  /** Rebuilds what the client needs from a snapshot, totals included. */
+  private loadSnapshot(snapshot: WireSnapshot): void {
+    this.totals.fill(0);
+    const byId = (id: number): CardModel => cardFromId(id) ?? UNDEFINED;
+    for (const session of snapshot.sessions) {
+      this.kingdomModes = [];
+      for (const deal of session.modes) {
+        this.mode = deal.mode;
+        this.kingdomModes.push(deal.mode);
+        if ('zarn' in deal) {
+          this.zarn = new ZarnRoundModel();
+          for (const row of deal.zarn.currentCards) {
+            for (const c of row.suitCards)
+              this.zarn.addCardWithoutChecks(c.playerId, byId(c.cardId));
+          }
+          deal.zarn.scores.forEach((score, seat) => (this.totals[seat] += score));
+          continue;
+        }
+        this.doublingTable = new Map();
+        for (const seat of [0, 1, 2, 3]) {
+          this.doublingTable.set(seat, loadCards(deal.round.doublingCards[String(seat)] ?? ''));
+        }
+        this.trick = new RukModel(deal.mode);
+        for (const ruk of deal.round.ruks) {
+          this.trick = new RukModel(deal.mode);
+          for (const c of ruk.cards) this.trick.addCard(c.playerId, byId(c.cardId));
+          if (this.trick.isComplete()) {
+            for (const [s, change] of this.trick.roundScores(
+              deal.mode,
+              this.isDoubling,
+              this.doublingTable,
+            )) {
+              this.totals[s] += change;
+            }
+          }
+        }
+      }
+    }
+  }
+}
