@@ -683,22 +683,16 @@ export abstract class GameEngine {
       this.onUpdate();
       return;
     }
-    let next = session.currentPlayerId;
+    // The turn is given before the wait and left alone after it: the new deal may already
+    // have moved it on (a user who cannot lay a card in the Zarn contract passes at once).
     if (session.isFinished()) {
       this.payCoinsForGameIfNeeded();
-      if (this.isGameFinished()) {
-        this.onUpdate();
-        return;
-      }
-      await this.startNextSessionWithDelay();
-      next = this.currentSession()?.currentPlayerId ?? next;
+      if (!this.isGameFinished()) await this.startNextSessionWithDelay();
     } else if (session.isLastRoundFinished()) {
-      next = session.ownerPlayerId;
-      session.currentPlayerId = next;
+      session.currentPlayerId = session.ownerPlayerId;
       await this.startNextRoundWithDelay();
     }
-    const current = this.currentSession();
-    if (current !== undefined) current.currentPlayerId = next;
+    // Otherwise the score sheet was looked at during a deal and the turn stays where it is.
     this.onUpdate();
   }
 

@@ -84,7 +84,9 @@ export class HeadlessTable {
     this.thinkMs = options.thinkMs ?? 300;
     this.resultsMs = options.resultsMs ?? 1500;
     this.peekMs = options.peekMs ?? 400;
+    const previous = engine.onPlayAnimation;
     engine.onPlayAnimation = () => {
+      previous?.();
       // The board's card flight lasts the game speed and then reports back.
       void this.scheduler.delay(engine.getGameSpeed()).then(() => engine.onPlayAnimationFinished());
     };
@@ -251,17 +253,18 @@ export async function playHeadlessGame(
   const policy =
     options.policy ??
     (options.computerUser ? computerSeatPolicy(random) : randomSeatPolicy(random));
-  let table: HeadlessTable | undefined;
+  const ref: { table?: HeadlessTable } = {};
   const create = options.createEngine ?? ((u, e, o) => new LocalGameEngine(u, e, o));
   const engine = create(
     () => {
       options.onUpdate?.(engine);
-      table?.update();
+      ref.table?.update();
     },
     (event) => options.onEvent?.(event),
     { ...options.engineOptions, random, scheduler },
   );
-  table = new HeadlessTable(engine, scheduler, policy, options.table);
+  const table = new HeadlessTable(engine, scheduler, policy, options.table);
+  ref.table = table;
   engine.newGame(
     offlinePlayers('You', !options.computerUser),
     options.gameType ?? GameType.KingdomSingle,
