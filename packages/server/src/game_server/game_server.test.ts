@@ -212,3 +212,379 @@ describe('a whole game', () => {
     ).toBe(true);
   });
 });
+
+const cards = (text: string): CardModel[] => loadCards(text);
+/** Ann (seat 0) holds the seven and the king of hearts; Bob's only heart is the ace. */
+const KING_DEAL = [
+  cards('h_king;h_7;h_2;s_2;s_3;s_4;s_5;s_6;s_7;s_8;s_9;s_10;s_jack'),
+  cards('h_ace;c_2;c_3;c_4;c_5;c_6;c_7;c_8;c_9;c_10;c_jack;c_queen;c_king'),
+  cards('h_3;h_4;h_5;h_6;s_queen;s_king;s_ace;d_2;d_3;d_4;d_5;d_6;c_ace'),
+  cards('h_8;h_9;h_10;h_jack;h_queen;d_7;d_8;d_9;d_10;d_jack;d_queen;d_king;d_ace'),
+];
+
+/** Ann and Bob play seats 0 and 1 by hand, computers the others; Ann names King. */
+async function kingDeal(): Promise<{ ann: ScriptedClient; bob: ScriptedClient; game: OnlineGame }> {
+  await start({}, randomDealing(KING_DEAL));
+  const ann = await client('ann', { autoPlay: false });
+  const bob = await client('bob', { autoPlay: false });
+  const game = await createGame(ann);
+  bob.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+  await bob.next('JoinToGameResponse');
+  const asked = ann.next('GenerateNextModeRequest');
+  ann.send('StartGameRequest');
+  await asked;
+  const doubling = ann.next('DoublingRequest');
+  ann.send('GenerateNextModeResponse', { mode: GameMode.KING });
+  await doubling;
+  return { ann, bob, game };
+}
+
+/** Resolves once the client has got such a message, earlier ones included. */
+function received(c: ScriptedClient, event: string, test: (data: any) => boolean = () => true) {
+  return until(() => c.received.some((m) => m.event === event && test(m.data)));
+}
+
+/** Resolves after `ms` with the messages of that event the client got meanwhile. */
+async function during(c: ScriptedClient, event: string, ms = 60): Promise<unknown[]> {
+  const before = c.received.length;
+  await pause(ms);
+  return c.received
+    .slice(before)
+    .filter((m) => m.event === event)
+    .map((m) => m.data);
+}
+
+describe('moves that break the rules', () => {
+  it('have no effect: wrong payloads, a stale or second doubling answer, out of turn, not held, not following suit', async () => {
+    const { ann, bob, game } = await kingDeal();
+    expect(bob.received.some((m) => m.event === 'DoublingRequest')).toBe(false);
+
+    ann.send('DoublingResponse', { doublingCode: ann.doublingCode + 1, cards: 'h_king' });
+    ann.send('DoublingResponse', { doublingCode: String(ann.doublingCode), cards: 'h_king' });
+    ann.send('DoublingResponse', { doublingCode: ann.doublingCode, cards: 'h_king;;' });
+    expect(await during(ann, 'DoublingCards')).toEqual([]);
+    ann.send('DoublingResponse', { doublingCode: ann.doublingCode, cards: 'h_king;s_queen' });
+    const table = await ann.next('DoublingCards');
+    // The queen is not Ann's and not doubled under King: only the king of hearts counts.
+    expect(table).toEqual({ doublingCards: { '0': 'h_king', '1': '', '2': '', '3': '' } });
+    ann.send('DoublingResponse', { doublingCode: ann.doublingCode, cards: '' });
+    expect(await during(ann, 'DoublingCards')).toEqual([]);
+
+    const refused: [ScriptedClient, unknown][] = [
+      [bob, { playerId: 1, cardId: 0, card: 'h_ace' }], // not his turn
+      [ann, { playerId: 0, cardId: 0, card: 'h_ace' }], // not in her hand
+      [ann, { playerId: 1, cardId: 0, card: 'h_king' }], // not her seat
+      [ann, { playerId: 0, cardId: 0, card: 'H_KING' }], // not a card text
+      [ann, { playerId: 0, cardId: 0, card: 'x_king' }],
+      [ann, { playerId: 0, cardId: 100, card: 'u_unknown' }], // no pass outside Zarn
+      [ann, { playerId: '0', cardId: 0, card: 'h_king' }],
+      [ann, { playerId: 0, card: 'h_king' }],
+      [ann, 'h_king'],
+      [ann, null],
+    ];
+    for (const [who, payload] of refused) who.send('PlayResponse', payload);
+    expect(await during(ann, 'PlayedCardResponse')).toEqual([]);
+
+    ann.play(HEARTS_KING);
+    expect(await ann.next('PlayedCardResponse')).toEqual({ playerId: 0, card: 'h_king' });
+    await received(bob, 'PlayRequest');
+    bob.play(new CardModel(CardSuit.clubs, CardRank.two)); // he holds the ace of hearts
+    expect(await during(ann, 'PlayedCardResponse')).toEqual([]);
+    bob.play(new CardModel(CardSuit.hearts, CardRank.ace));
+    expect(await ann.next('PlayedCardResponse')).toEqual({ playerId: 1, card: 'h_ace' });
+
+    // Bob takes the doubled king: -150 for him, +75 for Ann who doubled it.
+    await until(() => game.finishedDeals === 1);
+    expect(game.sessions[0].rounds[0].scores).toEqual([75, -150, 0, 0]);
+    expect(game.totalScores).toEqual([75, -150, 0, 0]);
+  });
+
+  it('from a client outside the game, or for a game that is gone or full, change nothing', async () => {
+    const { ann, game } = await kingDeal();
+    const eve = await client('eve', { autoPlay: false });
+    for (const [event, data] of [
+      ['PlayResponse', { playerId: 0, cardId: 0, card: 'h_king' }],
+      ['DoublingResponse', { doublingCode: ann.doublingCode, cards: '' }],
+      ['GenerateNextModeResponse', { mode: GameMode.KING }],
+      ['StartGameRequest', undefined],
+      ['AvailablePlayersRequest', undefined],
+      ['ReadyToPlay', undefined],
+    ] as const) {
+      eve.send(event, data);
+    }
+    eve.send('JoinToGameRequest', { gameId: 1 });
+    expect(await eve.next('JoinToGameResponse')).toEqual({
+      success: 0,
+      gameType: 0,
+      isDoubling: 0,
+      playerId: 0,
+      gameId: '1',
+    });
+    expect(eve.received.map((m) => m.event)).toEqual(['JoinToGameResponse']);
+    expect(game.phase).toBe('doubling');
+    expect(game.announcedDoublingCards().size).toBe(0);
+
+    const waiting = await client('bob');
+    waiting.send('CreateNewGameRequest', {
+      username: 'b',
+      betCount: '10',
+      gameType: GameType.ComplexSingle,
+      isDoubling: false,
+    });
+    await waiting.next('JoinToGameResponse');
+    const joiners = [await client('cyd'), await client('dan'), await client('eve')];
+    for (const j of joiners) j.send('JoinToGameRequest', { gameId: Number(waiting.gameId) });
+    await Promise.all(joiners.map((j) => j.next('JoinToGameResponse')));
+    const late = await client('ann');
+    late.send('JoinToGameRequest', { gameId: Number(waiting.gameId) });
+    expect((await late.next('JoinToGameResponse')).success).toBe(0);
+  });
+
+  it.each([
+    ['LoginRequest', { username: 1, password: 'p', uid: 'ann' }],
+    ['CreateNewGameRequest', { username: 'a', betCount: 100, gameType: 1, isDoubling: true }],
+    ['CreateNewGameRequest', { username: 'a', betCount: '100', gameType: 0, isDoubling: true }],
+    ['CreateNewGameRequest', { username: 'a', betCount: '100', gameType: 1, isDoubling: 'yes' }],
+    ['JoinToGameRequest', { gameId: '123' }],
+    ['JoinToGameRequest', { gameId: 1.5 }],
+    ['GenerateNextModeResponse', { mode: 9 }],
+    ['ShowEmojiRequest', { emoji: 'face-evil' }],
+    ['ShowEmojiRequestNew', { emoji: '1f600smile' }],
+    ['PlayResponse', { playerId: 0, cardId: 0, card: 'x'.repeat(100_000) }],
+    ['NoSuchRequest', {}],
+  ])('a malformed %s is dropped and the server goes on', async (event, data) => {
+    await start();
+    const ann = await client('ann');
+    for (const payload of [data, null, 'text', 42, [], {}, [data]]) ann.send(event, payload);
+    ann.send('LoadOnlineGamesRequest');
+    expect(await ann.next('LoadOnlineGamesResponse')).toEqual({ userCoins: '0', games: [] });
+    expect(ann.received.map((m) => m.event)).toEqual(['LoadOnlineGamesResponse']);
+    expect(server!.game.lobby.rooms.size).toBe(0);
+  });
+});
+
+describe('the snapshot', () => {
+  it('lets a newcomer take over a computer seat and rebuild the doubled king deal to the same scores', async () => {
+    const { ann, bob, game } = await kingDeal();
+    ann.send('DoublingResponse', { doublingCode: ann.doublingCode, cards: 'h_king' });
+    await ann.next('DoublingCards');
+    ann.play(HEARTS_KING);
+    await received(bob, 'PlayRequest');
+    bob.play(new CardModel(CardSuit.hearts, CardRank.ace));
+    // The next deal waits for Ann, the owner, to name its contract.
+    await until(
+      () => ann.received.filter((m) => m.event === 'GenerateNextModeRequest').length === 2,
+    );
+
+    const eve = await client('eve', { autoPlay: false });
+    eve.send('LoadOnlineGamesRequest');
+    const listed = (await eve.next('LoadOnlineGamesResponse')).games;
+    expect(listed).toMatchObject([{ gameStatus: 1, players: ['Ann Smith', 'Bob'], progress: 1 }]);
+    const snapshotArrives = eve.next('LoadGameResponse');
+    eve.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+    expect(await eve.next('JoinToGameResponse')).toMatchObject({ success: 1, playerId: 2 });
+    const snapshot = (await snapshotArrives) as WireSnapshot;
+    expect(eve.received.find((m) => m.event === 'LoadCardsResponse')?.data).toEqual({
+      index: 2,
+      cards: game.players[2].cards.map((c) => c.export()).join(';'),
+    });
+
+    // Rebuilt as the app does: the round's own table, each card added for its seat.
+    const [deal] = snapshot.sessions[0].modes;
+    if (!('round' in deal)) throw new Error('a trick deal was expected');
+    const round = new RoundModel(deal.mode);
+    for (const seat of [0, 1, 2, 3]) {
+      round.doublingCards.set(seat, loadCards(deal.round.doublingCards[String(seat)] ?? ''));
+    }
+    for (const ruk of deal.round.ruks) {
+      round.ruks.push(new RukModel(deal.mode));
+      for (const c of ruk.cards) round.addCard(c.playerId, cardFromId(c.cardId)!);
+    }
+    expect(snapshot.sessions).toHaveLength(1);
+    expect(snapshot.sessions[0].starterPlayer).toBe(0);
+    expect(snapshot.currentPlayer).toBe(0);
+    expect(round.isFinished()).toBe(true);
+    expect(round.scores).toEqual([75, -150, 0, 0]);
+    expect(round.scores).toEqual(game.sessions[0].rounds[0].scores);
+    expect(eve.totals).toEqual(game.totalScores);
+    expect(game.players[2].name).toBe('Eve');
+    await received(ann, 'AddNewPlayerResponse', (d) => d.playerId === 2 && d.displayName === 'Eve');
+  });
+});
+
+describe('a player who goes quiet or away', () => {
+  it('is answered for when the time runs out: a contract left, no doubled card, a legal card', async () => {
+    const hands = [
+      cards('h_king;h_7;s_queen;c_queen;d_queen;h_queen;s_2;s_3;s_4;c_2;c_3;d_2;d_3'),
+      cards('h_ace;h_2;h_3;h_4;s_5;s_6;s_7;s_8;c_4;c_5;c_6;c_7;c_8'),
+      cards('h_5;h_6;h_8;h_9;s_9;s_10;s_jack;c_9;c_10;c_jack;d_4;d_5;d_6'),
+      cards('h_10;h_jack;s_king;s_ace;c_king;c_ace;d_7;d_8;d_9;d_10;d_jack;d_king;d_ace'),
+    ];
+    const limits = { contractTimeLimitMs: 80, doublingTimeLimitMs: 80, cardTimeLimitMs: 80 };
+    // Seed 7 makes the contract picked for Ann Complex, so that doubling is asked of her too.
+    await start(limits, randomDealing(hands, 7));
+    const ann = await client('ann', { autoPlay: false });
+    const game = await createGame(ann, GameType.ComplexSingle);
+    ann.send('StartGameRequest');
+    await ann.next('GenerateNextModeRequest');
+    const { mode } = await ann.next('CurrentModeResponse', () => true, 2000);
+    expect(mode).toBe(GameMode.COMPLEX);
+    await ann.next('DoublingRequest');
+    expect((await ann.next('DoublingCards', () => true, 2000)).doublingCards['0']).toBe('');
+    await received(ann, 'PlayRequest');
+    const legal = ann.legalCards().map((c) => c.export());
+    const own = await ann.next('PlayedCardResponse', (d) => d.playerId === 0, 2000);
+    expect(legal.length === 0 ? ['u_unknown'] : legal).toContain(own.card);
+    expect(game.phase).not.toBe('finished');
+  });
+
+  it.each(['disconnects', 'closes the game'])(
+    'who %s is played by the computer and, back with the same account, resumes from the snapshot',
+    async (how) => {
+      await start({ computerMoveDelayMs: 2 });
+      const ann = await client('ann');
+      const bob = await client('bob');
+      const game = await createGame(ann, GameType.ComplexSingle, true);
+      bob.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+      await bob.next('JoinToGameResponse');
+      ann.send('StartGameRequest');
+      await until(() => game.finishedDeals >= 1);
+      if (how === 'disconnects') ann.close();
+      else ann.send('CloseGameRequest');
+      await until(() => !game.isHumanControlled(0));
+      // Bob sees the computer play Ann's seat on.
+      await bob.next('PlayedCardResponse', (d) => d.playerId === 0);
+
+      const back = await client('ann');
+      back.send('LoadOnlineGamesRequest');
+      const { games } = await back.next('LoadOnlineGamesResponse');
+      expect(games).toMatchObject([{ gameId: ann.gameId, gameStatus: 1, players: ['Bob'] }]);
+      const snapshotArrives = back.next('LoadGameResponse');
+      back.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+      expect(await back.next('JoinToGameResponse')).toMatchObject({ success: 1, playerId: 0 });
+      const snapshot = (await snapshotArrives) as WireSnapshot;
+      expect(snapshot.sessions.length).toBeGreaterThanOrEqual(1);
+      expect(game.isHumanControlled(0)).toBe(true);
+      await finished(game);
+      expect(back.totals).toEqual(game.totalScores);
+      expect(bob.totals).toEqual(game.totalScores);
+      if (how === 'closes the game')
+        expect(ann.received.at(-1)?.event).not.toBe('LoadGameResponse');
+    },
+  );
+
+  it('who created a waiting game and leaves it starts it for those who joined, or ends it', async () => {
+    await start();
+    const ann = await client('ann');
+    const alone = await createGame(ann);
+    ann.send('CloseGameRequest');
+    await until(() => server!.game.lobby.rooms.size === 0);
+    expect(alone.phase).toBe('finished');
+
+    const game = await createGame(ann);
+    const bob = await client('bob');
+    bob.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+    await bob.next('JoinToGameResponse');
+    ann.close();
+    await bob.next('LoadCardsResponse');
+    expect(game.isRunning()).toBe(true);
+    await finished(game);
+    expect(bob.totals).toEqual(game.totalScores);
+  });
+});
+
+describe('the connection', () => {
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'token-nobody' }],
+    ['a token of the wrong type', { token: 42 }],
+  ])('is refused with %s', async (_what, auth) => {
+    await start();
+    const socket = connectClient(server!.url, '');
+    socket.auth = auth;
+    socket.connect();
+    const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
+    expect(error.message).toBe('unauthorized');
+    socket.close();
+  });
+
+  it('answers the login messages but never lets their password or uid change the account', async () => {
+    await start();
+    const bob = await client('bob');
+    bob.send('LoginRequest', {
+      username: 'ann@example.com',
+      password: 'ann@example.com',
+      uid: 'ann',
+    });
+    expect(await bob.next('LoginResponse')).toEqual({ success: 0 });
+    bob.send('RegisterRequest', {
+      username: 'user_ann@example.com',
+      displayname: 'Ann',
+      password: 'x',
+    });
+    bob.send('LoginRequest', { username: 'bob@example.com', password: 'wrong', uid: 'bob' });
+    expect(await bob.next('LoginResponse')).toEqual({ success: 1 });
+    await createGame(bob);
+    expect(roomOf(bob).game.players[0]).toMatchObject({ name: 'Bob', uid: 'bob' });
+  });
+
+  it('drops the messages over its rate', async () => {
+    await start({}, seededRandom(1), { messagesPerSecond: 1, burst: 5 });
+    const ann = await client('ann');
+    for (let i = 0; i < 30; i++) ann.send('LoadOnlineGamesRequest');
+    expect(await during(ann, 'LoadOnlineGamesResponse', 300)).toHaveLength(5);
+  });
+
+  it('relays emojis to the other players only', async () => {
+    await start();
+    const ann = await client('ann');
+    const bob = await client('bob');
+    await createGame(ann);
+    bob.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+    await bob.next('JoinToGameResponse');
+    ann.send('ShowEmojiRequestNew', { emoji: '1f600____smile' });
+    ann.send('ShowEmojiRequestNew', { emoji: '1f600__smile' });
+    bob.send('ShowEmojiRequest', { emoji: 'face-cool' });
+    expect(await bob.next('ShowEmojiResponse')).toEqual({ id: 0, emoji: '1f600____smile' });
+    expect(await ann.next('ShowEmojiResponse')).toEqual({ id: 1, emoji: 'face-cool' });
+    expect(await during(bob, 'ShowEmojiResponse')).toEqual([]);
+    expect(ann.received.filter((m) => m.event === 'ShowEmojiResponse')).toHaveLength(1);
+  });
+});
+
+describe('a void Zarn deal', () => {
+  it.each([
+    ['four twos', 'h_2;s_2;c_2;d_2;c_3;c_4;c_5;c_6;c_7;c_8;c_9;c_10;c_jack', 1],
+    [
+      'three twos and the missing three',
+      'h_2;s_2;c_2;d_3;c_3;c_4;c_5;c_6;c_7;c_8;c_9;c_10;c_jack',
+      2,
+    ],
+  ])('is announced for the seat with %s and dealt again', async (_what, bobHand, type) => {
+    const rest = cards(bobHand);
+    const all: CardModel[] = [];
+    for (let id = 0; id < 52; id++) all.push(cardFromId(id)!);
+    const others = all.filter((c) => !rest.some((r) => r.equals(c)));
+    const annHand = [new CardModel(CardSuit.hearts, CardRank.seven)];
+    const pool = others.filter((c) => !c.equals(annHand[0]) && c.value !== CardRank.two);
+    annHand.push(...pool.splice(0, 12));
+    const left = others.filter((c) => !annHand.some((a) => a.equals(c)));
+    await start({}, randomDealing([annHand, rest, left.slice(0, 13), left.slice(13)]));
+    const ann = await client('ann', { autoPlay: false });
+    const bob = await client('bob', { autoPlay: false });
+    const game = await createGame(ann);
+    bob.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+    await bob.next('JoinToGameResponse');
+    ann.send('StartGameRequest');
+    await received(ann, 'GenerateNextModeRequest');
+    const redeal = bob.next('LoadCardsResponse');
+    ann.send('GenerateNextModeResponse', { mode: GameMode.ZARN });
+    expect(await bob.next('RedistributionRequest')).toEqual({ id: 1, type });
+    expect((await redeal).cards).not.toBe(bobHand);
+    await until(
+      () => ann.received.filter((m) => m.event === 'GenerateNextModeRequest').length === 2,
+    );
+    expect(game.sessions[0].modes).toEqual([]);
+    expect(ann.received.some((m) => m.event === 'CurrentModeResponse')).toBe(false);
+  });
+});
