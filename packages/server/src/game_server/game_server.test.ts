@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from '../server.ts';
+import { gameServerPlugin } from './game_server.ts';
 import {
   CardModel,
   CardRank,
@@ -586,5 +591,63 @@ describe('a void Zarn deal', () => {
     );
     expect(game.sessions[0].modes).toEqual([]);
     expect(ann.received.some((m) => m.event === 'CurrentModeResponse')).toBe(false);
+  });
+});
+
+describe('with the hosted accounts', () => {
+  it('logs a socket in by its session token, plays a whole game and drops signed-out sockets', async () => {
+    const hosted = await startServer(
+      {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-game-')),
+        appDir: path.join(os.tmpdir(), 'zarn-no-app'),
+      },
+      {
+        plugins: [
+          gameServerPlugin({
+            settings: {
+              timings: FAST_TIMINGS,
+              rateLimit: { messagesPerSecond: 1000, burst: 1000 },
+            },
+          }),
+        ],
+      },
+    );
+    try {
+      const { token } = await hosted.accounts.signUp('ann@example.com', 'secret-1', 'Ann');
+      const ann = new ScriptedClient(hosted.url, token);
+      clients.push(ann);
+      await ann.connected();
+      ann.send('CreateNewGameRequest', {
+        username: 'ann@example.com',
+        betCount: '50',
+        gameType: GameType.ComplexSingle,
+        isDoubling: false,
+      });
+      await ann.next('JoinToGameResponse');
+      ann.send('StartGameRequest');
+      await until(
+        () => ann.received.filter((m) => m.event === 'CurrentModeResponse').length === 8,
+        30_000,
+      );
+      await until(() => ann.hand.length === 0 && ann.zarn.isFinished());
+      expect(ann.totals.reduce((a, b) => a + b)).toBe(0);
+      const names = ann.received.filter((m) => m.event === 'AddNewPlayerResponse');
+      expect(names[0].data).toEqual({ playerId: 0, displayName: 'Ann', uid: expect.any(String) });
+      expect(JSON.stringify(ann.received)).not.toContain('ann@example.com');
+
+      const second = new ScriptedClient(hosted.url, token);
+      clients.push(second);
+      await second.connected();
+      const dropped = new Promise((resolve) => second.socket.once('disconnect', resolve));
+      hosted.accounts.signOut(token);
+      await dropped;
+      const refused = new ScriptedClient(hosted.url, token);
+      clients.push(refused);
+      await expect(refused.connected()).rejects.toThrow('unauthorized');
+    } finally {
+      await hosted.close();
+    }
   });
 });

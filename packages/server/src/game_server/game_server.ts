@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 import { defaultRandom, type RandomSource } from '@zarn/game';
+import { hashToken } from '../accounts/accounts.ts';
 import type { ServerPlugin } from '../server.ts';
 import {
   readGameServerSettings,
@@ -24,6 +25,11 @@ export interface GameServerOptions {
   /** The coin balance sent with the games list. */
   getUserCoins?: (uid: string) => unknown;
   onError?: (error: unknown) => void;
+  /** Signed-out sessions: their sockets are disconnected (`keyOf` names a token's session). */
+  revocations?: {
+    subscribe(listener: (sessionKey: string) => void): void;
+    keyOf(token: string): string;
+  };
 }
 
 export interface AttachedGameServer {
@@ -105,6 +111,10 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
   const namespace = io.of('/');
   const sockets = new Set<Socket>();
   let closed = false;
+  options.revocations?.subscribe((sessionKey) => {
+    for (const socket of sockets)
+      if (socket.data.sessionKey === sessionKey) socket.disconnect(true);
+  });
 
   namespace.use((socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
@@ -120,6 +130,7 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
             next(new Error('unauthorized'));
           } else {
             socket.data.account = account;
+            socket.data.sessionKey = options.revocations?.keyOf(token);
             next();
           }
         },
@@ -177,11 +188,15 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
 export function gameServerPlugin(
   options: Omit<GameServerOptions, 'verifySessionToken'> = {},
 ): ServerPlugin {
-  return ({ io, app, verifySessionToken }) => {
+  return ({ io, app, accounts, verifySessionToken }) => {
     const attached = attachGameServer(io, {
       settings: readGameServerSettings(),
       ...options,
       verifySessionToken,
+      revocations: {
+        subscribe: (listener) => accounts.onSessionRevoked(listener),
+        keyOf: hashToken,
+      },
     });
     app.addHook('onClose', async () => attached.close());
   };
