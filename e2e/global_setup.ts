@@ -15,9 +15,13 @@ declare module 'vitest' {
 
 /** Builds the app and serves it with the real server on a free port and a fresh data folder. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const build = spawnSync('npm', ['run', 'build', '-w', '@zarn/app'], {
+  // Each run builds into its own folder, so runs side by side never serve each other's files.
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-e2e-app-'));
+  const build = spawnSync('npm', ['run', 'build', '-w', '@zarn/app', '--', '--outDir', appDir], {
     cwd: ROOT,
     stdio: 'inherit',
+    // The test runner sets NODE_ENV=test, which would give a development build.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (build.status !== 0) throw new Error('The app did not build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-e2e-'));
@@ -26,11 +30,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     PORT: '0',
     HOST: '127.0.0.1',
     ZARN_DATA_DIR: dataDir,
+    ZARN_APP_DIR: appDir,
   });
   const server = await startServer(settings);
   project.provide('baseUrl', server.url);
   return async () => {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(appDir, { recursive: true, force: true });
   };
 }

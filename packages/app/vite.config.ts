@@ -7,7 +7,6 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const outDir = path.join(here, 'dist');
 const packageVersion = (
   JSON.parse(fs.readFileSync(path.join(here, 'package.json'), 'utf8')) as { version: string }
 ).version;
@@ -34,9 +33,13 @@ function listFiles(dir: string): string[] {
 
 /** Writes the list of built files into the service worker, so it keeps all of them. */
 function precacheManifest(): Plugin {
+  let outDir = path.join(here, 'dist');
   return {
     name: 'zarn-precache-manifest',
     apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       const worker = path.join(outDir, 'sw.js');
       if (!fs.existsSync(worker)) return;
@@ -63,7 +66,7 @@ export default defineConfig({
     ),
     'import.meta.env.VITE_BUILD_NUMBER': JSON.stringify(buildNumber()),
   },
-  build: { outDir, emptyOutDir: true },
+  build: { outDir: 'dist', emptyOutDir: true },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',
