@@ -601,8 +601,8 @@ export abstract class GameEngine {
     const session = this.currentSession();
     const user = this.user();
     if (session === undefined || user === undefined) return;
-    const available = user.availableCards(session);
-    for (const card of user.cards) card.isAvailable = containsCard(available, card);
+    const available = new Set(user.availableCards(session).map((card) => card.hashCode()));
+    for (const card of user.cards) card.isAvailable = available.has(card.hashCode());
   }
 
   enableMyTurn(value: boolean): void {

@@ -60,6 +60,8 @@ export interface HeadlessTableOptions {
   resultsMs?: number;
   /** Milliseconds the score sheet stays open when looked at during a trick. */
   peekMs?: number;
+  /** Whether card flights are reported back as the board does (off saves time in simulations). */
+  flights?: boolean;
 }
 
 /**
@@ -84,12 +86,16 @@ export class HeadlessTable {
     this.thinkMs = options.thinkMs ?? 300;
     this.resultsMs = options.resultsMs ?? 1500;
     this.peekMs = options.peekMs ?? 400;
-    const previous = engine.onPlayAnimation;
-    engine.onPlayAnimation = () => {
-      previous?.();
-      // The board's card flight lasts the game speed and then reports back.
-      void this.scheduler.delay(engine.getGameSpeed()).then(() => engine.onPlayAnimationFinished());
-    };
+    if (options.flights ?? true) {
+      const previous = engine.onPlayAnimation;
+      engine.onPlayAnimation = () => {
+        previous?.();
+        // The board's card flight lasts the game speed and then reports back.
+        void this.scheduler
+          .delay(engine.getGameSpeed())
+          .then(() => engine.onPlayAnimationFinished());
+      };
+    }
   }
 
   /** To be called on every redraw request of the engine. */

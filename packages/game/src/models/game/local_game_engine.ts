@@ -143,7 +143,8 @@ export class LocalGameEngine extends GameEngine {
       this.checkOwnerCards();
     } else {
       void this.botTurn();
-      this.updateOwnerCardsAvailability();
+      // Shows the user which cards would be legal now; nobody looks when a computer sits there.
+      if (this.user()?.isHuman) this.updateOwnerCardsAvailability();
     }
   }
 
