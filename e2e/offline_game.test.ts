@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
@@ -69,24 +69,25 @@ async function openGame(
   return { context, page };
 }
 
+/**
+ * A finger on the screen at the element's place (by default its centre), hitting
+ * whatever is drawn there. Returns false when the element is not on screen.
+ */
+async function tap(page: Page, target: Locator, dx?: number, dy?: number): Promise<boolean> {
+  const box = await target.boundingBox();
+  if (box === null) return false;
+  await page.touchscreen.tap(box.x + (dx ?? box.width / 2), box.y + (dy ?? box.height / 2));
+  return true;
+}
+
 /** Taps the visible strip of a card of the hand (the next card covers the rest of it). */
-async function tapHandCard(page: Page, selector: string): Promise<void> {
-  await page
-    .locator(`[data-testid="owner-hand"] ${selector}`)
-    .first()
-    .tap({
-      position: { x: 8, y: 40 },
-    });
+function tapHandCard(page: Page, selector: string): Promise<boolean> {
+  return tap(page, page.locator(`[data-testid="owner-hand"] ${selector}`).first(), 8, 40);
 }
 
 /** Taps the screen where the first card of the hand lies, whatever is drawn over it. */
 async function tapOverHand(page: Page): Promise<void> {
-  const box = await page
-    .locator('[data-testid="owner-hand"] [data-hand-card]')
-    .first()
-    .boundingBox();
-  if (box === null) throw new Error('No hand card on screen');
-  await page.touchscreen.tap(box.x + 8, box.y + 40);
+  if (!(await tapHandCard(page, '[data-hand-card]'))) throw new Error('No hand card on screen');
 }
 
 interface PlayLog {
@@ -114,13 +115,8 @@ async function playToTheEnd(page: Page, onState: Hook = async () => {}): Promise
     await onState(page, state);
     if (state.results) {
       log.results++;
-      try {
-        await page.getByTestId('results-close').tap({ timeout: 3000 });
-      } catch (e) {
-        await screenshot(page, 'debug-results');
-        console.log(JSON.stringify(state), await page.getByTestId('results-close').count());
-        throw e;
-      }
+      await tap(page, page.getByTestId('results-close'));
+      await page.clock.runFor(50);
     } else if (state.modeDialog) {
       log.modeDialogs++;
       const enabled = page.locator(
@@ -128,11 +124,13 @@ async function playToTheEnd(page: Page, onState: Hook = async () => {}): Promise
       );
       const choice = enabled.first();
       log.contracts.add((await choice.textContent()) ?? '');
-      await choice.tap();
+      await tap(page, choice);
+      await page.clock.runFor(50);
     } else if (state.doublingDialog) {
       log.doublingDialogs++;
-      await page.locator('[data-doubling-card]').first().tap();
-      await page.getByTestId('doubling-continue').tap();
+      await tap(page, page.locator('[data-doubling-card]').first());
+      await tap(page, page.getByTestId('doubling-continue'));
+      await page.clock.runFor(50);
     } else if (state.myTurn && state.availableInHand > 0) {
       log.cardsTapped++;
       await tapHandCard(page, '[data-available="true"]');
@@ -276,10 +274,7 @@ describe('leaving and reading direction', () => {
       for (let i = 0; i < 200; i++) {
         const state = await readTable(page);
         if (state.modeDialog) {
-          await page
-            .locator('[data-testid="game-mode-dialog"] .custom-button:not(.disabled-look)')
-            .first()
-            .tap();
+          await tap(page, page.locator('[data-testid="game-mode-dialog"] .custom-button').first());
         } else if (state.trickCards >= 2) break;
         else if (state.myTurn) await tapHandCard(page, '[data-available="true"]');
         await page.clock.runFor(200);

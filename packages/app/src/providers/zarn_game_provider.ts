@@ -11,6 +11,7 @@ import { LocalGameEngine } from '@zarn/game/models/game/local_game_engine';
 import { noRecords, type GameRecords } from '@zarn/game/models/game/records';
 import { signedOutAccount, type UserAccount } from '@zarn/game/models/game/account';
 import { realScheduler, type Scheduler } from '@zarn/game/models/game/scheduler';
+import type { LinkLauncher } from '@zarn/game/models/game/game_report';
 import { ChangeNotifier } from '../utility/change_notifier.ts';
 
 /** A coin bonus announced at the table; every bonus is a new object, even for the same amount. */
@@ -67,6 +68,14 @@ export interface OnlineTableEngine extends GameEngine {
   sendDoublingResponseToServer(cards: CardModel[]): void;
 }
 
+/** Opens mail links in the browser: the device's mail program takes over. */
+export const browserLinkLauncher: LinkLauncher = {
+  canLaunch: (uri) => typeof window !== 'undefined' && uri.startsWith('mailto:'),
+  launch: (uri) => {
+    window.location.href = uri;
+  },
+};
+
 export type EngineFactory<E extends GameEngine> = (
   onUpdate: () => void,
   onEvent: (event: GameEvent) => void,
@@ -102,7 +111,8 @@ export class ZarnGameProvider extends ChangeNotifier {
 
   constructor(options: ZarnGameProviderOptions = {}) {
     super();
-    this.engineOptions = options.engineOptions ?? (() => ({}));
+    const given = options.engineOptions ?? (() => ({}));
+    this.engineOptions = () => ({ linkLauncher: browserLinkLauncher, ...given() });
     this.createLocalEngine =
       options.createLocalEngine ?? ((u, e, o) => new LocalGameEngine(u, e, o));
     this.createOnlineEngine = options.createOnlineEngine;

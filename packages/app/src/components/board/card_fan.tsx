@@ -45,6 +45,7 @@ export function CardFan({
       <div
         key={cardTestId(card) + (faceUp ? '' : `-${i}`)}
         data-hand-card={faceUp ? cardTestId(card) : undefined}
+        data-hand-index={faceUp ? card.cardIndex() : undefined}
         data-available={showPlayability ? String(card.isAvailable) : undefined}
         data-doubled={isDoubled || undefined}
         onPointerDown={

@@ -30,7 +30,7 @@ export function OwnerPlace(props: OwnerPlaceProps) {
         textAlign: 'center',
         fontSize: 14,
         lineHeight: '20px',
-        whiteSpace: 'nowrap',
+        whiteSpace: 'pre',
         overflow: 'hidden',
       }}
     >

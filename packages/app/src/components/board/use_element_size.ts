@@ -1,16 +1,27 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useRef, useState, type RefObject } from 'react';
 
 export interface ElementSize {
   width: number;
   height: number;
 }
 
-/** The element's content size, kept up to date while it is shown; 0 × 0 before layout. */
-export function useElementSize<T extends HTMLElement>(): [RefObject<T | null>, ElementSize] {
-  const ref = useRef<T>(null);
+/**
+ * The element's content size, kept up to date while it is shown; 0 × 0 before
+ * layout. Returns the ref to attach (it follows the element when it is replaced)
+ * and a ref object for reading the element.
+ */
+export function useElementSize<T extends HTMLElement>(): [
+  (el: T | null) => void,
+  ElementSize,
+  RefObject<T | null>,
+] {
+  const element = useRef<T | null>(null);
+  const observer = useRef<ResizeObserver | null>(null);
   const [size, setSize] = useState<ElementSize>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
+  const attach = useCallback((el: T | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    element.current = el;
     if (el === null) return;
     const update = () => {
       const width = el.clientWidth;
@@ -19,9 +30,8 @@ export function useElementSize<T extends HTMLElement>(): [RefObject<T | null>, E
     };
     update();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    return () => observer.disconnect();
+    observer.current = new ResizeObserver(update);
+    observer.current.observe(el);
   }, []);
-  return [ref, size];
+  return [attach, size, element];
 }

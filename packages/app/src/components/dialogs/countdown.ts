@@ -1,36 +1,35 @@
 import { useEffect, useRef } from 'react';
 
-/**
- * Runs `onTimeout` once, `ms` after the calling component first appears, unless
- * the returned `stop` is called first. Redraws do not restart the countdown; it
- * is released when the component goes away.
- */
-export function useCountdown(ms: number, onTimeout: () => void): { stop: () => void } {
-  const stopped = useRef(false);
-  const callback = useRef(onTimeout);
-  callback.current = onTimeout;
-  const duration = useRef(ms);
-  useEffect(() => {
-    const id = setTimeout(() => {
-      if (stopped.current) return;
-      stopped.current = true;
-      callback.current();
-    }, duration.current);
-    return () => clearTimeout(id);
-  }, []);
-  const stop = useRef(() => {
-    stopped.current = true;
-  });
-  return { stop: stop.current };
+export interface Countdown {
+  /** Ends the countdown without its timeout action. */
+  stop(): void;
+  /** True once the countdown ran out or was stopped. */
+  stopped(): boolean;
 }
 
-/** True once the countdown has run out or been stopped. */
-export function useOnce(): (action: () => void) => void {
-  const done = useRef(false);
-  const run = useRef((action: () => void) => {
-    if (done.current) return;
-    done.current = true;
-    action();
+/**
+ * Runs `onTimeout` once, `ms` after the calling component first appears, unless
+ * `stop` is called first. Redraws do not restart the countdown; it is released
+ * when the component goes away.
+ */
+export function useCountdown(ms: number, onTimeout: () => void): Countdown {
+  const ended = useRef(false);
+  const callback = useRef(onTimeout);
+  callback.current = onTimeout;
+  const duration = useRef(ms).current;
+  useEffect(() => {
+    const id = setTimeout(() => {
+      if (ended.current) return;
+      ended.current = true;
+      callback.current();
+    }, duration);
+    return () => clearTimeout(id);
+  }, [duration]);
+  const countdown = useRef<Countdown>({
+    stop: () => {
+      ended.current = true;
+    },
+    stopped: () => ended.current,
   });
-  return run.current;
+  return countdown.current;
 }

@@ -1,0 +1,40 @@
+import { useLayoutEffect, useRef } from 'react';
+import { GameMode } from '@zarn/game';
+
+const SCALE_IN_MS = 1000;
+
+/** The contract's name, large and green, scaled in once each time the contract changes. */
+export function ContractBanner({ text, mode }: { text: string; mode: GameMode }) {
+  const el = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (node === null || mode === GameMode.UNKNOWN || typeof node.animate !== 'function') return;
+    const animation = node.animate([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], {
+      duration: SCALE_IN_MS,
+      easing: 'ease-out',
+    });
+    return () => animation.cancel();
+  }, [mode]);
+  if (mode === GameMode.UNKNOWN) return null;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top: 200,
+        insetInline: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        zIndex: 30,
+      }}
+    >
+      <div
+        ref={el}
+        data-testid="contract-banner"
+        style={{ color: '#4caf50', fontSize: 50, fontWeight: 700, lineHeight: 1 }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}

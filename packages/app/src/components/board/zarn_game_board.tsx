@@ -1,0 +1,240 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { GameMode, InvalidZarnRoundType, type CardModel } from '@zarn/game';
+import type { GameEngine } from '@zarn/game/models/game/game_engine';
+import { useS, type S } from '../../generated/l10n.ts';
+import type { ZarnGameProvider } from '../../providers/zarn_game_provider.ts';
+import { useNotifier } from '../../utility/use_notifier.ts';
+import { DoublingDialog } from '../dialogs/doubling_dialog.tsx';
+import { GameModeDialog } from '../dialogs/game_mode_dialog.tsx';
+import { GameResultsDialog } from '../dialogs/game_results_dialog.tsx';
+import { ownerCardHeight, ownerCardWidth, seatAtPlace } from './board_metrics.ts';
+import { CardFlight, type Flight } from './card_flight.tsx';
+import { ContractBanner } from './contract_banner.tsx';
+import { contractName } from './contract_name.ts';
+import { OpponentPlace } from './opponent_place.tsx';
+import { OwnerPlace } from './owner_place.tsx';
+import { TrickArea } from './trick_area.tsx';
+import { useElementSize } from './use_element_size.ts';
+import { ZarnLayout } from './zarn_layout.tsx';
+
+/** Engines whose game has been started by a board; a board opened again does not restart it. */
+const startedEngines = new WeakSet<GameEngine>();
+
+function invalidZarnRoundMessage(engine: GameEngine, s: S): string {
+  const name = engine.players[engine.id]?.name ?? '';
+  switch (engine.invalidZarnRoundType) {
+    case InvalidZarnRoundType.Type_4x2:
+      return s.invalidZarnRound_4x2(name);
+    case InvalidZarnRoundType.Type_3x2_3:
+      return s.invalidZarnRound_3x2_3(name);
+    default:
+      return '';
+  }
+}
+
+const tableBackground = 'linear-gradient(to bottom left, rgba(0, 0, 0, 0.87), #000)';
+
+export interface ZarnGameBoardProps {
+  provider: ZarnGameProvider;
+  /** Drawn instead of the table once the game is finished. */
+  winnerScreen: () => ReactNode;
+}
+
+/**
+ * The table of a game: the four places, the trick or the Zarn layout, the
+ * game's dialogs, the contract banner, the void-deal message and the flight
+ * of every played card. Everything is drawn afresh from the engine's state.
+ */
+export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
+  useNotifier(provider);
+  const s = useS();
+  const engine = provider.gameEngine;
+  const [tableRef, table, tableElement] = useElementSize<HTMLDivElement>();
+  const [flight, setFlight] = useState<Flight | null>(null);
+  const tapX = useRef(0);
+  const flightCount = useRef(0);
+  const turn = useRef({ wasMyTurn: false, key: 0 });
+  const rtl = s.textDirection === 'rtl';
+
+  useEffect(() => {
+    if (engine === undefined) return;
+    engine.onPlayAnimation = () => {
+      const seat = engine.animatedPlayer.id;
+      setFlight({
+        id: ++flightCount.current,
+        card: engine.animatedCard,
+        seat,
+        tapX: tapX.current,
+        durationMs: engine.getGameSpeed(),
+      });
+    };
+    if (!startedEngines.has(engine)) {
+      startedEngines.add(engine);
+      void engine.start();
+      engine.snapshotUserData();
+    }
+    return () => {
+      engine.onPlayAnimation = () => {};
+    };
+  }, [engine]);
+
+  const onFlightFinished = useCallback(() => engine?.onPlayAnimationFinished(), [engine]);
+
+  const screenHeight = typeof window === 'undefined' ? 915 : window.innerHeight;
+  const ch = ownerCardHeight(screenHeight);
+  const cw = ownerCardWidth(screenHeight);
+
+  if (engine === undefined || engine.sessions.length === 0 || engine.players.length !== 4) {
+    return <div data-testid="board-empty" style={{ flex: 1, background: tableBackground }} />;
+  }
+  if (provider.isGameFinished()) return <>{winnerScreen()}</>;
+
+  const playerId = engine.playerId;
+  const session = engine.sessions[engine.sessions.length - 1];
+  const mode = session.currentMode();
+  const isPlaying = session.modes.length > 0 && !session.isAwaitingMode;
+  const isMyTurn = provider.isMyTurn;
+  if (isMyTurn && !turn.current.wasMyTurn) turn.current.key++;
+  turn.current.wasMyTurn = isMyTurn;
+  const dialogShown =
+    engine.isDoublingVisible || engine.isModeSelectionVisible || engine.isResultsVisible;
+  const human = engine.players[playerId];
+  const round = session.lastRound();
+  const ruk = round?.lastRuk();
+
+  const tryToPlay = (card: CardModel) => {
+    if (!card.isAvailable || !provider.isMyTurn || dialogShown) return;
+    provider.playOwnerCard(card);
+  };
+  const recordTap = (_card: CardModel, clientX: number) => {
+    const box = tableElement.current?.getBoundingClientRect();
+    tapX.current = clientX - (box?.left ?? 0);
+  };
+
+  const opponent = (place: 2 | 3 | 4) => {
+    const seat = seatAtPlace(place, playerId);
+    return (
+      <OpponentPlace
+        place={place}
+        player={engine.players[seat]}
+        doubled={provider.getDoublingCardsForPlayer(seat)}
+        name={provider.getPlayerNameByIndex(seat)}
+        score={provider.getPlayerScore(seat)}
+        faceUp={provider.debugMode}
+        debugCardWidth={cw}
+        debugCardHeight={ch}
+      />
+    );
+  };
+
+  return (
+    <div
+      ref={tableRef}
+      data-testid="game-table"
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        overflow: 'hidden',
+        background: tableBackground,
+        touchAction: 'manipulation',
+        userSelect: 'none',
+      }}
+    >
+      {isPlaying && mode !== GameMode.ZARN && ruk !== undefined && round !== undefined && (
+        <TrickArea
+          ruk={ruk}
+          mode={round.mode}
+          isDoubling={engine.isDoubling}
+          doublingCards={round.doublingCards}
+          playerId={playerId}
+          width={table.width}
+          height={table.height}
+          cardWidth={cw}
+          cardHeight={ch}
+          rtl={rtl}
+        />
+      )}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          paddingBlockStart: 4,
+        }}
+      >
+        {opponent(3)}
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center' }}>
+          {opponent(2)}
+          {isPlaying && mode === GameMode.ZARN ? (
+            <ZarnLayout zarnRound={session.zarnRound} cardWidth={cw} cardHeight={ch} />
+          ) : (
+            <div style={{ flex: 1 }} />
+          )}
+          {opponent(4)}
+        </div>
+        <OwnerPlace
+          cards={human.cards}
+          doubled={provider.getDoublingCardsForPlayer(playerId)}
+          info={provider.getPlayerInfo(playerId)}
+          cardWidth={cw}
+          cardHeight={ch}
+          maxWidth={Math.max(cw, table.width - 8)}
+          rtl={rtl}
+          isMyTurn={isMyTurn}
+          turnKey={turn.current.key}
+          timeoutSeconds={provider.timeoutSpeed()}
+          onTurnTimeout={() => {
+            if (provider.isMyTurn) provider.playRandomCard(playerId);
+          }}
+          onCardPointerDown={recordTap}
+          onCardClick={tryToPlay}
+        />
+      </div>
+      {engine.isResultsVisible && <GameResultsDialog provider={provider} />}
+      {engine.isModeSelectionVisible && <GameModeDialog provider={provider} />}
+      {engine.isDoublingVisible && (
+        <DoublingDialog
+          provider={provider}
+          screenWidth={typeof window === 'undefined' ? 412 : window.innerWidth}
+          screenHeight={screenHeight}
+        />
+      )}
+      <ContractBanner text={contractName(engine.selectedMode, s)} mode={engine.selectedMode} />
+      <CardFlight
+        flight={flight}
+        engine={engine}
+        table={tableElement.current}
+        width={table.width}
+        height={table.height}
+        cardWidth={cw}
+        cardHeight={ch}
+        rtl={rtl}
+        hidden={isMyTurn}
+        onFinished={onFlightFinished}
+      />
+      {engine.invalidZarnRoundType !== InvalidZarnRoundType.Unknown && (
+        <div
+          data-testid="invalid-round-message"
+          style={{
+            position: 'absolute',
+            top: 20,
+            insetInline: 0,
+            zIndex: 50,
+            background: 'black',
+            color: 'white',
+            border: '2.5px solid white',
+            borderRadius: 10,
+            padding: 12,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            fontSize: 16,
+          }}
+        >
+          {invalidZarnRoundMessage(engine, s)}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+/** A modal box over the table with rounded corners; the table below takes no taps. */
+export function TableDialog({
+  children,
+  testId,
+  style,
+  backdrop = 'rgba(0,0,0,0.45)',
+}: {
+  children: ReactNode;
+  testId: string;
+  style?: CSSProperties;
+  backdrop?: string;
+}) {
+  return (
+    <div
+      data-testid={`${testId}-barrier`}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 20,
+        background: backdrop,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+      onClick={(event) => event.stopPropagation()}
+    >
+      <div
+        role="dialog"
+        data-testid={testId}
+        style={{
+          borderRadius: 20,
+          background: '#eeeeee',
+          color: 'black',
+          padding: 16,
+          boxShadow: '0 8px 24px rgba(0,0,0,0.6)',
+          ...style,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,135 @@
+import { useEffect, useState } from 'react';
+import { CustomButton } from '../components/custom_button.tsx';
+import { Icon } from '../components/icons.tsx';
+import { CircleUserWidgetWithAnimation, CoinIcon } from '../components/ui_utility.tsx';
+import { generateResults, ResultsTable } from '../components/dialogs/results_table.tsx';
+import { useS } from '../generated/l10n.ts';
+import { useBuildContext } from '../navigation/build_context.ts';
+import type { ZarnGameProvider } from '../providers/zarn_game_provider.ts';
+import { accountStateKey } from '../shared_keys.ts';
+import { useWatched } from '../shared_objects.tsx';
+
+export const START_GAME_ROUTE = '/start_game_screen';
+export const PROFILE_ROUTE = '/profile_screen';
+const GROW_MS = 1000;
+
+/** "0" for 0, the minus sign for a loss, "+" before a gain. */
+export function convertToStringWithSign(n: number): string {
+  if (n === 0) return '0';
+  return n > 0 ? `+${n}` : String(n);
+}
+
+function useGrow(durationMs: number): number {
+  const [progress, setProgress] = useState(0);
+  useEffect(() => {
+    const start = performance.now();
+    let frame = 0;
+    const step = () => {
+      const t = Math.min(1, (performance.now() - start) / durationMs);
+      setProgress(t);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [durationMs]);
+  return progress;
+}
+
+function Change({ value, icon, testId }: { value: number; icon: React.ReactNode; testId: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 6 }} data-testid={testId}>
+      <span style={{ color: 'white', fontSize: 18, fontWeight: 600 }}>
+        {convertToStringWithSign(value)}
+      </span>
+      {icon}
+    </div>
+  );
+}
+
+const DIAMOND = (
+  <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M6 3h12l4 6-10 12L2 9z" fill="#4fc3f7" />
+    <path d="M2 9h20M8 3l4 18 4-18" stroke="#0288d1" strokeWidth={1} fill="none" />
+  </svg>
+);
+
+/** The end of a game: the user's gains, the winners on the podium, the totals, and Play. */
+export function GameWinnerDialog({ provider }: { provider: ZarnGameProvider }) {
+  const s = useS();
+  const { navigator } = useBuildContext();
+  const account = useWatched(accountStateKey);
+  const progress = useGrow(GROW_MS);
+  const engine = provider.gameEngine;
+  const user = account.currentUser();
+  const rows = generateResults(provider, s);
+  const sheet = [rows[0], rows[rows.length - 1]];
+  const winners = provider.getWinnerIndexes();
+  const balances = account.balances();
+  return (
+    <div
+      data-testid="winner-screen"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        background: 'linear-gradient(to bottom left, rgba(0, 0, 0, 0.87), #000)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 16,
+        padding: 16,
+        boxSizing: 'border-box',
+      }}
+    >
+      {user !== null && engine !== undefined && (
+        <>
+          <div style={{ color: 'white', fontSize: 18 }}>{s.yourGameResults}</div>
+          <div style={{ display: 'flex', gap: 24, justifyContent: 'center' }}>
+            <Change
+              testId="coins-change"
+              value={balances.coins - engine.coinsAtStart}
+              icon={<CoinIcon />}
+            />
+            <Change
+              testId="score-change"
+              value={balances.score - engine.scoreAtStart}
+              icon={<Icon name="trophy" color="goldenrod" />}
+            />
+            <Change
+              testId="diamonds-change"
+              value={balances.diamonds - engine.diamondsAtStart}
+              icon={DIAMOND}
+            />
+          </div>
+        </>
+      )}
+      <div
+        data-testid="podium"
+        style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', marginBlock: 16 }}
+      >
+        {winners.map((seat) => (
+          <CircleUserWidgetWithAnimation
+            key={seat}
+            progress={progress}
+            entry={{
+              place: 1,
+              name: provider.players[seat]?.name ?? '',
+              score: provider.gameWinnerScore(),
+              uid: provider.getWinnerUid(seat),
+            }}
+            onOpenProfile={(uid) => void navigator.pushNamed(PROFILE_ROUTE, { uid })}
+          />
+        ))}
+      </div>
+      <div style={{ width: '100%' }}>
+        <ResultsTable rows={sheet} />
+      </div>
+      <CustomButton
+        testId="winner-play"
+        text={s.play}
+        width={220}
+        onPressed={() => void navigator.pushReplacementNamed(START_GAME_ROUTE)}
+      />
+    </div>
+  );
+}
