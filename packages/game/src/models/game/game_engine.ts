@@ -1,4 +1,4 @@
-import { CardModel, CardRank, containsCard, HEARTS_KING, UNDEFINED } from '../card_model.ts';
+import { CardModel, CardRank, HEARTS_KING, UNDEFINED } from '../card_model.ts';
 import {
   contains3x2and3Cards,
   contains4x2Cards,
