@@ -159,8 +159,10 @@ export async function startServer(
     url,
     close: () =>
       (closing ??= (async () => {
-        io.disconnectSockets(true);
-        await app.close();
+        // Closes every Socket.IO connection (clients would reconnect otherwise) and the
+        // listening socket; Fastify then finishes the HTTP requests still running.
+        await new Promise<void>((resolve) => void io.close(() => resolve()));
+        await app.close().catch(() => undefined);
         store.close();
       })()),
   };
