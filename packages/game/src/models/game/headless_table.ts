@@ -10,7 +10,7 @@ import { CARDS_IN_RUK } from '../ruk_model.ts';
 import { randomElement, randomInt, seededRandom, type RandomSource } from '../../utility/random.ts';
 import type { GameEngine, GameEngineOptions } from './game_engine.ts';
 import { LocalGameEngine } from './local_game_engine.ts';
-import { VirtualScheduler, type Scheduler } from './scheduler.ts';
+import { nextTurnOfEventLoop, VirtualScheduler, type Scheduler } from './scheduler.ts';
 
 /** The decisions of whoever sits at the user's seat. */
 export interface SeatPolicy {
@@ -293,6 +293,6 @@ export async function playHeadlessGame(
 async function waitUntil(done: () => boolean): Promise<void> {
   // Without time every pause ends within the same turn, so a game that is not over after a
   // full turn of the event loop has stopped.
-  await new Promise((resolve) => setImmediate(resolve));
-  if (!done()) await new Promise((resolve) => setImmediate(resolve));
+  await nextTurnOfEventLoop();
+  if (!done()) await nextTurnOfEventLoop();
 }

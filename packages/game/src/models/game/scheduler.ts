@@ -35,10 +35,18 @@ interface VirtualTimer {
   cancelled: boolean;
 }
 
-/** Lets every promise continuation that is already queued run before the next timer fires. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+/**
+ * Resolves on the next turn of the event loop, after every promise continuation already
+ * queued has run (`setImmediate` where there is one, a zero timer elsewhere).
+ */
+export function nextTurnOfEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
 }
+
+const settle = nextTurnOfEventLoop;
 
 /**
  * A clock that only moves when told to. Timers fire in order of their due time (and of
