@@ -1,4 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Auth } from '../services/auth.ts';
+import { MemoryStorage } from '../services/key_value_storage.ts';
+import { MemoryPersistence } from '../services/records_persistence.ts';
+import { RecordsClient } from '../services/records.ts';
+import { startTestServer, type TestServer } from '../services/test_server.ts';
 import { PlayerRecords, type AuthUser } from '../utility/game_utility.ts';
 import { MemoryTree } from '../utility/memory_tree_fixture.ts';
 import { UserProvider, type AuthStateSource } from './user_provider.ts';
@@ -97,5 +102,78 @@ describe('UserProvider', () => {
     await tree.set('UserCoins/ann/coins', 999);
     expect(provider.coins).toBe(7);
     expect(tree.subscriberCount).toBe(6);
+  });
+});
+
+describe('UserProvider on the real services', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** Resolves once `read` of the provider gives `expected`. */
+  function until(provider: UserProvider, expected: number[]): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (JSON.stringify(values(provider)) !== JSON.stringify(expected)) return;
+        provider.removeListener(check);
+        resolve();
+      };
+      provider.addListener(check);
+      check();
+    });
+  }
+
+  it('starts a new account at 100 and 15, shows zeros signed out and the records again after signing in', async () => {
+    const auth = new Auth({ baseUrl: server.url, storage: new MemoryStorage() });
+    const database = new RecordsClient({
+      baseUrl: server.url,
+      auth,
+      persistence: new MemoryPersistence(),
+    });
+    const records = new PlayerRecords(auth, database);
+    const provider = new UserProvider(auth, database, records);
+    try {
+      const email = `fresh.${process.pid}@example.com`;
+      const { user } = await auth.createUserWithEmailAndPassword(email, 'secret-password');
+      await until(provider, [100, 15, 0, 0, 0]);
+      await vi.waitFor(async () =>
+        expect(await database.get(`UserCoins/${user.uid}`)).toEqual({
+          name: `fresh.${process.pid}`,
+          coins: 100,
+        }),
+      );
+      await vi.waitFor(async () =>
+        expect(await database.get(`UserDiamonds/${user.uid}/diamonds`)).toBe(15),
+      );
+      await records.addCoins(-30);
+      await until(provider, [70, 15, 0, 0, 0]);
+      await database.whenWritesDone();
+
+      await auth.signOut();
+      expect(values(provider)).toEqual([0, 0, 0, 0, 0]);
+
+      const other = await auth.createUserWithEmailAndPassword(
+        `other.${process.pid}@example.com`,
+        'secret-pass',
+      );
+      await until(provider, [100, 15, 0, 0, 0]);
+      await vi.waitFor(async () =>
+        expect(await database.get(`UserDiamonds/${other.user.uid}/diamonds`)).toBe(15),
+      );
+      await auth.signOut();
+
+      await auth.signInWithEmailAndPassword(email, 'secret-password');
+      await until(provider, [70, 15, 0, 0, 0]);
+      await database.whenWritesDone();
+      expect(await database.get(`UserCoins/${user.uid}/coins`)).toBe(70);
+    } finally {
+      provider.dispose();
+      database.close();
+    }
   });
 });

@@ -1,24 +1,19 @@
-import type { SignedInUser, UserAccount, UserBalances } from '@zarn/game/models/game/account';
+import type { SignedInUser, UserAccount, UserBalances } from '@zarn/game';
 import { ChangeNotifier } from '../utility/change_notifier.ts';
 import {
   readInt,
   type AuthUser,
   type CurrentUserSource,
   type PlayerRecords,
+  type RecordsSubscriptions,
 } from '../utility/game_utility.ts';
 import { yearKey } from '../utility/text_utility.ts';
+import { SharedKey } from '../shared_objects.tsx';
 
 /** The sign-in state and its changes. */
 export interface AuthStateSource extends CurrentUserSource {
   /** Calls `listener` with the user (or null) at every sign-in and sign-out; returns the unsubscribe. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
-}
-
-/** The subscriptions of the records tree the provider uses. */
-export interface RecordsSubscriptions {
-  /** Delivers the value at `path` now and at every change (null when absent); returns the unsubscribe. */
-  onValue(path: string, listener: (value: unknown) => void): () => void;
-  keepSynced(path: string): void;
 }
 
 export const FIRST_COINS = 100;
@@ -182,3 +177,5 @@ export class UserProvider extends ChangeNotifier implements UserAccount {
     });
   }
 }
+
+export const userProviderKey = new SharedKey<UserProvider>('UserProvider');

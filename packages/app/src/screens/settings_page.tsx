@@ -6,6 +6,12 @@ import { useBuildContext } from '../navigation/build_context.ts';
 import { localeModelKey } from '../shared_keys.ts';
 import { useWatched } from '../shared_objects.tsx';
 import { appSettings } from '../app_settings.ts';
+import { useScreenEvent } from '../components/user/hosted_services.ts';
+import {
+  AccountActions,
+  DeveloperSwitches,
+  SettingsAvatar,
+} from '../components/user/settings_account.tsx';
 
 type OfferedLocale = 'en' | 'ar' | 'ru';
 const offered: readonly OfferedLocale[] = ['en', 'ar', 'ru'];
@@ -30,10 +36,12 @@ export function SettingsPage() {
     { value: 'ru', label: 'Русский' },
   ];
   const version = versionText(appSettings.versionName, appSettings.buildNumber);
+  useScreenEvent('SettingsPage');
   return (
     <Scaffold title={texts.settings}>
       <ScreenBackground>
         <div className="settings-page">
+          <SettingsAvatar />
           <CustomDropdown
             value={selected}
             items={items}
@@ -44,6 +52,8 @@ export function SettingsPage() {
               navigator.removeRoute(route);
             }}
           />
+          <DeveloperSwitches />
+          <AccountActions />
           {version && (
             <div className="version" data-testid="version">
               {version}

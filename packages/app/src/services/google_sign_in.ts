@@ -34,12 +34,13 @@ export function tokenClaims(token: string): Record<string, unknown> | null {
 export class GooglePopupSignIn implements GoogleSignIn {
   constructor(
     private readonly auth: Auth,
-    private readonly clientId: string,
+    /** The OAuth client id this server accepts tokens for; empty while there is none. */
+    private readonly clientId: () => string,
     private readonly appBase: string = new URL(import.meta.env.BASE_URL, location.origin).href,
   ) {}
 
   get available(): boolean {
-    return this.clientId !== '';
+    return this.clientId() !== '';
   }
 
   async signIn(): Promise<UserCredential | null> {
@@ -49,7 +50,7 @@ export class GooglePopupSignIn implements GoogleSignIn {
     const redirectUri = new URL(GOOGLE_REDIRECT_PAGE, this.appBase).href;
     const url = new URL(GOOGLE_AUTHORIZE_URL);
     url.search = new URLSearchParams({
-      client_id: this.clientId,
+      client_id: this.clientId(),
       redirect_uri: redirectUri,
       response_type: 'id_token',
       scope: 'openid email profile',

@@ -1,7 +1,9 @@
 import { GameMode } from '@zarn/game';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signedUpClient, startTestServer, type TestServer } from '../services/test_server.ts';
 import { PlayerRecords, displayNameOf, firstNameOf, type AuthUser } from './game_utility.ts';
 import { MemoryTree } from './memory_tree_fixture.ts';
+import { monthKey, weekKey, yearKey } from './text_utility.ts';
 
 const ann: AuthUser = {
   uid: 'u1',
@@ -188,5 +190,73 @@ describe('PlayerRecords', () => {
     });
     await expect(records.storeUserToken()).resolves.toBeUndefined();
     expect(tree.root).toEqual({});
+  });
+});
+
+describe('PlayerRecords on the real records service', () => {
+  let server: TestServer;
+  let player: Awaited<ReturnType<typeof signedUpClient>>;
+  let other: Awaited<ReturnType<typeof signedUpClient>>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    player = await signedUpClient(server.url);
+    other = await signedUpClient(server.url);
+  });
+  afterAll(async () => {
+    player.records.close();
+    other.records.close();
+    await server.close();
+  });
+
+  it('every write of a game and of the profile is accepted and reads back for others', async () => {
+    const records = new PlayerRecords(player.auth, player.records, async () => 'push-token');
+    const uid = player.uid;
+    const name = player.email.split('@')[0];
+    await records.addCoins(100);
+    await records.addCoins(-50);
+    await records.addDiamonds(15);
+    await records.addPremium(1);
+    await records.applyBonusAvailabilityTime();
+    await records.addCoinsWithBonusIfNeeded(100);
+    await records.addRoundResultsStatistics(-75, GameMode.KING);
+    await records.addRoundResultsStatistics(0, GameMode.LUTOOSCH);
+    await records.addGameResultsStatistics(true);
+    await records.storeUserScore(uid, 'Player', 1_000);
+    await records.setAchievedForCurrentUser(20);
+    await records.storeUserInfoDetails(uid, player.email, 'Player', null);
+    await records.storeUserToken();
+    records.currentUserVersion = 1;
+    await records.storeCurrentUserVersion();
+
+    const now = new Date();
+    const read = (path: string) => other.records.get(path);
+    expect(await read(`UserCoins/${uid}`)).toEqual({ name, coins: 250 });
+    expect(await read(`UserDiamonds/${uid}`)).toEqual({ name, diamonds: 15 });
+    expect(await read(`UserStatistics/${uid}`)).toEqual({
+      name,
+      games: 1,
+      wins: 1,
+      losses: 0,
+      KING: -75,
+      KING_COUNT: 1,
+      LUTOOSCH: 0,
+      LUTOOSCH_COUNT: 1,
+    });
+    for (const key of [yearKey(now), monthKey(now), weekKey(now)]) {
+      expect(await read(`leaderboard/${key}/${uid}`)).toEqual({ name: 'Player', score: 1_000 });
+    }
+    const won = (await read(`achievements/${uid}/achievements`)) as unknown[];
+    expect(won[14]).toBe(true);
+    expect(won[20]).toBe(true);
+    // Another user sees the public profile only; the owner also sees token and version.
+    expect(await read(`Users/${uid}`)).toEqual({ name: 'Player' });
+    expect(await player.records.get(`Users/${uid}`)).toEqual({
+      name: 'Player',
+      email: player.email,
+      token: 'push-token',
+      version: 1,
+    });
+    expect(await player.records.get(`LastBonus/${uid}/name`)).toBe(name);
   });
 });

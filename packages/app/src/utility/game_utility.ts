@@ -1,7 +1,6 @@
 // The player's records: every update of the records tree the app makes, and the names
 // written beside them.
-import { GameMode } from '@zarn/game';
-import type { GameRecords } from '@zarn/game/models/game/records';
+import { GameMode, type GameRecords } from '@zarn/game';
 import { isTimeInFuture, monthKey, weekKey, yearKey } from './text_utility.ts';
 
 /** The signed-in user as the accounts service gives it. */
@@ -28,6 +27,16 @@ export interface RecordsDatabase {
   /** Keeps `path` copied on the device so it reads without a connection. */
   keepSynced(path: string): void;
 }
+
+/** The subscriptions of the records tree. */
+export interface RecordsSubscriptions {
+  /** Delivers the value at `path` now and at every change (null when absent); returns the unsubscribe. */
+  onValue(path: string, listener: (value: unknown) => void): () => void;
+  keepSynced(path: string): void;
+}
+
+/** The records tree client as the app's views use it. */
+export type RecordsClient = RecordsDatabase & RecordsSubscriptions;
 
 /** The device's push-messaging token, or null when there is none. */
 export type PushTokenSource = () => Promise<string | null>;
