@@ -5,6 +5,7 @@ import {
   type GameEvent,
   type GameMode,
 } from '../constants.ts';
+import { GameHistoryModel } from '../game_history.ts';
 import { PlayerModel } from '../player_model.ts';
 import { CARDS_IN_RUK } from '../ruk_model.ts';
 import { randomElement, randomInt, seededRandom, type RandomSource } from '../../utility/random.ts';
@@ -37,13 +38,21 @@ export function randomSeatPolicy(
   };
 }
 
-/** The user's seat played by its computer player: the deal's cards come from the strategy. */
+/**
+ * A user who decides like a computer player: a random contract as a computer owner would
+ * name, the computer players' doubling and the card they would play (the hint).
+ */
 export function computerSeatPolicy(random: RandomSource): SeatPolicy {
   return {
     chooseMode: (_engine, modes) => randomElement(random, modes),
     chooseDoublingCards: (engine) =>
       engine.players[engine.playerId].getSafeCardsForDoubling(engine.selectedMode),
-    chooseCard: (_engine, available) => randomElement(random, available),
+    chooseCard: (engine, available) => {
+      const session = engine.currentSession();
+      if (session === undefined) return available[0] ?? null;
+      const history = engine.history ?? new GameHistoryModel();
+      return engine.players[engine.playerId].playBestCard(session, history) ?? available[0] ?? null;
+    },
   };
 }
 

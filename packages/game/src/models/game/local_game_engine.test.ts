@@ -9,7 +9,6 @@ import {
   generateAllModes,
   InvalidZarnRoundType,
 } from '../constants.ts';
-import type { GameHistoryModel } from '../game_history.ts';
 import type { PlayerModel } from '../player_model.ts';
 import { DeckModel } from '../deck_model.ts';
 import { SessionModel } from '../session_model.ts';
@@ -18,26 +17,14 @@ import type { GameEngineOptions } from './game_engine.ts';
 import {
   offlinePlayers,
   playHeadlessGame,
+  computerSeatPolicy,
   randomSeatPolicy,
   type HeadlessGameOptions,
-  type SeatPolicy,
 } from './headless_table.ts';
 import { seededRandom } from '../../utility/random.ts';
 import { LocalGameEngine } from './local_game_engine.ts';
 import { VirtualScheduler } from './scheduler.ts';
 import { FakeAccount, RecordingAnalytics, RecordingRecords } from './test_fakes.ts';
-
-/** A user who plays the card the computer players would play, and sometimes lets time run out. */
-function followTheHint(random: () => number): SeatPolicy['chooseCard'] {
-  return (engine) => {
-    if (random() < 0.02) return null;
-    const session = engine.currentSession() as SessionModel;
-    return engine.players[engine.playerId].playBestCard(
-      session,
-      engine.history as GameHistoryModel,
-    );
-  };
-}
 
 type Happening =
   | { kind: 'animate'; seat: number; card: string }
@@ -368,7 +355,8 @@ describe('whole offline games', () => {
       // Half of the users follow the hint (the computer players' choice), so that some win.
       const random = seededRandom(seed);
       const policy = randomSeatPolicy(random);
-      if (seed % 2 === 0) policy.chooseCard = followTheHint(random);
+      const hint = computerSeatPolicy(random).chooseCard;
+      if (seed % 2 === 0) policy.chooseCard = (e, a) => (random() < 0.02 ? null : hint(e, a));
       const game = await observedGame(seed, { ...configuration, account, betCount: 200, policy });
       const { engine, records } = game;
       const where = `seed ${seed}`;
