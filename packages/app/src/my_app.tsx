@@ -10,16 +10,16 @@ import { SettingsPage } from './screens/settings_page.tsx';
 import { WelcomeScreen } from './screens/welcome_screen.tsx';
 import { GameScreen } from './screens/game_screen.tsx';
 import {
-  EmailLoginScreen,
   OnlineGamesScreen,
-  ProfileScreen,
   ShopCoinPage,
   ShopPremiumPage,
-  SignUpScreen,
   StatisticsScreen,
   TopPlayersPage,
-  LoginScreen,
 } from './screens/placeholder_page.tsx';
+import { EmailLoginScreen } from './screens/email_login_screen.tsx';
+import { LoginScreen } from './screens/login_screen.tsx';
+import { ProfileScreen } from './screens/profile_screen.tsx';
+import { SignUpScreen } from './screens/sign_up_screen.tsx';
 
 /** The app's title; the task switcher shows the localized `appName`. */
 export const APP_TITLE = 'Card Game';
