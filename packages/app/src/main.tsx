@@ -3,6 +3,11 @@ import { createRoot } from 'react-dom/client';
 import './styles/app.css';
 import { AccountState } from './account_state.ts';
 import {
+  createAccountServices,
+  registerAccountServices,
+  type AccountServices,
+} from './account_services.ts';
+import {
   consoleCrashReporter,
   frameworkErrorHooks,
   installErrorReporting,
@@ -21,14 +26,26 @@ import {
 } from './shared_keys.ts';
 
 /** Registers the long-lived shared objects; each is made when first asked for. */
-function registerSharedObjects(preferences: Preferences, account: AccountState): SharedObjects {
+function registerSharedObjects(
+  preferences: Preferences,
+  account: AccountState,
+  services: AccountServices,
+): SharedObjects {
   const objects = new SharedObjects();
+  registerAccountServices(objects, services, account);
   objects.register(preferencesKey, () => preferences);
   objects.register(accountStateKey, () => account);
   objects.register(localeModelKey, () => new LocaleModel(preferences.storage));
   objects.register(
     zarnGameProviderKey,
-    () => new ZarnGameProvider({ engineOptions: () => ({ account }) }),
+    () =>
+      new ZarnGameProvider({
+        engineOptions: () => ({
+          account,
+          records: services.playerRecords,
+          analytics: services.analytics,
+        }),
+      }),
   );
   return objects;
 }
@@ -39,6 +56,7 @@ function main(): void {
   if (!container) throw new Error('The page has no #root element');
   // 2. The hosted-service clients.
   const account = new AccountState();
+  const services = createAccountServices();
   // 3. Errors from the screens and from the event loop go to the crash reports; the app goes on.
   installErrorReporting(consoleCrashReporter);
   // 4. The preference store.
@@ -46,7 +64,7 @@ function main(): void {
   // 5. Offline start and the background push handler live in the service worker.
   registerServiceWorker();
   // 6. The shared objects.
-  const objects = registerSharedObjects(preferences, account);
+  const objects = registerSharedObjects(preferences, account, services);
   // 7. The screens.
   createRoot(container, frameworkErrorHooks).render(
     <StrictMode>

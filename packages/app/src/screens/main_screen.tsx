@@ -1,7 +1,7 @@
 import { CustomButton } from '../components/custom_button.tsx';
 import { MenuListWidget } from '../components/menu_list_widget.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
-import { UserInfoWidget } from '../components/user_info_widget.tsx';
+import { UserInfoWidget } from '../components/user/user_info_widget.tsx';
 import { useS } from '../generated/l10n.ts';
 import { useNavigator } from '../navigation/build_context.ts';
 

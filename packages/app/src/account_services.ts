@@ -1,0 +1,82 @@
+import type { AccountState } from './account_state.ts';
+import {
+  analyticsKey,
+  filesKey,
+  HostedConfig,
+  hostedConfigKey,
+  recordsClientKey,
+} from './components/user/hosted_services.ts';
+import { UserProvider, userProviderKey } from './providers/user_provider.ts';
+import { Analytics } from './services/analytics.ts';
+import { Auth } from './services/auth.ts';
+import { Files } from './services/files.ts';
+import {
+  FirebaseAuthMethods,
+  firebaseAuthMethodsKey,
+  type GameServerRegistration,
+} from './services/firebase_auth_methods.ts';
+import { GooglePopupSignIn } from './services/google_sign_in.ts';
+import { RecordsClient } from './services/records.ts';
+import type { SharedObjects } from './shared_objects.tsx';
+import { PlayerRecords, type PushTokenSource } from './utility/game_utility.ts';
+
+/** The accounts and records of the signed-in player, built once at start-up. */
+export interface AccountServices {
+  auth: Auth;
+  records: RecordsClient;
+  files: Files;
+  analytics: Analytics;
+  config: HostedConfig;
+  playerRecords: PlayerRecords;
+  userProvider: UserProvider;
+  authMethods: FirebaseAuthMethods;
+}
+
+export interface AccountServicesOptions {
+  /** The server's address; the page's own origin when absent. */
+  baseUrl?: string;
+  /** The device's push token, once push messages are set up. */
+  pushToken?: PushTokenSource;
+  /** The game server's registration of new accounts. */
+  gameServer?: GameServerRegistration;
+  /** Asks for the notification permission after a sign-in and stores the push token. */
+  requestNotificationPermission?: (records: PlayerRecords) => void;
+}
+
+export function createAccountServices(options: AccountServicesOptions = {}): AccountServices {
+  const baseUrl = options.baseUrl;
+  const auth = new Auth({ baseUrl });
+  const records = new RecordsClient({ baseUrl, auth });
+  const files = new Files({ baseUrl, auth });
+  const analytics = new Analytics({ baseUrl, auth });
+  const config = new HostedConfig();
+  void config.load(auth.baseUrl);
+  // A kept session that expired on the server signs out here.
+  void auth.reload();
+  const playerRecords = new PlayerRecords(auth, records, options.pushToken);
+  const userProvider = new UserProvider(auth, records, playerRecords);
+  const notify = options.requestNotificationPermission ?? ((r) => void r.storeUserToken());
+  const authMethods = new FirebaseAuthMethods(
+    auth,
+    playerRecords,
+    new GooglePopupSignIn(auth, () => config.googleClientId),
+    options.gameServer,
+    () => notify(playerRecords),
+  );
+  return { auth, records, files, analytics, config, playerRecords, userProvider, authMethods };
+}
+
+/** Shares the services with the screens and lets the shell's account view follow the provider. */
+export function registerAccountServices(
+  objects: SharedObjects,
+  services: AccountServices,
+  account: AccountState,
+): void {
+  objects.register(recordsClientKey, () => services.records);
+  objects.register(filesKey, () => services.files);
+  objects.register(analyticsKey, () => services.analytics);
+  objects.register(hostedConfigKey, () => services.config);
+  objects.register(userProviderKey, () => services.userProvider);
+  objects.register(firebaseAuthMethodsKey, () => services.authMethods);
+  account.follow(services.userProvider);
+}
