@@ -64,6 +64,23 @@ describe('main screen and menu', () => {
   });
 });
 
+describe('share', () => {
+  it('without a share sheet, copies the download page and says so', async () => {
+    const { context, page } = await openApp();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+    // A browser without a share sheet (as on most desktops).
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    });
+    await page.getByTestId('menu-share').tap();
+    await expect(page.locator('.snack-bar').textContent()).resolves.toBe(`${baseUrl}/`);
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(`${baseUrl}/`);
+    // Share opens no page.
+    await expect.poll(() => page.locator('.route').count()).toBe(1);
+    await context.close();
+  });
+});
+
 describe('game setup', () => {
   it('a first run shows Complex checked, Kingdom and doubling unchecked, no online or stakes when signed out', async () => {
     const { context, page } = await openApp();
