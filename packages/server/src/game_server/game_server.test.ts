@@ -88,8 +88,12 @@ async function createGame(
   return roomOf(creator).game;
 }
 
-function finished(game: OnlineGame): Promise<void> {
-  return until(() => game.phase === 'finished', 60_000);
+/** Resolves when the game is over and its last relays have reached the clients. */
+async function finished(game: OnlineGame, ...watching: ScriptedClient[]): Promise<void> {
+  await until(() => game.phase === 'finished', 60_000);
+  const caughtUp = () => watching.every((c) => c.totals.every((t, s) => t === game.totalScores[s]));
+  // A real difference shows in the checks that follow; this only lets the last messages land.
+  await until(caughtUp, 2000).catch(() => undefined);
 }
 
 /** Card texts of hands the client may legitimately learn: its own, or cards shown at the table. */
@@ -107,7 +111,7 @@ describe('a whole game', () => {
     expect(ann.seat).toBe(0);
     ann.send('StartGameRequest');
     ann.send('AvailablePlayersRequest');
-    await finished(game);
+    await finished(game, ann);
 
     expect(ann.totals).toEqual(game.totalScores);
     expect(game.finishedDeals).toBe(20);
@@ -184,9 +188,9 @@ describe('a whole game', () => {
     expect(full.games).toEqual([]);
 
     ann.send('StartGameRequest');
-    await finished(game);
-
     const everyone = [ann, ...others];
+    await finished(game, ...everyone);
+
     for (const c of everyone) expect(c.totals).toEqual(game.totalScores);
     // Display names only: an e-mail as display name and a missing one both show a placeholder.
     const announced = ann.received
@@ -470,9 +474,9 @@ describe('a player who goes quiet or away', () => {
       const snapshot = (await snapshotArrives) as WireSnapshot;
       expect(snapshot.sessions.length).toBeGreaterThanOrEqual(1);
       expect(game.isHumanControlled(0)).toBe(true);
-      await finished(game);
-      expect(back.totals).toEqual(game.totalScores);
+      await finished(game, bob, back);
       expect(bob.totals).toEqual(game.totalScores);
+      expect(back.totals).toEqual(game.totalScores);
       if (how === 'closes the game')
         expect(ann.received.at(-1)?.event).not.toBe('LoadGameResponse');
     },
@@ -493,7 +497,7 @@ describe('a player who goes quiet or away', () => {
     ann.close();
     await bob.next('LoadCardsResponse');
     expect(game.isRunning()).toBe(true);
-    await finished(game);
+    await finished(game, bob);
     expect(bob.totals).toEqual(game.totalScores);
   });
 });
@@ -631,7 +635,11 @@ describe('with the hosted accounts', () => {
         () => ann.received.filter((m) => m.event === 'CurrentModeResponse').length === 8,
         30_000,
       );
-      await until(() => ann.hand.length === 0 && ann.zarn.isFinished());
+      await until(
+        () =>
+          ann.hand.length === 0 &&
+          (ann.mode === GameMode.ZARN ? ann.zarn.isFinished() : ann.trick.isComplete()),
+      );
       expect(ann.totals.reduce((a, b) => a + b)).toBe(0);
       const names = ann.received.filter((m) => m.event === 'AddNewPlayerResponse');
       expect(names[0].data).toEqual({ playerId: 0, displayName: 'Ann', uid: expect.any(String) });
