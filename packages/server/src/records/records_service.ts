@@ -108,10 +108,9 @@ export class RecordsService {
       if (childKeys.length === keys.length) {
         throw new RecordError('invalid-argument', 'Update keys must not be empty');
       }
-      const value = normaliseValue(rawValue, 0, counter);
-      this.rules.checkWrite(childKeys, value, reader);
-      writes.push({ path: childKeys.join('/'), value });
+      writes.push({ path: childKeys.join('/'), value: normaliseValue(rawValue, 0, counter) });
     }
+    for (const write of writes) this.rules.checkWrite(write.path.split('/'), write.value, reader);
     for (let i = 0; i < writes.length; i += 1) {
       for (let j = i + 1; j < writes.length; j += 1) {
         if (overlaps(writes[i].path, writes[j].path)) {
