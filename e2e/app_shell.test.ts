@@ -188,6 +188,12 @@ describe('system back and errors', () => {
     page.on('console', (message) => reported.push(message.text()));
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
+    const sent = page.waitForRequest(
+      (request) => request.url().endsWith('/api/telemetry/crashes'),
+      {
+        timeout: 15_000,
+      },
+    );
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error('boom in a timer');
@@ -196,6 +202,12 @@ describe('system back and errors', () => {
     });
     await page.waitForTimeout(100);
     expect(reported.filter((text) => text.startsWith('Uncaught error'))).toHaveLength(2);
+    expect(pageErrors).toEqual([]);
+    const body = (await sent).postDataJSON() as { reports: { message: string; kind: string }[] };
+    expect(body.reports.map((r) => [r.message, r.kind])).toEqual([
+      ['Error: boom in a timer', 'uncaught'],
+      ['Error: boom in a promise', 'unhandled_rejection'],
+    ]);
     await page.getByTestId('main-play').tap();
     await expect(title(page).textContent()).resolves.toBe('New game');
     await context.close();

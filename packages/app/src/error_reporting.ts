@@ -1,16 +1,34 @@
-/** Where errors are reported: the crash-report client, or the console until it is ready. */
+/** How an error reached the top of the event loop. */
+export type UncaughtKind = 'uncaught' | 'unhandled_rejection';
+
+/** Where errors are reported: the crash-report client, or the console. */
 export interface CrashReporter {
   /** An error raised while drawing the screens. */
   recordFrameworkError(error: unknown, componentStack?: string): void;
   /** Any other error that reached the top of the event loop; the app goes on. */
-  recordError(error: unknown, stack: string | undefined, fatal: boolean): void;
+  recordError(error: unknown, kind: UncaughtKind, stack?: string): void;
+  /** Sends what is still waiting, when the page is about to go away. */
+  flush?(): Promise<void>;
 }
 
 export const consoleCrashReporter: CrashReporter = {
   recordFrameworkError: (error, componentStack) =>
     console.error('Framework error', error, componentStack ?? ''),
-  recordError: (error, stack) => console.error('Uncaught error', error, stack ?? ''),
+  recordError: (error, _kind, stack) => console.error('Uncaught error', error, stack ?? ''),
 };
+
+/** Reports to every one of `reporters`: the crash reports and the debug console. */
+export function reportToAll(...reporters: CrashReporter[]): CrashReporter {
+  return {
+    recordFrameworkError: (error, componentStack) =>
+      reporters.forEach((r) => safely(() => r.recordFrameworkError(error, componentStack))),
+    recordError: (error, kind, stack) =>
+      reporters.forEach((r) => safely(() => r.recordError(error, kind, stack))),
+    flush: async () => {
+      await Promise.all(reporters.map((r) => r.flush?.()));
+    },
+  };
+}
 
 let reporter: CrashReporter = consoleCrashReporter;
 
@@ -42,17 +60,20 @@ export function installErrorReporting(next: CrashReporter, target: Window = wind
   const onError = (event: ErrorEvent) => {
     event.preventDefault();
     const error = event.error ?? event.message;
-    safely(() => reporter.recordError(error, stackOf(event.error), false));
+    safely(() => reporter.recordError(error, 'uncaught', stackOf(event.error)));
   };
   const onRejection = (event: PromiseRejectionEvent) => {
     event.preventDefault();
-    safely(() => reporter.recordError(event.reason, stackOf(event.reason), false));
+    safely(() => reporter.recordError(event.reason, 'unhandled_rejection', stackOf(event.reason)));
   };
+  const onHide = () => void reporter.flush?.().catch(() => {});
   target.addEventListener('error', onError);
   target.addEventListener('unhandledrejection', onRejection);
+  target.addEventListener('pagehide', onHide);
   return () => {
     target.removeEventListener('error', onError);
     target.removeEventListener('unhandledrejection', onRejection);
+    target.removeEventListener('pagehide', onHide);
   };
 }
 

@@ -11,8 +11,10 @@ import {
   consoleCrashReporter,
   frameworkErrorHooks,
   installErrorReporting,
+  reportToAll,
 } from './error_reporting.ts';
 import { MyApp } from './my_app.tsx';
+import { CrashReports } from './services/crash_reports.ts';
 import { Preferences } from './preferences.ts';
 import { LocaleModel } from './providers/locale_model.ts';
 import { ZarnGameProvider } from './providers/zarn_game_provider.ts';
@@ -57,8 +59,9 @@ function main(): void {
   // 2. The hosted-service clients.
   const account = new AccountState();
   const services = createAccountServices();
+  const crashReports = new CrashReports({ auth: services.auth });
   // 3. Errors from the screens and from the event loop go to the crash reports; the app goes on.
-  installErrorReporting(consoleCrashReporter);
+  installErrorReporting(reportToAll(crashReports, consoleCrashReporter));
   // 4. The preference store.
   const preferences = Preferences.open();
   // 5. Offline start and the background push handler live in the service worker.
