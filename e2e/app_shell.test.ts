@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Auth } from '../packages/app/src/services/auth.ts';
+import { MemoryStorage } from '../packages/app/src/services/key_value_storage.ts';
 import { launchBrowser, newPhoneContext, screenshot, type PhoneOptions } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
@@ -13,10 +15,34 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const SESSION_KEY = 'zarn.auth.session';
+let accounts = 0;
+
+/** A new account on the server, and the kept sign-in the app finds at start. */
+async function newAccount(displayName: string): Promise<string> {
+  const storage = new MemoryStorage();
+  const auth = new Auth({ baseUrl, storage });
+  accounts++;
+  await auth.createUserWithEmailAndPassword(
+    `shell${accounts}.${Date.now()}@example.com`,
+    'secret-pw-1',
+  );
+  await auth.updateProfile({ displayName });
+  return storage.getItem(SESSION_KEY)!;
+}
+
 async function openApp(
-  options: PhoneOptions = {},
+  options: PhoneOptions & { session?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser, options);
+  if (options.session) {
+    await context.addInitScript(
+      ([key, value]) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      },
+      [SESSION_KEY, options.session],
+    );
+  }
   const page = await context.newPage();
   await page.goto(baseUrl);
   await page.getByTestId('main-play').waitFor();
@@ -115,6 +141,51 @@ describe('game setup', () => {
     expect(stored).toEqual(['false', 'true', 'false', '10']);
     // The game screen replaced the setup screen: back goes home.
     await expect.poll(() => page.locator('.route').count()).toBe(2);
+    await context.close();
+  });
+});
+
+describe('game setup, signed in', () => {
+  const checked = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-checked');
+
+  it('offers online and the stakes, stake 10 first, and shows the coins', async () => {
+    const { context, page } = await openApp({ session: await newAccount('Zoe Quick') });
+    await page.getByTestId('main-play').tap();
+    await expect(checked(page, 'option-online')).resolves.toBe('false');
+    await expect(checked(page, 'option-stake-10')).resolves.toBe('true');
+    await expect(checked(page, 'option-stake-100')).resolves.toBe('false');
+    await expect(page.getByTestId('option-stake-1000').textContent()).resolves.toBe('1K');
+    await expect.poll(() => page.getByTestId('coin-balance').textContent()).toBe('100');
+    await screenshot(page, 'setup-signed-in');
+    await context.close();
+  });
+
+  it('asks for coins when the stake is above the balance, and starts with one within it', async () => {
+    const { context, page } = await openApp({ session: await newAccount('Zoe Quick') });
+    await page.getByTestId('main-play').tap();
+    await expect.poll(() => page.getByTestId('coin-balance').textContent()).toBe('100');
+    // Tapping the checked stake leaves none; then the biggest.
+    await page.getByTestId('option-stake-10').tap();
+    await expect(checked(page, 'option-stake-10')).resolves.toBe('false');
+    await page.getByTestId('option-stake-1000').tap();
+    await page.getByTestId('setup-play').tap();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.textContent()).resolves.toContain('Not enough coins to play this game');
+    await page.waitForTimeout(300); // the alert slides in
+    await screenshot(page, 'not-enough-coins');
+    await page.getByTestId('not-enough-coins-ok').tap();
+    await expect.poll(() => alert.count()).toBe(0);
+    await page.getByTestId('option-stake-100').tap();
+    await page.getByTestId('setup-play').tap();
+    await page.getByTestId('game-table').waitFor();
+    await expect.poll(() => page.locator('.route').count()).toBe(2);
+    await context.close();
+  });
+
+  it('lets a signed-in user through the account gate', async () => {
+    const { context, page } = await openApp({ session: await newAccount('Zoe Quick') });
+    await page.getByTestId('menu-statistics').tap();
+    await expect(title(page).textContent()).resolves.toBe('Statistics');
     await context.close();
   });
 });

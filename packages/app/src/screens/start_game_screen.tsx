@@ -138,7 +138,7 @@ export function StartGameScreen() {
           />
         </div>
         {signedIn && (
-          <div className="centered-row">
+          <div className="centered-row" style={{ gap: 8 }}>
             {STAKES.map((stake) => (
               <CustomCheckBox
                 key={stake}
