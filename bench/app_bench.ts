@@ -186,7 +186,17 @@ export async function measureCardFlights(appDir: string): Promise<FlightTimings>
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 export async function run(): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
+  try {
+    await measure();
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+async function measure(): Promise<void> {
   fs.mkdirSync(WORK_DIR, { recursive: true });
   const appOut = path.join(WORK_DIR, 'app');
   const emptyOut = path.join(WORK_DIR, 'empty');

@@ -1,9 +1,12 @@
+import { useEffect } from 'react';
 import { CustomButton } from '../components/custom_button.tsx';
 import { MenuListWidget } from '../components/menu_list_widget.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
 import { UserInfoWidget } from '../components/user/user_info_widget.tsx';
 import { useS } from '../generated/l10n.ts';
 import { useNavigator } from '../navigation/build_context.ts';
+import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
+import { useShared } from '../shared_objects.tsx';
 
 export const START_GAME_ROUTE = '/start_game_screen';
 
@@ -11,6 +14,11 @@ export const START_GAME_ROUTE = '/start_game_screen';
 export function MainScreen() {
   const texts = useS();
   const navigator = useNavigator();
+  const authMethods = useShared(firebaseAuthMethodsKey);
+  useEffect(() => {
+    // The device's push token follows the signed-in user (nothing happens when signed out).
+    void authMethods.records.storeUserToken();
+  }, [authMethods]);
   return (
     <div className="scaffold">
       <ScreenBackground>
