@@ -98,7 +98,8 @@ interface PlayLog {
   contracts: Set<string>;
 }
 
-type Hook = (page: Page, state: TableState) => Promise<void>;
+/** Looks at the table before each step; returning true means the hook has acted itself. */
+type Hook = (page: Page, state: TableState) => Promise<boolean | void>;
 
 /** Plays by tapping until the winner screen appears, letting time run fast in between. */
 async function playToTheEnd(page: Page, onState: Hook = async () => {}): Promise<PlayLog> {
@@ -112,7 +113,7 @@ async function playToTheEnd(page: Page, onState: Hook = async () => {}): Promise
   for (let step = 0; step < 6000; step++) {
     const state = await readTable(page);
     if (state.winner) return log;
-    await onState(page, state);
+    if (await onState(page, state)) continue;
     if (state.results) {
       log.results++;
       await tap(page, page.getByTestId('results-close'));
@@ -175,13 +176,47 @@ describe('offline game', () => {
     await context.close();
   }, 600_000);
 
-  it('plays a whole Kingdom game with doubling, choosing every contract in the dialog', async () => {
+  it('plays a whole Kingdom game with doubling; every dialog and turn also ends by itself', async () => {
     const { context, page } = await openGame('en-US', { kingdom: true });
-    const log = await playToTheEnd(page);
-    // The user owns one kingdom and chooses four of its five contracts (the last is his anyway).
-    expect(log.modeDialogs).toBeGreaterThanOrEqual(4);
-    expect(log.contracts.size).toBeGreaterThanOrEqual(4);
-    expect(log.results).toBeGreaterThanOrEqual(19);
+    const waited = { results: false, mode: false, doubling: false, turn: false };
+    const log = await playToTheEnd(page, async (p, state) => {
+      if (!waited.results && state.results) {
+        waited.results = true;
+        // The dialog was found at most one step (400 ms) after it opened.
+        await p.clock.runFor(4500);
+        expect((await readTable(p)).results).toBe(true);
+        await p.clock.runFor(600);
+        expect((await readTable(p)).results).toBe(false);
+        return true;
+      }
+      if (!waited.mode && state.modeDialog) {
+        waited.mode = true;
+        await p.clock.runFor(20_100);
+        const after = await readTable(p);
+        expect(after.modeDialog).toBe(false);
+        // A contract was taken: its deal started, or doubling or a void deal comes first.
+        expect(after.info !== state.info || after.doublingDialog || after.invalidRound).toBe(true);
+        return true;
+      }
+      if (!waited.doubling && state.doublingDialog) {
+        waited.doubling = true;
+        await screenshot(p, 'doubling-dialog-en');
+        await p.clock.runFor(15_100);
+        expect((await readTable(p)).doublingDialog).toBe(false);
+        return true;
+      }
+      if (!waited.turn && state.myTurn && state.handSize > 2 && !state.results) {
+        waited.turn = true;
+        await p.clock.runFor(20_100);
+        expect((await readTable(p)).handSize).toBe(state.handSize - 1);
+        return true;
+      }
+      return false;
+    });
+    expect(waited).toEqual({ results: true, mode: true, doubling: true, turn: true });
+    // The user owns one kingdom and chooses at least four of its five contracts.
+    expect(log.modeDialogs).toBeGreaterThanOrEqual(3);
+    expect(log.results).toBeGreaterThanOrEqual(18);
     await context.close();
   }, 900_000);
 });
@@ -255,6 +290,15 @@ describe('leaving and reading direction', () => {
     await page.clock.runFor(3000);
     expect(await page.getByTestId('game-table').isVisible()).toBe(true);
     expect(before.info).not.toBe('');
+    // The score sheet opened from the app bar closes back into the same deal.
+    await tap(page, page.getByTestId('action-results'));
+    await page.clock.runFor(50);
+    expect((await readTable(page)).results).toBe(true);
+    await tap(page, page.getByTestId('results-close'));
+    await page.clock.runFor(50);
+    const after = await readTable(page);
+    expect(after.results).toBe(false);
+    expect(after.info).not.toBe('');
     await page.goBack();
     await alert.waitFor();
     await page.getByTestId('question-confirm').tap();

@@ -134,6 +134,11 @@ export class ZarnGameProvider extends ChangeNotifier {
     );
   }
 
+  /** The server's id of the current online game; absent offline. */
+  get onlineGameId(): bigint | undefined {
+    return this.online()?.gameId;
+  }
+
   private online(): OnlineTableEngine | undefined {
     return this.isOnline ? (this.gameEngine as OnlineTableEngine) : undefined;
   }

@@ -11,6 +11,7 @@ import { zarnGameProviderKey } from '../shared_keys.ts';
 import { useShared } from '../shared_objects.tsx';
 import { useNotifier } from '../utility/use_notifier.ts';
 import { GameWinnerDialog } from './winner_screen.tsx';
+import { shareInvitation } from '../components/dialogs/online_game_dialogs.tsx';
 
 export const SETTINGS_ROUTE = '/settings';
 
@@ -169,6 +170,15 @@ export function GameScreen() {
           >
             <SvgIcon path={BUG} />
           </ActionButton>
+          {provider.isOnline && (
+            <ActionButton
+              label={s.share}
+              testId="action-share"
+              onPressed={() => void shareInvitation(context, provider)}
+            >
+              <Icon name="share" />
+            </ActionButton>
+          )}
         </>
       }
     >

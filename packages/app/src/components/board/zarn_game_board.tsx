@@ -7,6 +7,7 @@ import { useNotifier } from '../../utility/use_notifier.ts';
 import { DoublingDialog } from '../dialogs/doubling_dialog.tsx';
 import { GameModeDialog } from '../dialogs/game_mode_dialog.tsx';
 import { GameResultsDialog } from '../dialogs/game_results_dialog.tsx';
+import { GameNotAvailableDialog, StartGameDialog } from '../dialogs/online_game_dialogs.tsx';
 import { ownerCardHeight, ownerCardWidth, seatAtPlace } from './board_metrics.ts';
 import { CardFlight, type Flight } from './card_flight.tsx';
 import { ContractBanner } from './contract_banner.tsx';
@@ -84,6 +85,13 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
   const ch = ownerCardHeight(screenHeight);
   const cw = ownerCardWidth(screenHeight);
 
+  if (engine?.isGameNotAvailable) {
+    return (
+      <div style={{ position: 'relative', flex: 1, background: tableBackground }}>
+        <GameNotAvailableDialog />
+      </div>
+    );
+  }
   if (engine === undefined || engine.sessions.length === 0 || engine.players.length !== 4) {
     return <div data-testid="board-empty" style={{ flex: 1, background: tableBackground }} />;
   }
@@ -201,6 +209,7 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
           screenHeight={screenHeight}
         />
       )}
+      {engine.isWaitingForStart && <StartGameDialog provider={provider} />}
       <ContractBanner text={contractName(engine.selectedMode, s)} mode={engine.selectedMode} />
       <CardFlight
         flight={flight}

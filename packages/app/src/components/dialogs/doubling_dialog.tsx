@@ -10,6 +10,7 @@ import { TableDialog } from './table_dialog.tsx';
 
 export const DOUBLING_MS = 15_000;
 const CARD_MARGIN = 5;
+const CONTINUE_WIDTH = 220;
 
 /**
  * The human picks which of his king of hearts and queens to double. Continue, or
@@ -39,6 +40,8 @@ export function DoublingDialog({
       testId="doubling-dialog"
       style={{
         width: n * slot + 20,
+        // Wide enough for the Continue button when only one card is offered.
+        minWidth: CONTINUE_WIDTH + 20,
         minHeight: 2 * ownerCardHeight(screenHeight),
         padding: 10,
         boxSizing: 'border-box',
@@ -73,7 +76,7 @@ export function DoublingDialog({
         <CustomButton
           testId="doubling-continue"
           text={s.continue_}
-          width={220}
+          width={CONTINUE_WIDTH}
           onPressed={() => {
             if (countdown.stopped()) return;
             countdown.stop();
