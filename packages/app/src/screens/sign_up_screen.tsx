@@ -90,7 +90,11 @@ export function SignUpScreen() {
             }}
           >
             <CustomTextField
-              type="email"
+              // A text field: an e-mail field would trim the address before the checks see it.
+              type="text"
+              inputMode="email"
+              autoCapitalize="none"
+              spellCheck={false}
               name="email"
               autoComplete="email"
               placeholder={texts.email}

@@ -45,6 +45,21 @@ describe('PlayerRecords', () => {
     );
   });
 
+  it('names the signed-in user, and nobody as You on a screen', () => {
+    auth.currentUser = { ...ann, displayName: ' Ann  Lee ' };
+    expect([records.getDisplayName(), records.getFirstName(), records.getEmail()]).toEqual([
+      ' Ann  Lee ',
+      'Ann',
+      'ann.lee',
+    ]);
+    auth.currentUser = null;
+    expect([records.getFirstName(true), records.getFirstName(), records.getEmail()]).toEqual([
+      'You',
+      '',
+      null,
+    ]);
+  });
+
   it('writes nothing anywhere while nobody is signed in', async () => {
     auth.currentUser = null;
     await Promise.all([

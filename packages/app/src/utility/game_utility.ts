@@ -1,6 +1,7 @@
 // The player's records: every update of the records tree the app makes, and the names
 // written beside them.
 import { GameMode, type GameRecords } from '@zarn/game';
+import { S } from '../generated/l10n.ts';
 import { isTimeInFuture, monthKey, weekKey, yearKey } from './text_utility.ts';
 
 /** The signed-in user as the accounts service gives it. */
@@ -116,6 +117,11 @@ export class PlayerRecords implements GameRecords {
 
   getEmail(): string | null {
     return emailPrefixOf(this.currentUser);
+  }
+
+  /** The first word of the display name; without any name, "You" on a screen, else empty. */
+  getFirstName(onScreen = false): string {
+    return firstNameOf(this.currentUser, onScreen ? S.current.you : '');
   }
 
   // ------------------------------------------------------------- balances
