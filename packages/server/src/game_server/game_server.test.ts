@@ -20,7 +20,12 @@ import {
 import type { Account } from './lobby.ts';
 import type { OnlineGame } from './online_game.ts';
 import type { WireSnapshot } from './protocol.ts';
-import { ScriptedClient, connectClient, type ScriptOptions } from './scripted_client.ts';
+import {
+  ScriptedClient,
+  connectClient,
+  type ScriptOptions,
+  type WireData,
+} from './scripted_client.ts';
 import {
   FAST_TIMINGS,
   pause,
@@ -97,7 +102,7 @@ async function finished(game: OnlineGame, ...watching: ScriptedClient[]): Promis
 }
 
 /** Card texts of hands the client may legitimately learn: its own, or cards shown at the table. */
-function cardsIn(event: string, data: any): string[] {
+function cardsIn(event: string, data: WireData): string[] {
   if (event === 'PlayedCardResponse') return [data.card];
   if (event === 'LoadCardsResponse') return data.cards === '' ? [] : data.cards.split(';');
   return [];
@@ -120,7 +125,7 @@ describe('a whole game', () => {
     const events = ann.received.map((m) => m.event);
     const names = new Map<number, string>();
     for (const m of ann.received.filter((m) => m.event === 'AddNewPlayerResponse')) {
-      names.set((m.data as any).playerId, (m.data as any).displayName);
+      names.set((m.data as WireData).playerId, (m.data as WireData).displayName);
     }
     expect([...names.entries()].sort()).toEqual([
       [0, 'Ann Smith'],
@@ -132,7 +137,7 @@ describe('a whole game', () => {
     // Only the player's own hand ever arrives, and every card it hears of was played.
     let hand = new Set<string>();
     for (const m of ann.received) {
-      const data = m.data as any;
+      const data = m.data as WireData;
       if (m.event === 'LoadCardsResponse') {
         expect(data.index).toBe(0);
         hand = new Set(cardsIn(m.event, data));
@@ -195,7 +200,7 @@ describe('a whole game', () => {
     // Display names only: an e-mail as display name and a missing one both show a placeholder.
     const announced = ann.received
       .filter((m) => m.event === 'AddNewPlayerResponse')
-      .map((m) => (m.data as any).displayName);
+      .map((m) => (m.data as WireData).displayName);
     expect(new Set(announced)).toEqual(new Set(['Ann Smith', 'Bob', 'Player']));
     expect(JSON.stringify(everyone.map((c) => c.received))).not.toContain('@example.com');
 
@@ -205,7 +210,7 @@ describe('a whole game', () => {
       let mode = false;
       for (const { event, data } of c.received) {
         if (event === 'LoadCardsResponse') {
-          expect((data as any).index).toBe(c.seat);
+          expect((data as WireData).index).toBe(c.seat);
           hand = true;
           mode = false;
         }
@@ -217,7 +222,7 @@ describe('a whole game', () => {
     const doubled = ann.received.filter((m) => m.event === 'DoublingCards');
     expect(doubled).toHaveLength(4);
     expect(
-      doubled.some((m) => Object.values((m.data as any).doublingCards).some((t) => t !== '')),
+      doubled.some((m) => Object.values((m.data as WireData).doublingCards).some((t) => t !== '')),
     ).toBe(true);
   });
 });
@@ -249,7 +254,11 @@ async function kingDeal(): Promise<{ ann: ScriptedClient; bob: ScriptedClient; g
 }
 
 /** Resolves once the client has got such a message, earlier ones included. */
-function received(c: ScriptedClient, event: string, test: (data: any) => boolean = () => true) {
+function received(
+  c: ScriptedClient,
+  event: string,
+  test: (data: WireData) => boolean = () => true,
+) {
   return until(() => c.received.some((m) => m.event === event && test(m.data)));
 }
 

@@ -9,6 +9,7 @@ import {
   indexOfCard,
   loadCard,
   loadCards,
+  RoundModel,
   RukModel,
   UNDEFINED,
   ZarnRoundModel,
@@ -19,9 +20,13 @@ import { PASS_CARD_ID, PASS_CARD_TEXT, type WireSnapshot } from './protocol.ts';
 // the app does (join → players, contract → ReadyToPlay, doubling, turns), keeping only what
 // the app itself would know, and keeping score with the game model as the app would.
 
+/** A payload as the client reads it: members are looked up by name, as the app does. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type WireData = any;
+
 export interface ReceivedMessage {
   event: string;
-  data: unknown;
+  data: WireData;
   at: number;
 }
 
@@ -57,8 +62,11 @@ export class ScriptedClient {
   kingdomModes: GameMode[] = [];
   doublingCode = 0;
   doublingTable = new Map<number, CardModel[]>();
-  trick = new RukModel();
+  /** The trick deal in play, as far as this client has seen it. */
+  round = new RoundModel();
   zarn = new ZarnRoundModel();
+  /** Deals whose contract was announced since the client sat down. */
+  deals = 0;
   /** The totals as this client works them out from what it was told. */
   readonly totals = [0, 0, 0, 0];
   cardsRelayed = 0;
@@ -73,6 +81,20 @@ export class ScriptedClient {
   ) {
     this.socket = connectClient(url, token);
     this.socket.onAny((event: string, data: unknown) => this.onMessage(event, data));
+  }
+
+  /** The trick in progress (or the last one, once complete). */
+  get trick(): RukModel {
+    return this.round.lastRuk() ?? new RukModel(this.mode);
+  }
+
+  dealFinished(): boolean {
+    return this.mode === GameMode.ZARN ? this.zarn.isFinished() : this.round.isFinished();
+  }
+
+  /** The last deal of the fourth kingdom is over (for a client that saw the whole game). */
+  gameFinished(): boolean {
+    return this.deals === 4 * generateAllModes(this.gameType).length && this.dealFinished();
   }
 
   get autoPlay(): boolean {
@@ -93,7 +115,11 @@ export class ScriptedClient {
   }
 
   /** Resolves with the next message of that event (and passing the test) from now on. */
-  next(event: string, test: (data: any) => boolean = () => true, timeoutMs = 5000): Promise<any> {
+  next(
+    event: string,
+    test: (data: WireData) => boolean = () => true,
+    timeoutMs = 5000,
+  ): Promise<WireData> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.listeners = this.listeners.filter((l) => l !== listener);
@@ -136,19 +162,22 @@ export class ScriptedClient {
     return left[0] ?? GameMode.ZARN;
   }
 
-  private onMessage(event: string, data: any): void {
+  private onMessage(event: string, data: WireData): void {
     const message = { event, data, at: performance.now() };
     if (this.options.record ?? true) this.received.push(message);
     this.apply(event, data);
     for (const listener of [...this.listeners]) listener(message);
   }
 
-  private apply(event: string, data: any): void {
+  private apply(event: string, data: WireData): void {
     switch (event) {
       case 'JoinToGameResponse':
         if (data.success === 0) return;
         this.seat = data.playerId;
         this.gameId = data.gameId;
+        this.deals = 0;
+        this.kingdomModes = [];
+        this.totals.fill(0);
         this.gameType = data.gameType;
         this.isDoubling = data.isDoubling !== 0;
         this.send('AvailablePlayersRequest');
@@ -166,8 +195,9 @@ export class ScriptedClient {
         return;
       case 'CurrentModeResponse':
         this.mode = data.mode;
+        this.deals++;
         this.kingdomModes.push(data.mode);
-        this.trick = new RukModel(data.mode);
+        this.round = new RoundModel(data.mode);
         this.zarn = new ZarnRoundModel();
         this.doublingTable = new Map();
         this.send('ReadyToPlay');
@@ -217,8 +247,9 @@ export class ScriptedClient {
       for (const [s, score] of this.zarn.currentResult) this.totals[s] += score;
       return;
     }
-    if (this.trick.isComplete()) this.trick = new RukModel(this.mode);
-    this.trick.addCard(seat, card);
+    const last = this.round.lastRuk();
+    if (last === undefined || last.isComplete()) this.round.ruks.push(new RukModel(this.mode));
+    this.round.addCard(seat, card);
     if (this.trick.isComplete()) {
       for (const [s, change] of this.trick.roundScores(
         this.mode,
@@ -252,10 +283,10 @@ export class ScriptedClient {
         for (const seat of [0, 1, 2, 3]) {
           this.doublingTable.set(seat, loadCards(deal.round.doublingCards[String(seat)] ?? ''));
         }
-        this.trick = new RukModel(deal.mode);
+        this.round = new RoundModel(deal.mode);
         for (const ruk of deal.round.ruks) {
-          this.trick = new RukModel(deal.mode);
-          for (const c of ruk.cards) this.trick.addCard(c.playerId, byId(c.cardId));
+          this.round.ruks.push(new RukModel(deal.mode));
+          for (const c of ruk.cards) this.round.addCard(c.playerId, byId(c.cardId));
           if (this.trick.isComplete()) {
             for (const [s, change] of this.trick.roundScores(
               deal.mode,
