@@ -175,6 +175,20 @@ describe('game setup, signed in', () => {
     await screenshot(page, 'not-enough-coins');
     await page.getByTestId('not-enough-coins-ok').tap();
     await expect.poll(() => alert.count()).toBe(0);
+    // The alert also closes from its corner button and by a tap outside it.
+    await page.getByTestId('setup-play').tap();
+    await page.getByTestId('alert-close').tap();
+    await expect.poll(() => alert.count()).toBe(0);
+    await page.getByTestId('setup-play').tap();
+    await alert.waitFor();
+    await page.touchscreen.tap(20, 880);
+    await expect.poll(() => alert.count()).toBe(0);
+    // Its Shop button opens the coin shop in its place.
+    await page.getByTestId('setup-play').tap();
+    await page.getByTestId('not-enough-coins-shop').tap();
+    await expect(title(page).textContent()).resolves.toBe('Shop');
+    await page.goBack();
+    await expect.poll(() => alert.count()).toBe(0);
     await page.getByTestId('option-stake-100').tap();
     await page.getByTestId('setup-play').tap();
     await page.getByTestId('game-table').waitFor();

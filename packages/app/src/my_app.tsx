@@ -21,9 +21,6 @@ import { LoginScreen } from './screens/login_screen.tsx';
 import { ProfileScreen } from './screens/profile_screen.tsx';
 import { SignUpScreen } from './screens/sign_up_screen.tsx';
 
-/** The app's title; the task switcher shows the localized `appName`. */
-export const APP_TITLE = 'Card Game';
-
 /** The named routes, matched exactly as written (three have no leading slash). */
 export const routes: Readonly<Record<string, RouteBuilder>> = {
   '/start_game_screen': () => <StartGameScreen />,
