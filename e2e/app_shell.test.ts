@@ -90,6 +90,20 @@ describe('main screen and menu', () => {
   });
 });
 
+describe('invitation link', () => {
+  it('opened while signed out, leads to the login screen once, a second after the start', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/?gameId=42`);
+    await page.getByTestId('main-play').waitFor();
+    await expect(title(page).textContent({ timeout: 5000 })).resolves.toBe('Login');
+    await page.goBack();
+    await page.waitForTimeout(1500);
+    await expect.poll(() => page.locator('.route').count()).toBe(1);
+    await context.close();
+  });
+});
+
 describe('share', () => {
   it('without a share sheet, copies the download page and says so', async () => {
     const { context, page } = await openApp();

@@ -39,10 +39,14 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
   main_screen: () => <MainScreen />,
 };
 
-/** The home: follows the sign-in state and draws the main screen anew on every change. */
+/**
+ * The home: follows the sign-in state and redraws the main screen on every
+ * change. The screen keeps its state, so what it did once on opening (such as
+ * examining the launch link) is not done again after a sign-in.
+ */
 function AuthStateHome() {
-  const account = useWatched(accountStateKey);
-  return <MainScreen key={account.currentUser()?.uid ?? ''} />;
+  useWatched(accountStateKey);
+  return <MainScreen />;
 }
 
 /** The root of the screens: language, reading direction, look and navigation. */

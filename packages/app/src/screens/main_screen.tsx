@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { CustomButton } from '../components/custom_button.tsx';
 import { MenuListWidget } from '../components/menu_list_widget.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
@@ -7,6 +7,13 @@ import { useS } from '../generated/l10n.ts';
 import { useNavigator } from '../navigation/build_context.ts';
 import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
 import { useShared } from '../shared_objects.tsx';
+import { accountStateKey } from '../shared_keys.ts';
+import { handleInvitationLink, initialLink } from '../navigation/uni_links.ts';
+import { LOGIN_ROUTE } from '../components/menu_list_widget.tsx';
+import { appSettings } from '../app_settings.ts';
+
+/** The pause between the main screen's first showing and the look at the launch link. */
+export const INVITATION_DELAY_MS = 1000;
 
 export const START_GAME_ROUTE = '/start_game_screen';
 
@@ -15,6 +22,21 @@ export function MainScreen() {
   const texts = useS();
   const navigator = useNavigator();
   const authMethods = useShared(firebaseAuthMethodsKey);
+  const account = useShared(accountStateKey);
+  const linkExamined = useRef(false);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (linkExamined.current) return;
+      linkExamined.current = true;
+      handleInvitationLink(initialLink(), appSettings.webAddress, {
+        isSignedIn: () => account.isSignedIn,
+        openLogin: () => void navigator.pushNamed(LOGIN_ROUTE),
+        // Joining by link needs online play, which is not in this build yet.
+        join: (gameId) => console.info('Invitation to online game', gameId.toString()),
+      });
+    }, INVITATION_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [account, navigator]);
   useEffect(() => {
     // The device's push token follows the signed-in user (nothing happens when signed out).
     void authMethods.records.storeUserToken();

@@ -1,0 +1,46 @@
+/** The address the app was opened with, taken when the app starts. */
+const launchLink: string | null = typeof location === 'undefined' ? null : location.href;
+
+/** The link that launched the app, or null when there was none. */
+export function initialLink(): string | null {
+  return launchLink;
+}
+
+/**
+ * The game id an invitation link carries: the link must hold the app's web
+ * address followed by "?"; the first "gameId" piece of the query gives the id,
+ * "0" when it has no value. A value that is not a decimal integer gives none.
+ */
+export function getGameIdFromUri(link: string, webAddress: string): bigint | null {
+  const marker = `${webAddress}?`;
+  const at = link.indexOf(marker);
+  if (webAddress === '' || at < 0) return null;
+  const query = link.slice(at + marker.length).split('#')[0];
+  for (const piece of query.split('&')) {
+    const parts = piece.split('=');
+    if (parts[0] !== 'gameId') continue;
+    const value = parts.length > 1 ? parts[parts.length - 1] : '0';
+    return /^[+-]?\d+$/.test(value) ? BigInt(value) : null;
+  }
+  return null;
+}
+
+export interface InvitationHandling {
+  isSignedIn(): boolean;
+  openLogin(): void;
+  /** Joins the online game with a stake of 1000 coins and opens its table. */
+  join(gameId: bigint): void;
+}
+
+/** Handles the link that launched the app, if it is an invitation. */
+export function handleInvitationLink(
+  link: string | null,
+  webAddress: string,
+  handling: InvitationHandling,
+): void {
+  if (link === null) return;
+  const gameId = getGameIdFromUri(link, webAddress);
+  if (gameId === null) return;
+  if (!handling.isSignedIn()) handling.openLogin();
+  else handling.join(gameId);
+}
