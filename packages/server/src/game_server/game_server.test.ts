@@ -628,10 +628,13 @@ describe('with the hosted accounts', () => {
       },
     );
     try {
-      const { token } = await hosted.accounts.signUp('ann@example.com', 'secret-1', 'Ann');
+      const { token, user } = await hosted.accounts.signUp('ann@example.com', 'secret-1', 'Ann');
+      await hosted.records.set(`UserCoins/${user.uid}`, { name: 'Ann', coins: 1234 }, user);
       const ann = new ScriptedClient(hosted.url, token);
       clients.push(ann);
       await ann.connected();
+      ann.send('LoadOnlineGamesRequest');
+      expect(await ann.next('LoadOnlineGamesResponse')).toEqual({ userCoins: '1234', games: [] });
       ann.send('CreateNewGameRequest', {
         username: 'ann@example.com',
         betCount: '50',
@@ -640,15 +643,7 @@ describe('with the hosted accounts', () => {
       });
       await ann.next('JoinToGameResponse');
       ann.send('StartGameRequest');
-      await until(
-        () => ann.received.filter((m) => m.event === 'CurrentModeResponse').length === 8,
-        30_000,
-      );
-      await until(
-        () =>
-          ann.hand.length === 0 &&
-          (ann.mode === GameMode.ZARN ? ann.zarn.isFinished() : ann.trick.isComplete()),
-      );
+      await until(() => ann.gameFinished(), 30_000);
       expect(ann.totals.reduce((a, b) => a + b)).toBe(0);
       const names = ann.received.filter((m) => m.event === 'AddNewPlayerResponse');
       expect(names[0].data).toEqual({ playerId: 0, displayName: 'Ann', uid: expect.any(String) });

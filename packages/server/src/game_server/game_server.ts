@@ -188,9 +188,11 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
 export function gameServerPlugin(
   options: Omit<GameServerOptions, 'verifySessionToken'> = {},
 ): ServerPlugin {
-  return ({ io, app, accounts, verifySessionToken }) => {
+  return ({ io, app, accounts, records, verifySessionToken }) => {
     const attached = attachGameServer(io, {
       settings: readGameServerSettings(),
+      // The balance as the records tree holds it, read with the player's own rights.
+      getUserCoins: (uid) => records.get(`UserCoins/${uid}/coins`, null, { uid }),
       ...options,
       verifySessionToken,
       revocations: {
