@@ -18,3 +18,6 @@ export * from './models/game/game_report.ts';
 export * from './models/game/game_engine.ts';
 export * from './models/game/local_game_engine.ts';
 export * from './models/game/headless_table.ts';
+export * from './utility/message_queue.ts';
+export * from './models/game/online_game_details.ts';
+export * from './models/game/online_game_engine.ts';

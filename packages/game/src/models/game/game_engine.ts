@@ -614,11 +614,12 @@ export abstract class GameEngine {
     if (seat === this.playerId) return this.isMyTurn;
     if (this.isMyTurn) return false;
     const session = this.currentSession();
-    return (
-      session !== undefined &&
-      session.currentPlayerId === seat &&
-      (this.players[seat]?.cards.length ?? 0) > 0
-    );
+    return session !== undefined && session.currentPlayerId === seat && this.cardsInHand(seat) > 0;
+  }
+
+  /** How many cards the seat still holds in the deal. */
+  cardsInHand(seat: number): number {
+    return this.players[seat]?.cards.length ?? 0;
   }
 
   /** Milliseconds a card takes to reach the table. */
