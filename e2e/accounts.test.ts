@@ -256,12 +256,24 @@ describe('records of the signed-in player', () => {
     let beforeStake: number | null = null;
     let charged = false;
     const coinsNow = async () => (await publicRecord(`UserCoins/${uid}/coins`)) as number;
-    // Turns, contract choices and results all end by themselves when their time runs out.
+    // Contract choices and results end by themselves when their time runs out.
     for (let step = 0; step < 4000; step++) {
       if ((await game.getByTestId('winner-screen').count()) > 0) break;
       const showing = (await game.getByTestId('results-dialog').count()) > 0;
       // A Complex kingdom is two deals; the stake is paid when its last results close.
       if (showing && results === 1 && beforeStake === null) beforeStake = await coinsNow();
+      // The user's turn also ends by itself, but a tap is faster; the hand's cards overlap,
+      // so the tap goes to a card's visible strip.
+      const card = game.locator('[data-testid="owner-hand"] [data-available="true"]').first();
+      const box =
+        !showing && (await game.getByTestId('turn-bar').count()) > 0
+          ? await card.boundingBox()
+          : null;
+      if (box) {
+        await game.touchscreen.tap(box.x + 8, box.y + 40);
+        await game.clock.runFor(600);
+        continue;
+      }
       await game.clock.runFor(showing ? 5_500 : 2_000);
       if (showing && (await game.getByTestId('results-dialog').count()) === 0) results++;
       if (!charged && results === 2) {
