@@ -308,10 +308,10 @@ export class RecordsClient {
   // ---------------------------------------------------------------- the device copy
 
   /** The server's last answer for keys, with the pending writes laid over it. */
-  private viewOf(keys: string[]): { known: boolean; value: Json } {
-    let known = false;
-    let value: Json = null;
-    for (let depth = keys.length; depth >= 0; depth -= 1) {
+  private viewOf(keys: string[], answer?: Json): { known: boolean; value: Json } {
+    let known = answer !== undefined;
+    let value: Json = answer ?? null;
+    for (let depth = known ? -1 : keys.length; depth >= 0; depth -= 1) {
       const entry = this.cache.get(keys.slice(0, depth).join('/'));
       if (entry !== undefined && !Array.isArray(entry)) {
         known = true;
@@ -332,8 +332,12 @@ export class RecordsClient {
     return { known, value };
   }
 
-  private queryView(keys: string[], query: QuerySpec): { known: boolean; children: Child[] } {
-    const entry = this.cache.get(cacheKeyOf(keys, query));
+  private queryView(
+    keys: string[],
+    query: QuerySpec,
+    answer?: Child[],
+  ): { known: boolean; children: Child[] } {
+    const entry = answer ?? this.cache.get(cacheKeyOf(keys, query));
     let known = Array.isArray(entry);
     let map: Json = null;
     if (Array.isArray(entry)) {
@@ -388,16 +392,27 @@ export class RecordsClient {
     void this.persistence.putCache(watchKey, children).catch(() => undefined);
   }
 
-  private snapshotOf(keys: string[], query: QuerySpec | null): DataSnapshot | null {
+  private snapshotOf(
+    keys: string[],
+    query: QuerySpec | null,
+    answer?: unknown,
+  ): DataSnapshot | null {
     const key = keys.length ? keys[keys.length - 1] : null;
     if (query) {
-      const { known, children } = this.queryView(keys, query);
+      const given =
+        answer === undefined
+          ? undefined
+          : ((answer as { children?: Child[] } | null)?.children ?? []);
+      const { known, children } = this.queryView(keys, query, given);
       if (!known) return null;
       const value: Record<string, Json> = {};
       for (const child of children) value[child.key] = child.value;
       return new DataSnapshot(key, children.length ? value : null, children);
     }
-    const { known, value } = this.viewOf(keys);
+    const { known, value } = this.viewOf(
+      keys,
+      answer === undefined ? undefined : ((answer ?? null) as Json),
+    );
     return known ? new DataSnapshot(key, value) : null;
   }
 
@@ -439,12 +454,21 @@ export class RecordsClient {
           else reject(error);
           return;
         }
-        this.takeAnswer(keys, query, answer);
-        resolve(
-          this.snapshotOf(keys, query) ?? new DataSnapshot(keys[keys.length - 1] ?? null, null),
-        );
+        // Only watched and synced paths keep a copy; other answers are used once.
+        if (this.isCopied(keys, query)) {
+          this.takeAnswer(keys, query, answer);
+          resolve(this.snapshotOf(keys, query)!);
+        } else resolve(this.snapshotOf(keys, query, answer)!);
       });
     });
+  }
+
+  private isCopied(keys: string[], query: QuerySpec | null): boolean {
+    if (query) return this.watches.has(cacheKeyOf(keys, query));
+    for (let depth = keys.length; depth >= 0; depth -= 1) {
+      if (this.watches.has(keys.slice(0, depth).join('/'))) return true;
+    }
+    return false;
   }
 
   private takeAnswer(keys: string[], query: QuerySpec | null, answer: unknown): void {

@@ -54,6 +54,7 @@ function overlaps(a: string, b: string): boolean {
 /** Reads, writes and subscriptions of the records tree, with the access rules applied. */
 export class RecordsService {
   private readonly subscriptions = new Set<Subscription>();
+  private queued: { writes: RecordWrite[]; resolve(): void; reject(error: unknown): void }[] = [];
 
   constructor(
     private readonly store: Store,
@@ -62,6 +63,7 @@ export class RecordsService {
 
   private answer(keys: string[], query: RecordQuery | null, reader: Reader): Answer {
     const filter = this.rules.checkRead(keys, reader);
+    this.commit();
     const path = keys.join('/');
     try {
       if (query) {
@@ -88,15 +90,15 @@ export class RecordsService {
     return this.answer(parsePath(rawPath), parseQuery(rawQuery), reader);
   }
 
-  set(rawPath: unknown, rawValue: unknown, reader: Reader): void {
+  set(rawPath: unknown, rawValue: unknown, reader: Reader): Promise<void> {
     const keys = parsePath(rawPath);
     const value = normaliseValue(rawValue);
     this.rules.checkWrite(keys, value, reader);
-    this.apply([{ path: keys.join('/'), value }]);
+    return this.apply([{ path: keys.join('/'), value }]);
   }
 
   /** Merges the given children (keys may be paths below the node) into the node. */
-  update(rawPath: unknown, rawValues: unknown, reader: Reader): void {
+  update(rawPath: unknown, rawValues: unknown, reader: Reader): Promise<void> {
     const keys = parsePath(rawPath);
     if (rawValues === null || typeof rawValues !== 'object' || Array.isArray(rawValues)) {
       throw new RecordError('invalid-argument', 'Update needs a map of children');
@@ -118,11 +120,33 @@ export class RecordsService {
         }
       }
     }
-    if (writes.length > 0) this.apply(writes);
+    return writes.length > 0 ? this.apply(writes) : Promise.resolve();
   }
 
-  private apply(writes: RecordWrite[]): void {
-    this.store.writeRecords(writes);
+  /**
+   * Queues checked writes; all writes that arrive within one turn of the event loop are
+   * committed in one transaction, and each promise resolves once its write is on disk.
+   */
+  private apply(writes: RecordWrite[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ writes, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.commit());
+    });
+  }
+
+  /** Commits the queued writes now; reads call it first so they see every accepted write. */
+  private commit(): void {
+    if (this.queued.length === 0) return;
+    const batch = this.queued;
+    this.queued = [];
+    const writes = batch.flatMap((entry) => entry.writes);
+    try {
+      this.store.writeRecords(writes);
+    } catch (error) {
+      for (const entry of batch) entry.reject(error);
+      return;
+    }
+    for (const entry of batch) entry.resolve();
     for (const subscription of this.subscriptions) {
       if (writes.some((write) => overlaps(write.path, subscription.path))) {
         this.refresh(subscription);

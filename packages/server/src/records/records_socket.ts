@@ -2,7 +2,7 @@ import type { Namespace, Socket } from 'socket.io';
 import type { Accounts, SessionUser } from '../accounts/accounts.ts';
 import type { Reader } from './access_rules.ts';
 import { RecordError } from './record_value.ts';
-import type { Answer, RecordsService, Subscription } from './records_service.ts';
+import type { RecordsService, Subscription } from './records_service.ts';
 
 export const RECORDS_NAMESPACE = '/records';
 
@@ -106,39 +106,54 @@ export function attachRecordsNamespace(
       () => null,
     );
 
-    const handle = (
-      event: string,
-      run: (payload: unknown) => Answer | undefined | Promise<unknown>,
-    ) => {
+    /**
+     * Requests are taken in arrival order; a request that changes who is signed in holds
+     * the next ones until it is done, while writes answer when their commit is done.
+     */
+    const handle = (event: string, run: (payload: unknown) => unknown, holdsLater = false) => {
       socket.on(event, (payload: unknown, ack?: unknown) => {
         const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
-        ready = ready.then(async () => {
+        const send = (value: unknown) =>
+          reply(value === undefined ? { ok: true } : { ok: true, value });
+        const fail = (error: unknown) => reply(errorAnswer(error, state));
+        ready = ready.then(() => {
+          let result: unknown;
           try {
-            const value = await run(payload);
-            reply(value === undefined ? { ok: true } : { ok: true, value });
+            result = run(payload);
           } catch (error) {
-            reply(errorAnswer(error, state));
+            return fail(error);
           }
+          if (!(result instanceof Promise)) return send(result);
+          const answered = result.then(send, fail);
+          return holdsLater ? answered : undefined;
         });
       });
     };
 
-    handle('auth', async (payload) => {
-      const user = await authenticate(state, field(payload, 'token'));
-      reauthorise(socket, state);
-      if (state.authError) throw new RecordError('unauthenticated', state.authError);
-      return { uid: user?.uid ?? null };
-    });
+    handle(
+      'auth',
+      async (payload) => {
+        const user = await authenticate(state, field(payload, 'token'));
+        reauthorise(socket, state);
+        if (state.authError) throw new RecordError('unauthenticated', state.authError);
+        return { uid: user?.uid ?? null };
+      },
+      true,
+    );
     handle('get', (payload) =>
       records.get(field(payload, 'path'), field(payload, 'query'), state.reader),
     );
     handle('set', (payload) => {
-      records.set(field(payload, 'path'), field(payload, 'value'), state.reader);
-      return undefined;
+      const written = records.set(field(payload, 'path'), field(payload, 'value'), state.reader);
+      return written.then(() => undefined);
     });
     handle('update', (payload) => {
-      records.update(field(payload, 'path'), field(payload, 'values'), state.reader);
-      return undefined;
+      const written = records.update(
+        field(payload, 'path'),
+        field(payload, 'values'),
+        state.reader,
+      );
+      return written.then(() => undefined);
     });
     handle('subscribe', (payload) => {
       const id = field(payload, 'id');

@@ -142,6 +142,7 @@ function* leavesOf(
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly statements;
+  private readonly writeAll: (writes: RecordWrite[]) => void;
 
   constructor(readonly file: string) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -154,21 +155,25 @@ export class SqliteStore implements Store {
     this.db.exec(SCHEMA);
     this.db.defaultSafeIntegers(false);
     const db = this.db;
+    this.writeAll = db.transaction(this.writeTransaction);
     this.statements = {
-      leaf: db.prepare<[string], LeafRow>('SELECT path, kind, value FROM records WHERE path = ?'),
-      subtree: db.prepare<[string, string, string, number], LeafRow>(
-        'SELECT path, kind, value FROM records WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path LIMIT ?',
+      // One range of the primary key holds the node and everything below it (and, rarely,
+      // siblings whose key continues with a character sorting before "/"; they are skipped).
+      subtree: db.prepare<[string, string, number], LeafRow>(
+        'SELECT path, kind, value FROM records WHERE path >= ? AND path < ? LIMIT ?',
       ),
       all: db.prepare<[number], LeafRow>(
         'SELECT path, kind, value FROM records ORDER BY path LIMIT ?',
       ),
       deleteLeaf: db.prepare<[string]>('DELETE FROM records WHERE path = ?'),
-      deleteSubtree: db.prepare<[string, string, string]>(
-        'DELETE FROM records WHERE path = ? OR (path >= ? AND path < ?)',
-      ),
       deleteAll: db.prepare('DELETE FROM records'),
-      insertLeaf: db.prepare<[string, string, string, string, number, number | string]>(
-        'INSERT INTO records (path, parent, child, leaf, kind, value) VALUES (?, ?, ?, ?, ?, ?)',
+      subtreePaths: db.prepare<[string, string], { path: string }>(
+        'SELECT path FROM records WHERE path >= ? AND path < ?',
+      ),
+      upsertLeaf: db.prepare<[string, string, string, string, number, number | string]>(
+        `INSERT INTO records (path, parent, child, leaf, kind, value) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET kind = excluded.kind, value = excluded.value
+         WHERE kind IS NOT excluded.kind OR value IS NOT excluded.value`,
       ),
       lastByChild: db.prepare<[string, string, number], { child: string }>(
         'SELECT child FROM records WHERE parent = ? AND leaf = ? ORDER BY kind DESC, value DESC, child DESC LIMIT ?',
@@ -223,46 +228,55 @@ export class SqliteStore implements Store {
   }
 
   private subtreeRows(nodePath: string, maxLeaves: number): LeafRow[] {
-    const rows =
-      nodePath === ''
-        ? this.statements.all.all(maxLeaves + 1)
-        : this.statements.subtree.all(nodePath, `${nodePath}/`, `${nodePath}0`, maxLeaves + 1);
+    if (nodePath === '') {
+      const rows = this.statements.all.all(maxLeaves + 1);
+      if (rows.length > maxLeaves) throw new TooLargeError(`More than ${maxLeaves} values`);
+      return rows;
+    }
+    const below = `${nodePath}/`;
+    const rows = this.statements.subtree
+      .all(nodePath, `${nodePath}0`, maxLeaves + 1)
+      .filter((row) => row.path === nodePath || row.path.startsWith(below));
     if (rows.length > maxLeaves) throw new TooLargeError(`More than ${maxLeaves} values`);
     return rows;
   }
 
   readRecord(nodePath: string, maxLeaves: number): RecordValue {
-    if (nodePath !== '') {
-      const leaf = this.statements.leaf.get(nodePath);
-      if (leaf) return decodeLeaf(leaf);
-    }
     return assemble(nodePath, this.subtreeRows(nodePath, maxLeaves));
   }
 
   private writeOne(write: RecordWrite): void {
     const s = this.statements;
+    const fresh = [...leavesOf(write.path, write.value)];
     if (write.path === '') s.deleteAll.run();
     else {
-      s.deleteSubtree.run(write.path, `${write.path}/`, `${write.path}0`);
+      // Leaves that the new value no longer has go; the others are replaced in place.
+      const kept = new Set(fresh.map(([leafPath]) => leafPath));
+      const below = `${write.path}/`;
+      for (const { path: old } of s.subtreePaths.all(write.path, `${write.path}0`)) {
+        if ((old === write.path || old.startsWith(below)) && !kept.has(old)) s.deleteLeaf.run(old);
+      }
       // A leaf on the way down becomes a map: drop it.
       const parts = write.path.split('/');
       for (let i = 1; i < parts.length; i += 1) s.deleteLeaf.run(parts.slice(0, i).join('/'));
     }
-    for (const [leafPath, value] of leavesOf(write.path, write.value)) {
+    for (const [leafPath, value] of fresh) {
       const { parent, child, leaf } = splitParent(leafPath);
       if (typeof value === 'boolean') {
-        s.insertLeaf.run(leafPath, parent, child, leaf, KIND_BOOLEAN, value ? 1 : 0);
+        s.upsertLeaf.run(leafPath, parent, child, leaf, KIND_BOOLEAN, value ? 1 : 0);
       } else if (typeof value === 'number') {
-        s.insertLeaf.run(leafPath, parent, child, leaf, KIND_NUMBER, value);
-      } else s.insertLeaf.run(leafPath, parent, child, leaf, KIND_STRING, value);
+        s.upsertLeaf.run(leafPath, parent, child, leaf, KIND_NUMBER, value);
+      } else s.upsertLeaf.run(leafPath, parent, child, leaf, KIND_STRING, value);
     }
   }
 
-  writeRecords = (writes: RecordWrite[]): void => {
-    this.db.transaction(() => {
-      for (const write of writes) this.writeOne(write);
-    })();
+  private readonly writeTransaction = (writes: RecordWrite[]) => {
+    for (const write of writes) this.writeOne(write);
   };
+
+  writeRecords(writes: RecordWrite[]): void {
+    this.writeAll(writes);
+  }
 
   queryLastByChild(nodePath: string, orderBy: string, limit: number): RecordChild[] {
     const keys = this.statements.lastByChild

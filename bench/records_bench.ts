@@ -1,0 +1,303 @@
+/**
+ * Records tree: reads, writes and top-20 queries per second over 100 000 users'
+ * leaderboard nodes through the server (Socket.IO, access rules, the app's records
+ * client), beside the same operations done directly on the SQLite file in the same run;
+ * then the p99 time of an acknowledged write with 100 clients writing at once, and the
+ * p99 time of a top-20 query.
+ *
+ * Run alone with `npx tsx bench/records_bench.ts`, or through `npm run bench`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { hashToken } from '../packages/server/src/accounts/accounts.ts';
+import { SQLITE_FILE_NAME, SqliteStore } from '../packages/server/src/store/sqlite_store.ts';
+import type { RecordWrite } from '../packages/server/src/store/store.ts';
+import { MemoryPersistence } from '../packages/app/src/services/records_persistence.ts';
+import { RecordsClient } from '../packages/app/src/services/records.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const USERS = 100_000;
+const WRITERS = 100;
+const WRITES_PER_WRITER = 100;
+const OPS = 5000;
+const QUERIES = 1000;
+const IN_FLIGHT = 32;
+const YEAR = '2026';
+const TARGET_P99_MS = 5;
+const WRITER_PROCESSES = 4;
+const PACED_INTERVAL_MS = 50;
+
+const uidOf = (i: number) => `user${String(i).padStart(6, '0')}`;
+
+function seed(dataDir: string): { uid: string; token: string }[] {
+  const store = new SqliteStore(path.join(dataDir, SQLITE_FILE_NAME));
+  let writes: RecordWrite[] = [];
+  for (let i = 0; i < USERS; i += 1) {
+    writes.push({
+      path: `leaderboard/${YEAR}/${uidOf(i)}`,
+      value: { name: `Player ${i}`, score: Math.floor(Math.random() * 1_000_000) },
+    });
+    if (writes.length === 10_000) {
+      store.writeRecords(writes);
+      writes = [];
+    }
+  }
+  const writers = Array.from({ length: WRITERS }, (_, i) => {
+    const uid = `writer${i}`;
+    const token = crypto.randomBytes(32).toString('base64url');
+    store.insertUser({
+      uid,
+      email: `${uid}@bench.test`,
+      passwordHash: null,
+      googleSub: null,
+      displayName: uid,
+      photoURL: null,
+      phoneNumber: null,
+      createdAt: Date.now(),
+    });
+    store.insertSession({ tokenHash: hashToken(token), uid, expiresAt: Date.now() + 86_400_000 });
+    return { uid, token };
+  });
+  store.db.pragma('wal_checkpoint(TRUNCATE)');
+  store.close();
+  return writers;
+}
+
+function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ZARN_DATA_DIR: dataDir,
+      ZARN_APP_DIR: '/nonexistent',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/serving on (http:\/\/\S+)/);
+      if (match) resolve({ child, url: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+function clientFor(url: string, writer?: { uid: string; token: string }): RecordsClient {
+  const user = writer ? { uid: writer.uid } : null;
+  return new RecordsClient({
+    baseUrl: url,
+    persistence: new MemoryPersistence(),
+    auth: {
+      token: writer?.token ?? null,
+      currentUser: user,
+      onAuthStateChanged: (listener) => {
+        listener(user);
+        return () => undefined;
+      },
+    },
+  });
+}
+
+async function connected(client: RecordsClient): Promise<void> {
+  while (!client.connected) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/** Operations per second with up to IN_FLIGHT outstanding at a time. */
+async function throughput(count: number, op: (i: number) => Promise<unknown>): Promise<number> {
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < count) await op(next++);
+    }),
+  );
+  return count / ((performance.now() - start) / 1000);
+}
+
+/** Runs the writers in WRITER_PROCESSES helper processes at once; gives every write's time. */
+async function writeFromProcesses(
+  url: string,
+  writers: { uid: string; token: string }[],
+  intervalMs: number,
+): Promise<{ times: number[]; elapsedMs: number }> {
+  const share = Math.ceil(writers.length / WRITER_PROCESSES);
+  const helpers = Array.from({ length: WRITER_PROCESSES }, (_, i) => {
+    const helper = spawn(process.execPath, ['--import', 'tsx', 'bench/records_writers.ts'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    helper.send({
+      url,
+      year: YEAR,
+      writers: writers.slice(i * share, (i + 1) * share),
+      writes: WRITES_PER_WRITER,
+      intervalMs,
+    });
+    return helper;
+  });
+  await Promise.all(
+    helpers.map((helper) => new Promise((resolve) => helper.once('message', resolve))),
+  );
+  const results = helpers.map(
+    (helper) =>
+      new Promise<{ times: number[]; elapsedMs: number }>((resolve) =>
+        helper.once('message', resolve),
+      ),
+  );
+  for (const helper of helpers) helper.send('go');
+  const done = await Promise.all(results);
+  return {
+    times: done.flatMap((result) => result.times),
+    elapsedMs: Math.max(...done.map((result) => result.elapsedMs)),
+  };
+}
+
+function directThroughput(count: number, op: (i: number) => unknown): number {
+  const start = performance.now();
+  for (let i = 0; i < count; i += 1) op(i);
+  return count / ((performance.now() - start) / 1000);
+}
+
+function p99(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
+}
+
+/** The same statements the store runs, prepared on a connection of its own. */
+function directOperations(file: string) {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  const subtree = db.prepare(
+    'SELECT path, kind, value FROM records WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path',
+  );
+  const deleteSubtree = db.prepare(
+    'DELETE FROM records WHERE path = ? OR (path >= ? AND path < ?)',
+  );
+  const deleteLeaf = db.prepare('DELETE FROM records WHERE path = ?');
+  const insert = db.prepare(
+    'INSERT INTO records (path, parent, child, leaf, kind, value) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const top = db.prepare(
+    "SELECT child FROM records WHERE parent = ? AND leaf = 'score' ORDER BY kind DESC, value DESC, child DESC LIMIT 20",
+  );
+  const read = (node: string) => subtree.all(node, `${node}/`, `${node}0`);
+  const write = db.transaction((uid: string, score: number) => {
+    const node = `leaderboard/${YEAR}/${uid}`;
+    deleteSubtree.run(node, `${node}/`, `${node}0`);
+    deleteLeaf.run('leaderboard');
+    deleteLeaf.run(`leaderboard/${YEAR}`);
+    insert.run(`${node}/name`, `leaderboard/${YEAR}`, uid, 'name', 3, uid);
+    insert.run(`${node}/score`, `leaderboard/${YEAR}`, uid, 'score', 2, score);
+  });
+  const query = () =>
+    top
+      .all(`leaderboard/${YEAR}`)
+      .map((row) => read(`leaderboard/${YEAR}/${(row as { child: string }).child}`));
+  return { db, read, write, query };
+}
+
+function line(label: string, server: number, direct: number): string {
+  const ratio = `${((100 * server) / direct).toFixed(1)} %`;
+  return `  ${label.padEnd(26)} ${server.toFixed(0).padStart(9)} /s ${direct.toFixed(0).padStart(10)} /s ${ratio.padStart(9)}`;
+}
+
+export async function run(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-records-bench-'));
+  const seedStart = performance.now();
+  const writers = seed(dataDir);
+  console.log(
+    `seeded ${USERS.toLocaleString('en')} leaderboard nodes in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
+  );
+  const { child, url } = await startServerProcess(dataDir);
+  const direct = directOperations(path.join(dataDir, SQLITE_FILE_NAME));
+  const clients: RecordsClient[] = [];
+  try {
+    const reader = clientFor(url, writers[0]);
+    clients.push(reader);
+    await connected(reader);
+    const randomNode = () => `leaderboard/${YEAR}/${uidOf(Math.floor(Math.random() * USERS))}`;
+    const top20 = reader.ref(`leaderboard/${YEAR}`).orderByChild('score').limitToLast(20);
+    const own = reader.ref(`leaderboard/${YEAR}/${writers[0].uid}`);
+
+    // Warm both sides up before measuring.
+    await throughput(500, () => reader.ref(randomNode()).get());
+    directThroughput(500, () => direct.read(randomNode()));
+
+    const reads = await throughput(OPS, () => reader.ref(randomNode()).get());
+    const directReads = directThroughput(OPS, () => direct.read(randomNode()));
+    const writes = await throughput(OPS, (i) => own.set({ name: writers[0].uid, score: i }));
+    const directWrites = directThroughput(OPS, (i) => direct.write(writers[1].uid, i));
+    const queries = await throughput(QUERIES, () => top20.get());
+    const directQueries = directThroughput(QUERIES, () => direct.query());
+
+    const first = (await top20.get()).size;
+    console.log(
+      `records over ${USERS.toLocaleString('en')} users (top-20 answers ${first} children)`,
+    );
+    console.log(
+      `  ${'operation'.padEnd(26)} ${'server'.padStart(12)} ${'direct SQLite'.padStart(13)} ${'ratio'.padStart(9)}`,
+    );
+    console.log(line('single reads', reads, directReads));
+    console.log(line('writes (acknowledged)', writes, directWrites));
+    console.log(line('top-20 queries', queries, directQueries));
+
+    // p99 of one top-20 query at a time.
+    const queryTimes: number[] = [];
+    for (let i = 0; i < QUERIES; i += 1) {
+      const start = performance.now();
+      await top20.get();
+      queryTimes.push(performance.now() - start);
+    }
+    const directQueryTimes: number[] = [];
+    for (let i = 0; i < QUERIES; i += 1) {
+      const start = performance.now();
+      direct.query();
+      directQueryTimes.push(performance.now() - start);
+    }
+
+    // p99 of an acknowledged write while 100 clients write at once, spread over a few
+    // processes so that the clients' own work does not become the bottleneck: first with
+    // every client writing again as soon as its write is acknowledged (the server never
+    // idles), then with every client writing at a steady pace.
+    const verdict = (ms: number) => (ms < TARGET_P99_MS ? 'met' : 'NOT met');
+    for (const intervalMs of [0, PACED_INTERVAL_MS]) {
+      const { times, elapsedMs } = await writeFromProcesses(url, writers, intervalMs);
+      const writeP99 = p99(times);
+      const median = [...times].sort((a, b) => a - b)[times.length >> 1];
+      const rate = times.length / (elapsedMs / 1000);
+      const how = intervalMs === 0 ? 'back to back' : `each every ${intervalMs} ms`;
+      console.log(
+        `  p99 acknowledged write, ${WRITERS} clients at once, ${how}: ${writeP99.toFixed(2)} ms (target < ${TARGET_P99_MS} ms: ${verdict(writeP99)}); median ${median.toFixed(2)} ms, ${rate.toFixed(0)} writes/s`,
+      );
+    }
+    const queryP99 = p99(queryTimes);
+    console.log(
+      `  p99 top-20 query through the server: ${queryP99.toFixed(2)} ms, directly ${p99(directQueryTimes).toFixed(2)} ms (target < ${TARGET_P99_MS} ms: ${verdict(queryP99)})`,
+    );
+    console.log(
+      `  (the server runs in its own process; the ${WRITERS} writers in ${WRITER_PROCESSES} more)`,
+    );
+  } finally {
+    for (const client of clients) client.close();
+    direct.db.close();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await run();
+  process.exit(0);
+}
