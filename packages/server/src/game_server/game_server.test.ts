@@ -491,6 +491,32 @@ describe('a player who goes quiet or away', () => {
     },
   );
 
+  it('who was the only one at the table finds the game waiting where it was', async () => {
+    await start({ computerMoveDelayMs: 1 });
+    const ann = await client('ann');
+    const game = await createGame(ann);
+    ann.send('StartGameRequest');
+    await until(() => game.finishedDeals >= 1);
+    ann.close();
+    await until(() => !game.isHumanControlled(0));
+    await pause(20);
+    const where = JSON.stringify([
+      game.phase,
+      game.turn,
+      game.totalScores,
+      game.players.map((p) => p.cards),
+    ]);
+    await pause(100);
+    expect(
+      JSON.stringify([game.phase, game.turn, game.totalScores, game.players.map((p) => p.cards)]),
+    ).toBe(where);
+
+    const back = await client('ann');
+    back.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+    await finished(game, back);
+    expect(back.totals).toEqual(game.totalScores);
+  });
+
   it('who created a waiting game and leaves it starts it for those who joined, or ends it', async () => {
     await start();
     const ann = await client('ann');

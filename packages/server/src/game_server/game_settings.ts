@@ -52,7 +52,7 @@ export interface GameServerSettings {
   maxGames: number;
   /** Shown for a seat whose account has no usable display name. */
   placeholderName: string;
-  /** A running game in which no human is left is dropped after this long. */
+  /** A running game with no human left waits where it is, and is dropped after this long. */
   abandonedGameTtlMs: number;
 }
 
@@ -61,7 +61,7 @@ export const DEFAULT_GAME_SERVER_SETTINGS: GameServerSettings = {
   rateLimit: { messagesPerSecond: 20, burst: 40 },
   maxGames: 5_000,
   placeholderName: 'Player',
-  abandonedGameTtlMs: 5 * 60_000,
+  abandonedGameTtlMs: 10 * 60_000,
 };
 
 export type GameServerSettingsInput = Partial<Omit<GameServerSettings, 'timings' | 'rateLimit'>> & {

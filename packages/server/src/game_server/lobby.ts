@@ -180,6 +180,7 @@ export class Lobby {
     }
     this.relay(room, { type: 'seat', seat });
     if (!game.isRunning()) return;
+    game.resume();
     // Coming back to a seat already in human hands (another tab, a rejoin) repeats what
     // the seat is being asked; otherwise the seat leaves the computer player.
     if (game.isHumanControlled(seat)) game.remindSeat(seat);
@@ -235,6 +236,8 @@ export class Lobby {
     }
     game.setHumanControl(seat, false);
     if (game.phase !== 'finished' && room.connections.every((c) => c === null)) {
+      // Nobody is watching: the game waits where it is for a player to come back.
+      game.hold();
       room.abandonTimer = setTimeout(() => this.remove(room), this.settings.abandonedGameTtlMs);
     }
   }

@@ -111,6 +111,9 @@ export class OnlineGame {
   private readonly doublingAnswers = new Map<number, CardModel[]>();
   private readonly awaitingReady = new Set<number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The wait in progress, kept while the game is held. */
+  private pending: { ms: number; action: () => void } | null = null;
+  private held = false;
   private isFirstDeal = true;
   /** The deal being set up follows a finished one, whose results the apps still show. */
   private followsDeal = false;
@@ -166,6 +169,19 @@ export class OnlineGame {
     if (this.phase !== 'waiting') return;
     this.openKingdom(0);
     this.deal();
+  }
+
+  /** Stops the clock: nothing happens until `resume`, for a table nobody is watching. */
+  hold(): void {
+    this.held = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  resume(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (this.pending !== null) this.schedule(this.pending.ms, this.pending.action);
   }
 
   /** Stops every pending wait; the game takes no more input. */
@@ -560,9 +576,12 @@ export class OnlineGame {
 
   private schedule(ms: number, action: () => void): void {
     this.clearTimer();
+    this.pending = { ms, action };
+    if (this.held) return;
     const timer = setTimeout(() => {
       if (this.timer !== timer) return;
       this.timer = null;
+      this.pending = null;
       try {
         action();
       } catch (error) {
@@ -575,5 +594,6 @@ export class OnlineGame {
   private clearTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.pending = null;
   }
 }
