@@ -3,6 +3,9 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IndexedDbPersistence } from './records_persistence.ts';
 import { DataSnapshot, RecordsClient } from './records.ts';
+import { createHostedServices } from './hosted_services.ts';
+import { MemoryStorage } from './key_value_storage.ts';
+import { MemoryPersistence } from './records_persistence.ts';
 import { signedUpClient, startTestServer, type TestServer } from './test_server.ts';
 
 describe('records tree through the app client', () => {
@@ -142,6 +145,37 @@ describe('records tree through the app client', () => {
     const path = `achievements/${alice.uid}/achievements`;
     await alice.records.set(path, { '1': true, '2': true, '4': true });
     expect(await bob.records.get(path)).toEqual([null, true, true, null, true]);
+  });
+});
+
+describe('records client following the sign-in', () => {
+  it('writes as whoever is signed in now, and as nobody after sign-out', async () => {
+    const server = await startTestServer();
+    const services = createHostedServices({
+      baseUrl: server.url,
+      storage: new MemoryStorage(),
+      persistence: new MemoryPersistence(),
+    });
+    const { auth, records } = services;
+    await expect.poll(() => records.connected).toBe(true);
+    const { user } = await auth.createUserWithEmailAndPassword('switch@example.com', 'pass-word');
+    const coins: unknown[] = [];
+    const stop = records.onValue(`UserCoins/${user.uid}/coins`, (value) => coins.push(value));
+    await expect.poll(() => coins).toEqual([null]);
+    await records.set(`UserCoins/${user.uid}`, { name: 'S', coins: 3 });
+    await expect.poll(() => coins).toEqual([null, 3]);
+    await auth.signOut();
+    await expect(
+      records.set(`UserCoins/${user.uid}`, { name: 'S', coins: 4 }),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    // Public nodes stay readable, and the refused write was taken back.
+    expect(await records.get(`UserCoins/${user.uid}/coins`)).toBe(3);
+    expect(coins.at(-1)).toBe(3);
+    stop();
+    records.close();
+    await server.close();
   });
 });
 
