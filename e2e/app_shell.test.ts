@@ -326,6 +326,9 @@ describe('installed app', () => {
     await page.getByTestId('main-play').waitFor();
     await page.getByTestId('main-play').tap();
     await expect(title(page).textContent()).resolves.toBe('New game');
+    // The kept page also answers an address with a query, as invitation links have.
+    await page.goto(`${baseUrl}/?from=link`);
+    await page.getByTestId('main-play').waitFor();
     await context.close();
   });
 });

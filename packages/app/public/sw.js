@@ -37,15 +37,20 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (!isAppFile(url)) return;
   if (request.mode === 'navigate') {
-    // The page itself: the newest when online, the kept copy otherwise.
+    // A page: the newest when online, the kept copy otherwise. The app's own page
+    // is kept under one name whatever its query (invitation links carry one).
+    const isAppPage = url.pathname === '/' || url.pathname === '/index.html';
+    const key = isAppPage ? '/index.html' : url.pathname;
     event.respondWith(
       fetch(request)
         .then((response) => {
-          const copy = response.clone();
-          if (response.ok) caches.open(CACHE).then((cache) => cache.put('/index.html', copy));
+          if (response.ok) {
+            const copy = response.clone();
+            caches.open(CACHE).then((cache) => cache.put(key, copy));
+          }
           return response;
         })
-        .catch(() => caches.match('/index.html')),
+        .catch(() => caches.match(key).then((kept) => kept || caches.match('/index.html'))),
     );
     return;
   }
