@@ -290,7 +290,14 @@ describe('leaving and reading direction', () => {
     await page.clock.runFor(3000);
     expect(await page.getByTestId('game-table').isVisible()).toBe(true);
     expect(before.info).not.toBe('');
-    // The score sheet opened from the app bar closes back into the same deal.
+    // The score sheet opened from the app bar during a trick closes back into the same deal.
+    for (let i = 0; i < 100; i++) {
+      const state = await readTable(page);
+      if (state.modeDialog) {
+        await tap(page, page.locator('[data-testid="game-mode-dialog"] .custom-button').first());
+      } else if (state.trickCards > 0 && !state.results) break;
+      await page.clock.runFor(200);
+    }
     await tap(page, page.getByTestId('action-results'));
     await page.clock.runFor(50);
     expect((await readTable(page)).results).toBe(true);

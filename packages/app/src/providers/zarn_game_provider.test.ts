@@ -208,6 +208,29 @@ describe('ZarnGameProvider offline play', () => {
     expect(redraws).toBe(1);
   });
 
+  it('opens a mail link with the game state once a deal has started', async () => {
+    const scheduler = new VirtualScheduler();
+    const opened: string[] = [];
+    const provider = new ZarnGameProvider({
+      engineOptions: () => ({
+        scheduler,
+        random: seededRandom(5),
+        linkLauncher: { canLaunch: () => true, launch: (uri) => void opened.push(uri) },
+      }),
+    });
+    await provider.newGame(players(), GameType.KingdomSingle, false, false, false, false, 10);
+    provider.submitBugReport();
+    await scheduler.flush();
+    expect(opened).toEqual([]);
+    await provider.gameEngine!.start();
+    await play(provider, scheduler, () => provider.isMyTurn);
+    provider.submitBugReport();
+    await scheduler.flush();
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(/^mailto:[^?]+\?body=.+&subject=/);
+    expect(decodeURIComponent(opened[0])).toContain('"sessions"');
+  });
+
   it.each([
     [GameType.KingdomSingle, false],
     [GameType.KingdomSingle, true],

@@ -140,17 +140,21 @@ export function CardFlight(props: CardFlightProps) {
       ],
       { duration: flight.durationMs, easing: EASE_IN_OUT_BACK, fill: 'forwards' },
     );
-    let cancelled = false;
-    animation.finished.then(
-      () => {
-        if (cancelled) return;
-        node.style.visibility = 'hidden';
-        onFinished.current();
-      },
-      () => {},
-    );
+    // The flight ends with its animation, and at the latest when its time is up by the
+    // page's timers, which are the clock the engine waits by.
+    let ended = false;
+    const finish = () => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      node.style.visibility = 'hidden';
+      onFinished.current();
+    };
+    const timer = setTimeout(finish, flight.durationMs);
+    animation.finished.then(finish, () => {});
     return () => {
-      cancelled = true;
+      ended = true;
+      clearTimeout(timer);
       animation.cancel();
     };
     // A flight starts only when a new one is announced.
