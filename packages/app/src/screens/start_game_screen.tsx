@@ -83,8 +83,17 @@ export function StartGameScreen() {
       void showNotEnoughCoins(context);
       return;
     }
-    // Online play connects to the game server first; it arrives with the online games.
-    void startNewGame(needed);
+    startGame(needed);
+  };
+
+  const startGame = (stake: number) => {
+    if (options.isOnline) {
+      // An online game starts once the game server is connected; this build has no
+      // connection to it yet, so the user stays here as after a failed connection.
+      console.info('Online play is not available in this build');
+      return;
+    }
+    void startNewGame(stake);
     void context.navigator.pushReplacementNamed(GAME_ROUTE);
   };
 
