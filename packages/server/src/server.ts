@@ -59,7 +59,8 @@ export async function createServer(
   options: StartOptions = {},
 ): Promise<ServerContext> {
   const settings = completeSettings(given);
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  // No request logging: bodies and headers carry passwords and session tokens.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const store = new SqliteStore(path.join(settings.dataDir, SQLITE_FILE_NAME));
   const mailer =

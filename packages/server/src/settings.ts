@@ -29,8 +29,13 @@ export interface Settings {
   dataDir: string;
   /** Folder of the built app; served as static files when it exists. */
   appDir: string;
-  /** Address players reach the server at; used in e-mails and download addresses. */
+  /**
+   * Address players reach the server at, used in reset e-mails and download addresses.
+   * Hosts reachable from elsewhere must set it; otherwise links name the listening address.
+   */
   publicUrl: string;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits). */
+  trustProxy: boolean;
   /** Outgoing mail; when absent, mails are written to the spool folder under dataDir. */
   smtp: SmtpSettings | null;
   google: GoogleSettings;
@@ -69,7 +74,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.ZARN_DATA_DIR ?? path.join(REPO_ROOT, 'data')),
     appDir: path.resolve(env.ZARN_APP_DIR ?? path.join(REPO_ROOT, 'packages/app/dist')),
-    publicUrl: env.ZARN_PUBLIC_URL ?? '',
+    publicUrl: (env.ZARN_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    trustProxy: env.ZARN_TRUST_PROXY === 'true',
     smtp:
       smtpHost === ''
         ? null
@@ -95,6 +101,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export function completeSettings(given: ServerSettings): Settings {
   return {
     publicUrl: '',
+    trustProxy: false,
     smtp: null,
     google: { clientId: '', issuers: GOOGLE_ISSUERS, jwksUrl: GOOGLE_JWKS_URL },
     developerEmail: '',
