@@ -335,7 +335,8 @@ describe('OnlineGameEngine against the game server', () => {
       expect(rebuilt.sessions[0].rounds[1].ruks.map((r) => r.cards)).toEqual(
         engine.sessions[0].rounds[1].ruks.map((r) => r.cards),
       );
-      expect(rebuilt.players[0].cards).toEqual(engine.players[0].cards);
+      const texts = (cards: CardModel[]) => cards.map((card) => card.export());
+      expect(texts(rebuilt.players[0].cards)).toEqual(texts(engine.players[0].cards));
       expect([1, 2, 3].map((s) => rebuilt.cardsInHand(s))).toEqual(
         [1, 2, 3].map((s) => game.players[s].cards.length),
       );
