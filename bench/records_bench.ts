@@ -14,7 +14,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createServer } from 'node:http';
 import Database from 'better-sqlite3';
+import { Server as SocketServer } from 'socket.io';
 import { hashToken } from '../packages/server/src/accounts/accounts.ts';
 import { SQLITE_FILE_NAME, SqliteStore } from '../packages/server/src/store/sqlite_store.ts';
 import type { RecordWrite } from '../packages/server/src/store/store.ts';
@@ -162,6 +164,20 @@ async function writeFromProcesses(
   };
 }
 
+async function startEchoServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const http = createServer();
+  const io = new SocketServer(http, { serveClient: false });
+  io.of('/records').on('connection', (socket) => {
+    socket.on('set', (_payload: unknown, ack: (answer: unknown) => void) => ack({ ok: true }));
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const { port } = http.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
+  };
+}
+
 function directThroughput(count: number, op: (i: number) => unknown): number {
   const start = performance.now();
   for (let i = 0; i < count; i += 1) op(i);
@@ -280,6 +296,17 @@ export async function run(): Promise<void> {
       console.log(
         `  p99 acknowledged write, ${WRITERS} clients at once, ${how}: ${writeP99.toFixed(2)} ms (target < ${TARGET_P99_MS} ms: ${verdict(writeP99)}); median ${median.toFixed(2)} ms, ${rate.toFixed(0)} writes/s`,
       );
+    }
+    // The ceiling set by the transport alone: a bare Socket.IO server that acknowledges
+    // each write without doing anything, driven the same way.
+    const echo = await startEchoServer();
+    try {
+      const { times, elapsedMs } = await writeFromProcesses(echo.url, writers, 0);
+      console.log(
+        `  reference: bare Socket.IO acknowledging without work, back to back: p99 ${p99(times).toFixed(2)} ms; ${(times.length / (elapsedMs / 1000)).toFixed(0)} writes/s`,
+      );
+    } finally {
+      await echo.close();
     }
     const queryP99 = p99(queryTimes);
     console.log(
