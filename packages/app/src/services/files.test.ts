@@ -50,6 +50,11 @@ describe('file storage of avatar pictures', () => {
     const now = await fetch(second.downloadURL);
     expect(Buffer.from(await now.arrayBuffer()).equals(JPEG)).toBe(true);
     expect((await ref.getMetadata()).customMetadata).toEqual({});
+    // Only the owner reads the details; the picture itself is public at its address.
+    const stranger = new Files({ baseUrl: server.url, auth: other.auth }).ref(
+      avatarPath(owner.uid),
+    );
+    await expect(stranger.getMetadata()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it.each([

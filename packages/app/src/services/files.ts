@@ -63,7 +63,10 @@ export class FileReference {
   async getMetadata(): Promise<FileMetadata> {
     let response: Response;
     try {
-      response = await fetch(`${this.files.baseUrl}/api/files/meta/${encodePath(this.fullPath)}`);
+      const token = this.files.auth?.token;
+      response = await fetch(`${this.files.baseUrl}/api/files/meta/${encodePath(this.fullPath)}`, {
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
     } catch {
       throw new ServiceError('unavailable', 'A network error occurred. Check your connection.');
     }

@@ -32,6 +32,12 @@ describe('records tree through the app client', () => {
     const snapshot = await node.get();
     expect(snapshot.exists()).toBe(true);
     expect(snapshot.val()).toEqual({ name: 'Alice', games: 3, wins: 3, losses: 1 });
+    await node.update({ losses: null });
+    expect(await bob.records.get(`UserStatistics/${alice.uid}`)).toEqual({
+      name: 'Alice',
+      games: 3,
+      wins: 3,
+    });
     await alice.records.ref(`achievements/${alice.uid}/achievements`).update({ '17': true });
     expect(await bob.records.get(`achievements/${alice.uid}/achievements/17`)).toBe(true);
     expect(await alice.records.get(`UserStatistics/${alice.uid}/games`)).toBe(3);

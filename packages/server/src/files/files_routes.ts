@@ -134,9 +134,16 @@ export async function registerFileRoutes(
       return reply.send(describe(row, publicUrl(request)));
     });
 
+    // The metadata (which names a path on the uploader's device) is the owner's; everybody
+    // else reaches the picture through its download address.
     scope.get('/api/files/meta/*', async (request) => {
       const filePath = parseFilePath((request.params as Record<string, unknown>)['*']);
+      const session = await accounts.sessionFor(bearerToken(request) ?? '');
+      if (!session) throw new FileError(401, 'unauthenticated', 'Sign in to read file details');
       const row = store.fileInfo(filePath);
+      if (row && row.ownerUid !== session.user.uid) {
+        throw new FileError(403, 'permission-denied', `Permission denied: read of ${filePath}`);
+      }
       if (!row) throw new FileError(404, 'not-found', 'No file at this path');
       return describe(row, publicUrl(request));
     });

@@ -43,6 +43,7 @@ export function attachRecordsNamespace(
   accounts: Accounts,
 ): void {
   const byToken = new Map<string, Set<SocketState>>();
+  const socketsByState = new WeakMap<SocketState, Socket>();
 
   const setUser = (state: SocketState, user: SessionUser | null, tokenHash: string | null) => {
     if (state.tokenHash) byToken.get(state.tokenHash)?.delete(state);
@@ -79,7 +80,6 @@ export function attachRecordsNamespace(
       if (socket) reauthorise(socket, state);
     }
   });
-  const socketsByState = new WeakMap<SocketState, Socket>();
 
   const authenticate = async (state: SocketState, token: unknown) => {
     if (token === null || token === undefined || token === '') {
