@@ -70,7 +70,11 @@ export class UserProvider extends ChangeNotifier implements UserAccount {
   // ------------------------------------------------------------- sign-in state
 
   private onUser(user: AuthUser | null): void {
-    if (user && user.uid === this.uid) return;
+    if (user && user.uid === this.uid) {
+      // The same account with a new name or picture: the views of the user redraw.
+      this.notifyListeners();
+      return;
+    }
     this.endSubscriptions();
     this.resetValues();
     this.uid = user?.uid ?? null;
