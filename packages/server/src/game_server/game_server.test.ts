@@ -330,15 +330,17 @@ describe('moves that break the rules', () => {
     ] as const) {
       eve.send(event, data);
     }
-    eve.send('JoinToGameRequest', { gameId: 1 });
-    expect(await eve.next('JoinToGameResponse')).toEqual({
-      success: 0,
-      gameType: 0,
-      isDoubling: 0,
-      playerId: 0,
-      gameId: '1',
-    });
-    expect(eve.received.map((m) => m.event)).toEqual(['JoinToGameResponse']);
+    for (const gameId of [1, 2 ** 63]) {
+      eve.send('JoinToGameRequest', { gameId });
+      expect(await eve.next('JoinToGameResponse')).toEqual({
+        success: 0,
+        gameType: 0,
+        isDoubling: 0,
+        playerId: 0,
+        gameId: BigInt(gameId).toString(),
+      });
+    }
+    expect(eve.received.map((m) => m.event)).toEqual(['JoinToGameResponse', 'JoinToGameResponse']);
     expect(game.phase).toBe('doubling');
     expect(game.announcedDoublingCards().size).toBe(0);
 

@@ -67,7 +67,9 @@ export const createNewGameRequestSchema = z.object({
   gameType: int.min(1).max(4),
   isDoubling: z.boolean(),
 });
-export const joinToGameRequestSchema = z.object({ gameId: int });
+// Any JSON integer: the app clamps ids to 64 bits, beyond the doubles' exact range, and
+// an id that cannot be a game of this server still deserves its refusal.
+export const joinToGameRequestSchema = z.object({ gameId: z.number().refine(Number.isInteger) });
 export const generateNextModeResponseSchema = z.object({ mode: int.min(0).max(6) });
 export const doublingResponseSchema = z.object({
   doublingCode: int,

@@ -109,7 +109,13 @@ export function joinAccepted(game: OnlineGame, gameId: number, seat: number): Ou
 export function joinRefused(gameId: number): OutgoingMessage {
   return {
     event: ServerEvent.JoinToGameResponse,
-    data: { success: 0, gameType: 0, isDoubling: 0, playerId: 0, gameId: String(gameId) },
+    data: {
+      success: 0,
+      gameType: 0,
+      isDoubling: 0,
+      playerId: 0,
+      gameId: BigInt(gameId).toString(),
+    },
   };
 }
 
