@@ -6,12 +6,18 @@ import { generateResults, ResultsTable } from '../components/dialogs/results_tab
 import { useS } from '../generated/l10n.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
 import type { ZarnGameProvider } from '../providers/zarn_game_provider.ts';
-import { accountStateKey } from '../shared_keys.ts';
-import { useWatched } from '../shared_objects.tsx';
+import { accountStateKey, preferencesKey } from '../shared_keys.ts';
+import { useSharedObjects, useWatched } from '../shared_objects.tsx';
+import { analyticsKey } from '../components/user/hosted_services.ts';
+import { noAnalytics } from '@zarn/game/models/game/analytics';
+import { RateAppPrompt } from '../components/dialogs/rate_app_prompt.ts';
+import { showRateAppDialogIfDue } from '../components/dialogs/rate_app_dialog.tsx';
 
 export const START_GAME_ROUTE = '/start_game_screen';
 export const PROFILE_ROUTE = '/profile_screen';
 const GROW_MS = 1000;
+/** The rating request comes this long after the winner screen appears. */
+const RATE_REQUEST_MS = 3000;
 
 /** "0" for 0, the minus sign for a loss, "+" before a gain. */
 export function convertToStringWithSign(n: number): string {
@@ -56,9 +62,26 @@ const DIAMOND = (
 /** The end of a game: the user's gains, the winners on the podium, the totals, and Play. */
 export function GameWinnerDialog({ provider }: { provider: ZarnGameProvider }) {
   const s = useS();
-  const { navigator } = useBuildContext();
+  const context = useBuildContext();
+  const { navigator } = context;
   const account = useWatched(accountStateKey);
+  const objects = useSharedObjects();
   const progress = useGrow(GROW_MS);
+
+  useEffect(() => {
+    const id = setTimeout(() => {
+      if (!context.route.isActive || !provider.isWinnerCurrentUser()) return;
+      if (account.currentUser() === null || !objects.has(preferencesKey)) return;
+      const analytics = objects.has(analyticsKey) ? objects.get(analyticsKey) : noAnalytics;
+      void showRateAppDialogIfDue(
+        context,
+        new RateAppPrompt(objects.get(preferencesKey)),
+        analytics,
+      );
+    }, RATE_REQUEST_MS);
+    return () => clearTimeout(id);
+    // Asked once per showing of the winner screen.
+  }, []);
   const engine = provider.gameEngine;
   const user = account.currentUser();
   const rows = generateResults(provider, s);
