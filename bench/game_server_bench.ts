@@ -101,6 +101,7 @@ async function runServer(target: Target): Promise<void> {
       settings: {
         timings: {
           computerMoveDelayMs: 0,
+          zarnComputerMoveDelayMs: 0,
           trickPauseMs: 0,
           dealPauseMs: 0,
           redealPauseMs: 0,

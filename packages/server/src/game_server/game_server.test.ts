@@ -461,7 +461,7 @@ describe('a player who goes quiet or away', () => {
   it.each(['disconnects', 'closes the game'])(
     'who %s is played by the computer and, back with the same account, resumes from the snapshot',
     async (how) => {
-      await start({ computerMoveDelayMs: 2 });
+      await start({ computerMoveDelayMs: 2, zarnComputerMoveDelayMs: 2 });
       const ann = await client('ann');
       const bob = await client('bob');
       const game = await createGame(ann, GameType.ComplexSingle, true);
@@ -494,7 +494,7 @@ describe('a player who goes quiet or away', () => {
   );
 
   it('who was the only one at the table finds the game waiting where it was', async () => {
-    await start({ computerMoveDelayMs: 1 });
+    await start({ computerMoveDelayMs: 1, zarnComputerMoveDelayMs: 1 });
     const ann = await client('ann');
     const game = await createGame(ann);
     ann.send('StartGameRequest');

@@ -19,6 +19,8 @@ export interface GameTimings {
   resultsAllowanceMs: number;
   /** The computer seat's pause before it plays, about one card flight on the app. */
   computerMoveDelayMs: number;
+  /** The same under the Zarn contract, whose cards fly twice as long on the app. */
+  zarnComputerMoveDelayMs: number;
   /** Pause after a complete trick before its taker is asked to lead. */
   trickPauseMs: number;
   /** Pause after the last card of a deal before the next deal is dealt. */
@@ -34,6 +36,7 @@ export const DEFAULT_TIMINGS: GameTimings = {
   readyTimeLimitMs: 10_000,
   resultsAllowanceMs: 7_000,
   computerMoveDelayMs: 700,
+  zarnComputerMoveDelayMs: 1_200,
   trickPauseMs: 500,
   dealPauseMs: 2_500,
   redealPauseMs: 4_000,

@@ -461,9 +461,11 @@ export class OnlineGame {
         this.emit({ type: 'timeout', seat });
       });
     } else {
-      this.schedule(this.timings.computerMoveDelayMs, () =>
-        this.applyMove(seat, this.computerCard(seat)),
-      );
+      const delay =
+        session.currentMode() === GameMode.ZARN
+          ? this.timings.zarnComputerMoveDelayMs
+          : this.timings.computerMoveDelayMs;
+      this.schedule(delay, () => this.applyMove(seat, this.computerCard(seat)));
     }
   }
 

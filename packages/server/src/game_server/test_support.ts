@@ -25,6 +25,7 @@ export const FAST_TIMINGS: GameTimings = {
   readyTimeLimitMs: 10_000,
   resultsAllowanceMs: 0,
   computerMoveDelayMs: 0,
+  zarnComputerMoveDelayMs: 0,
   trickPauseMs: 0,
   dealPauseMs: 0,
   redealPauseMs: 0,
