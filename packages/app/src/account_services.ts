@@ -7,25 +7,18 @@ import {
   recordsClientKey,
 } from './components/user/hosted_services.ts';
 import { UserProvider, userProviderKey } from './providers/user_provider.ts';
-import { Analytics } from './services/analytics.ts';
-import { Auth } from './services/auth.ts';
-import { Files } from './services/files.ts';
 import {
   FirebaseAuthMethods,
   firebaseAuthMethodsKey,
   type GameServerRegistration,
 } from './services/firebase_auth_methods.ts';
 import { GooglePopupSignIn } from './services/google_sign_in.ts';
-import { RecordsClient } from './services/records.ts';
+import { createHostedServices, type HostedServices } from './services/hosted_services.ts';
 import type { SharedObjects } from './shared_objects.tsx';
 import { PlayerRecords, type PushTokenSource } from './utility/game_utility.ts';
 
 /** The accounts and records of the signed-in player, built once at start-up. */
-export interface AccountServices {
-  auth: Auth;
-  records: RecordsClient;
-  files: Files;
-  analytics: Analytics;
+export interface AccountServices extends HostedServices {
   config: HostedConfig;
   playerRecords: PlayerRecords;
   userProvider: UserProvider;
@@ -33,8 +26,8 @@ export interface AccountServices {
 }
 
 export interface AccountServicesOptions {
-  /** The server's address; the page's own origin when absent. */
-  baseUrl?: string;
+  /** The hosted-service clients; made for the page's own server when absent. */
+  hosted?: HostedServices;
   /** The device's push token, once push messages are set up. */
   pushToken?: PushTokenSource;
   /** The game server's registration of new accounts. */
@@ -44,11 +37,8 @@ export interface AccountServicesOptions {
 }
 
 export function createAccountServices(options: AccountServicesOptions = {}): AccountServices {
-  const baseUrl = options.baseUrl;
-  const auth = new Auth({ baseUrl });
-  const records = new RecordsClient({ baseUrl, auth });
-  const files = new Files({ baseUrl, auth });
-  const analytics = new Analytics({ baseUrl, auth });
+  const hosted = options.hosted ?? createHostedServices();
+  const { auth, records } = hosted;
   const config = new HostedConfig();
   void config.load(auth.baseUrl);
   // A kept session that expired on the server signs out here.
@@ -63,7 +53,7 @@ export function createAccountServices(options: AccountServicesOptions = {}): Acc
     options.gameServer,
     () => notify(playerRecords),
   );
-  return { auth, records, files, analytics, config, playerRecords, userProvider, authMethods };
+  return { ...hosted, config, playerRecords, userProvider, authMethods };
 }
 
 /** Shares the services with the screens and lets the shell's account view follow the provider. */
