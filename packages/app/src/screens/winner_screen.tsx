@@ -8,7 +8,10 @@ import { useBuildContext } from '../navigation/build_context.ts';
 import type { ZarnGameProvider } from '../providers/zarn_game_provider.ts';
 import { accountStateKey, preferencesKey } from '../shared_keys.ts';
 import { useSharedObjects, useWatched } from '../shared_objects.tsx';
-import { analyticsKey } from '../components/user/hosted_services.ts';
+import { analyticsKey, recordsClientKey } from '../components/user/hosted_services.ts';
+import { UserInfoLayout } from '../components/user/balance_tiles.tsx';
+import { profileAvatar } from '../components/user/user_avatar.tsx';
+import { userProviderKey } from '../providers/user_provider.ts';
 import { noAnalytics } from '@zarn/game/models/game/analytics';
 import { RateAppPrompt } from '../components/dialogs/rate_app_prompt.ts';
 import { showRateAppDialogIfDue } from '../components/dialogs/rate_app_dialog.tsx';
@@ -88,6 +91,8 @@ export function GameWinnerDialog({ provider }: { provider: ZarnGameProvider }) {
   const sheet = [rows[0], rows[rows.length - 1]];
   const winners = provider.getWinnerIndexes();
   const balances = account.balances();
+  // Pictures and balance tiles come from the records, when the app has them.
+  const withProfiles = objects.has(recordsClientKey) && objects.has(userProviderKey);
   return (
     <div
       data-testid="winner-screen"
@@ -104,6 +109,7 @@ export function GameWinnerDialog({ provider }: { provider: ZarnGameProvider }) {
         boxSizing: 'border-box',
       }}
     >
+      {user !== null && withProfiles && <UserInfoLayout uid={user.uid} />}
       {user !== null && engine !== undefined && (
         <>
           <div style={{ color: 'white', fontSize: 18 }}>{s.yourGameResults}</div>
@@ -141,6 +147,7 @@ export function GameWinnerDialog({ provider }: { provider: ZarnGameProvider }) {
               uid: provider.getWinnerUid(seat),
             }}
             onOpenProfile={(uid) => void navigator.pushNamed(PROFILE_ROUTE, { uid })}
+            renderAvatar={withProfiles ? profileAvatar : undefined}
           />
         ))}
       </div>
