@@ -147,6 +147,22 @@ describe('records tree through the app client', () => {
     for (const client of clients.slice(2)) client.records.close();
   });
 
+  it('puts children without the ordering child first, by key', async () => {
+    const scored = await signedUpClient(server.url);
+    await alice.records.set(`leaderboard/2032/${alice.uid}`, { name: 'a' });
+    await bob.records.set(`leaderboard/2032/${bob.uid}`, { name: 'b' });
+    await scored.records.set(`leaderboard/2032/${scored.uid}`, { name: 'c', score: -5 });
+    const snapshot = await alice.records
+      .ref('leaderboard/2032')
+      .orderByChild('score')
+      .limitToLast(2)
+      .get();
+    const keys: (string | null)[] = [];
+    snapshot.forEach((child) => void keys.push(child.key));
+    expect(keys).toEqual([[alice.uid, bob.uid].sort()[1], scored.uid]);
+    scored.records.close();
+  });
+
   it('delivers small whole-number keys as a list', async () => {
     const path = `achievements/${alice.uid}/achievements`;
     await alice.records.set(path, { '1': true, '2': true, '4': true });

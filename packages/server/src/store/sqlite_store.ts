@@ -21,6 +21,9 @@ const KIND_BOOLEAN = 1;
 const KIND_NUMBER = 2;
 const KIND_STRING = 3;
 
+/** Largest child a query answers with. */
+const MAX_CHILD_LEAVES = 20_000;
+
 /** The grandparent of a one-segment path never matches a real path. */
 const NO_PARENT = '\u0001';
 
@@ -167,6 +170,12 @@ export class SqliteStore implements Store {
       ),
       deleteLeaf: db.prepare<[string]>('DELETE FROM records WHERE path = ?'),
       deleteAll: db.prepare('DELETE FROM records'),
+      pathsDescending: db.prepare<[string, string], { path: string }>(
+        'SELECT path FROM records WHERE path >= ? AND path < ? ORDER BY path DESC',
+      ),
+      allPathsDescending: db.prepare<[], { path: string }>(
+        'SELECT path FROM records ORDER BY path DESC',
+      ),
       subtreePaths: db.prepare<[string, string], { path: string }>(
         'SELECT path FROM records WHERE path >= ? AND path < ?',
       ),
@@ -284,19 +293,27 @@ export class SqliteStore implements Store {
       .map((row) => row.child)
       .reverse();
     if (keys.length < limit) {
-      // Children without the ordering child sort first; take as many as still fit.
-      const all = this.readRecord(nodePath, 1_000_000);
-      if (all !== null && typeof all === 'object') {
-        const have = new Set(keys);
-        const missing = Object.keys(all)
-          .filter((key) => !have.has(key))
-          .sort()
-          .slice(-(limit - keys.length));
-        keys.unshift(...missing);
+      // Children without the ordering child sort first, by key: walk the node's leaves
+      // from the last key down and take as many such children as still fit.
+      const have = new Set(keys);
+      const missing: string[] = [];
+      const prefix = nodePath === '' ? '' : `${nodePath}/`;
+      const rows =
+        nodePath === ''
+          ? this.statements.allPathsDescending.iterate()
+          : this.statements.pathsDescending.iterate(prefix, `${nodePath}0`);
+      for (const { path: leafPath } of rows) {
+        if (!leafPath.startsWith(prefix)) continue;
+        const key = leafPath.slice(prefix.length).split('/')[0];
+        if (have.has(key)) continue;
+        have.add(key);
+        missing.unshift(key);
+        if (keys.length + missing.length >= limit) break;
       }
+      keys.unshift(...missing);
     }
     const prefix = nodePath === '' ? '' : `${nodePath}/`;
-    return keys.map((key) => ({ key, value: this.readRecord(prefix + key, 1_000_000) }));
+    return keys.map((key) => ({ key, value: this.readRecord(prefix + key, MAX_CHILD_LEAVES) }));
   }
 
   insertUser(user: UserRow): void {
