@@ -25,4 +25,11 @@ export class Analytics {
   flush(): Promise<void> {
     return this.queue.flush();
   }
+
+  /** Sends what is queued when the page is hidden or closed; returns the remover. */
+  flushWhenHidden(target: Window = window): () => void {
+    const onHide = () => void this.flush();
+    target.addEventListener('pagehide', onHide);
+    return () => target.removeEventListener('pagehide', onHide);
+  }
 }
