@@ -137,7 +137,13 @@ export function GameScreen() {
     };
   }, [provider, route, context]);
 
-  useEffect(() => () => provider.onDispose(), [provider]);
+  useEffect(
+    () => () => {
+      // Only a screen that has left the stack is closed (not one merely drawn again).
+      if (!route.isActive) provider.onDispose();
+    },
+    [provider, route],
+  );
 
   const info = provider.currentRoundInfo((mode) => contractName(mode, s));
   return (
