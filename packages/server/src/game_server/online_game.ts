@@ -47,7 +47,6 @@ export type TableEvent =
   | { type: 'playRequest'; seat: number }
   | { type: 'played'; seat: number; card: CardModel | null }
   | { type: 'emoji'; seat: number; emoji: string }
-  | { type: 'timeout'; seat: number }
   | { type: 'finished' };
 
 export type GamePhase =
@@ -329,7 +328,6 @@ export class OnlineGame {
       this.emit({ type: 'modeRequest', seat: owner });
       this.schedule(this.timings.contractTimeLimitMs + this.allowance(), () => {
         this.applyMode(randomElement(this.random, session.remainingModes()));
-        this.emit({ type: 'timeout', seat: owner });
       });
     } else {
       this.schedule(this.timings.computerMoveDelayMs, () =>
@@ -408,11 +406,9 @@ export class OnlineGame {
       this.emit({ type: 'doublingRequest', seat, code });
     }
     this.schedule(this.timings.doublingTimeLimitMs, () => {
-      const late = [...this.pendingDoubling.keys()];
-      for (const seat of late) this.doublingAnswers.set(seat, []);
+      for (const seat of this.pendingDoubling.keys()) this.doublingAnswers.set(seat, []);
       this.pendingDoubling.clear();
       this.finishDoubling();
-      for (const seat of late) this.emit({ type: 'timeout', seat });
     });
   }
 
@@ -458,7 +454,6 @@ export class OnlineGame {
       this.emit({ type: 'playRequest', seat });
       this.schedule(this.timings.cardTimeLimitMs, () => {
         this.applyMove(seat, this.randomLegalCard(seat));
-        this.emit({ type: 'timeout', seat });
       });
     } else {
       const delay =

@@ -75,7 +75,6 @@ export function messagesFor(game: OnlineGame, seat: number, event: TableEvent): 
       return event.seat === seat
         ? []
         : [{ event: ServerEvent.ShowEmojiResponse, data: { id: event.seat, emoji: event.emoji } }];
-    case 'timeout':
     case 'finished':
       return [];
   }
