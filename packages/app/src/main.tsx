@@ -19,6 +19,13 @@ import { Preferences } from './preferences.ts';
 import { LocaleModel } from './providers/locale_model.ts';
 import { ZarnGameProvider } from './providers/zarn_game_provider.ts';
 import { registerServiceWorker } from './service_worker_registration.ts';
+import {
+  createSocketClient,
+  lateGameServerRegistration,
+  onlineEngineFactory,
+  registerOnlinePlay,
+} from './online/online_play.ts';
+import type { SocketClient } from './online/socket_client.ts';
 import { SharedObjects, SharedObjectsProvider } from './shared_objects.tsx';
 import {
   accountStateKey,
@@ -32,9 +39,11 @@ function registerSharedObjects(
   preferences: Preferences,
   account: AccountState,
   services: AccountServices,
+  socketClient: SocketClient,
 ): SharedObjects {
   const objects = new SharedObjects();
   registerAccountServices(objects, services, account);
+  registerOnlinePlay(objects, socketClient, account);
   objects.register(preferencesKey, () => preferences);
   objects.register(accountStateKey, () => account);
   objects.register(localeModelKey, () => new LocaleModel(preferences.storage));
@@ -47,6 +56,7 @@ function registerSharedObjects(
           records: services.playerRecords,
           analytics: services.analytics,
         }),
+        createOnlineEngine: onlineEngineFactory(socketClient, services),
       }),
   );
   return objects;
@@ -58,7 +68,11 @@ function main(): void {
   if (!container) throw new Error('The page has no #root element');
   // 2. The hosted-service clients.
   const account = new AccountState();
-  const services = createAccountServices();
+  let socketClient: SocketClient | null = null;
+  const services = createAccountServices({
+    gameServer: lateGameServerRegistration(() => socketClient as SocketClient),
+  });
+  socketClient = createSocketClient(services);
   const crashReports = new CrashReports({ auth: services.auth });
   // 3. Errors from the screens and from the event loop go to the crash reports; the app goes on.
   installErrorReporting(reportToAll(crashReports, consoleCrashReporter));
@@ -67,7 +81,7 @@ function main(): void {
   // 5. Offline start and the background push handler live in the service worker.
   registerServiceWorker();
   // 6. The shared objects.
-  const objects = registerSharedObjects(preferences, account, services);
+  const objects = registerSharedObjects(preferences, account, services, socketClient);
   // 7. The screens.
   createRoot(container, frameworkErrorHooks).render(
     <StrictMode>

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { OnlineGamesScreen } from './screens/online_games_screen.tsx';
 import { useS } from './generated/l10n.ts';
 import { Navigator, type RouteBuilder } from './navigation/navigator.ts';
 import { NavigatorView } from './navigation/navigator_view.tsx';
@@ -10,7 +11,6 @@ import { SettingsPage } from './screens/settings_page.tsx';
 import { WelcomeScreen } from './screens/welcome_screen.tsx';
 import { GameScreen } from './screens/game_screen.tsx';
 import {
-  OnlineGamesScreen,
   ShopCoinPage,
   ShopPremiumPage,
   StatisticsScreen,

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { OnlineGamesScreen } from '../screens/online_games_screen.tsx';
 import type { S } from '../generated/l10n.ts';
 import { useS } from '../generated/l10n.ts';
 import { useBuildContext, type BuildContext } from '../navigation/build_context.ts';
@@ -10,7 +11,6 @@ import { showSnackBar } from './alerts.tsx';
 import {
   AchievementsScreen,
   LeaderboardPage,
-  OnlineGamesScreen,
   ShopCoinPage,
   StatisticsScreen,
   TopPlayersPage,

@@ -219,7 +219,7 @@ export class ZarnGameProvider extends ChangeNotifier {
     const online = this.online();
     if (online !== undefined) {
       online.continueGameAfterModeSelection(mode);
-      online.sendToServer('GenerateNextModeResponse', mode, true);
+      online.sendToServer('GenerateNextModeResponse', { mode }, true);
       return;
     }
     // The offline engine tests the deal and goes on to doubling (or voids the deal)

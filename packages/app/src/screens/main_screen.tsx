@@ -6,7 +6,10 @@ import { UserInfoWidget } from '../components/user/user_info_widget.tsx';
 import { useS } from '../generated/l10n.ts';
 import { useNavigator } from '../navigation/build_context.ts';
 import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
-import { useShared } from '../shared_objects.tsx';
+import { useShared, useSharedObjects } from '../shared_objects.tsx';
+import { INVITATION_STAKE } from '../online/join_game.ts';
+import { joinGame, onlineGamesProviderKey } from '../online/online_play.ts';
+import { useBuildContext } from '../navigation/build_context.ts';
 import { accountStateKey } from '../shared_keys.ts';
 import { handleInvitationLink, initialLink } from '../navigation/uni_links.ts';
 import { LOGIN_ROUTE } from '../components/menu_list_widget.tsx';
@@ -21,22 +24,24 @@ export const START_GAME_ROUTE = '/start_game_screen';
 export function MainScreen() {
   const texts = useS();
   const navigator = useNavigator();
+  const context = useBuildContext();
+  const objects = useSharedObjects();
   const authMethods = useShared(firebaseAuthMethodsKey);
   const account = useShared(accountStateKey);
   const linkExamined = useRef(false);
   useEffect(() => {
+    if (!linkExamined.current) objects.get(onlineGamesProviderKey).loadGames();
     const timer = setTimeout(() => {
       if (linkExamined.current) return;
       linkExamined.current = true;
       handleInvitationLink(initialLink(), appSettings.webAddress, {
         isSignedIn: () => account.isSignedIn,
         openLogin: () => void navigator.pushNamed(LOGIN_ROUTE),
-        // Joining by link needs online play, which is not in this build yet.
-        join: (gameId) => console.info('Invitation to online game', gameId.toString()),
+        join: (gameId) => joinGame(context, objects, gameId, INVITATION_STAKE, false),
       });
     }, INVITATION_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [account, navigator]);
+  }, [account, navigator, context, objects]);
   useEffect(() => {
     // The device's push token follows the signed-in user (nothing happens when signed out).
     void authMethods.records.storeUserToken();

@@ -10,6 +10,7 @@ import { useS, S } from '../generated/l10n.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
 import { accountStateKey, preferencesKey, zarnGameProviderKey } from '../shared_keys.ts';
 import { useShared, useWatched } from '../shared_objects.tsx';
+import { socketClientKey } from '../online/online_play.ts';
 import type { AccountState } from '../account_state.ts';
 import {
   OPTIONS_BEFORE_READING,
@@ -41,6 +42,7 @@ export function StartGameScreen() {
   const preferences = useShared(preferencesKey);
   const account = useWatched(accountStateKey);
   const provider = useShared(zarnGameProviderKey);
+  const socketClient = useShared(socketClientKey);
   const [stored, setStored] = useState<StartGameOptions>(OPTIONS_BEFORE_READING);
   const [changed, setChanged] = useState(false);
 
@@ -88,9 +90,12 @@ export function StartGameScreen() {
 
   const startGame = (stake: number) => {
     if (options.isOnline) {
-      // An online game starts once the game server is connected; this build has no
-      // connection to it yet, so the user stays here as after a failed connection.
-      console.info('Online play is not available in this build');
+      // Nothing happens until the game server is connected; a failed connection stays here.
+      socketClient.initSocket(() => {
+        socketClient.loginToServer();
+        void startNewGame(stake);
+        void context.navigator.pushReplacementNamed(GAME_ROUTE);
+      });
       return;
     }
     void startNewGame(stake);

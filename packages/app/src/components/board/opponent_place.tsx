@@ -1,6 +1,7 @@
 import type { CardModel, PlayerModel } from '@zarn/game';
 import { containsCard } from '@zarn/game';
 import { CardFan } from './card_fan.tsx';
+import { PlayerCircularProgressBar } from './player_circular_progress_bar.tsx';
 import {
   PLACE_BOX_HEIGHT,
   SIDE_PLACE_WIDTH,
@@ -18,12 +19,26 @@ export interface OpponentPlaceProps {
   faceUp: boolean;
   debugCardWidth: number;
   debugCardHeight: number;
+  /** The hand to draw instead of the player's own cards (face-down stand-ins online). */
+  hand?: readonly CardModel[];
+  /** Shows the ring of the seat's turn around the avatar. */
+  turnRing?: boolean;
 }
 
 const AVATAR_RADIUS = 30;
 const INFO_TOP = 20;
 
-function InfoBlock({ player, name, score }: { player: PlayerModel; name: string; score: string }) {
+function InfoBlock({
+  player,
+  name,
+  score,
+  turnRing = false,
+}: {
+  player: PlayerModel;
+  name: string;
+  score: string;
+  turnRing?: boolean;
+}) {
   return (
     <div
       style={{
@@ -36,6 +51,18 @@ function InfoBlock({ player, name, score }: { player: PlayerModel; name: string;
         pointerEvents: 'none',
       }}
     >
+      {turnRing && (
+        <div
+          style={{
+            position: 'absolute',
+            top: -4,
+            width: AVATAR_RADIUS * 2 + 8,
+            height: AVATAR_RADIUS * 2 + 8,
+          }}
+        >
+          <PlayerCircularProgressBar size={AVATAR_RADIUS * 2 + 8} />
+        </div>
+      )}
       <div
         style={{
           width: AVATAR_RADIUS * 2,
@@ -100,7 +127,11 @@ function InfoBlock({ player, name, score }: { player: PlayerModel; name: string;
  */
 export function OpponentPlace(props: OpponentPlaceProps) {
   const { player, place } = props;
-  const stillDoubled = props.doubled.filter((card) => containsCard(player.cards, card));
+  const hand = props.hand ?? player.cards;
+  const stillDoubled =
+    props.hand === undefined
+      ? props.doubled.filter((card) => containsCard(player.cards, card))
+      : props.doubled;
   const boxWidth = SIDE_PLACE_WIDTH;
   const handHeight = props.faceUp ? props.debugCardHeight : SMALL_CARD_HEIGHT;
   const handWidth = props.faceUp ? props.debugCardWidth : SMALL_CARD_WIDTH;
@@ -126,10 +157,10 @@ export function OpponentPlace(props: OpponentPlaceProps) {
         justifyContent: 'center',
       }}
     >
-      {player.cards.length > 0 ? (
+      {hand.length > 0 ? (
         <CardFan
           testId={`hand-${place}`}
-          cards={player.cards}
+          cards={hand}
           cardWidth={handWidth}
           cardHeight={handHeight}
           maxWidth={props.faceUp ? boxWidth * 1.5 : boxWidth}
@@ -138,7 +169,7 @@ export function OpponentPlace(props: OpponentPlaceProps) {
       ) : (
         <div style={{ height: SMALL_CARD_HEIGHT }} />
       )}
-      <InfoBlock player={player} name={props.name} score={props.score} />
+      <InfoBlock player={player} name={props.name} score={props.score} turnRing={props.turnRing} />
     </div>
   );
   if (place === 3) {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { GameMode, InvalidZarnRoundType, type CardModel } from '@zarn/game';
+import { GameMode, InvalidZarnRoundType, UNDEFINED, type CardModel } from '@zarn/game';
 import type { GameEngine } from '@zarn/game/models/game/game_engine';
 import { useS, type S } from '../../generated/l10n.ts';
 import type { ZarnGameProvider } from '../../providers/zarn_game_provider.ts';
@@ -10,6 +10,7 @@ import { GameResultsDialog } from '../dialogs/game_results_dialog.tsx';
 import { GameNotAvailableDialog, StartGameDialog } from '../dialogs/online_game_dialogs.tsx';
 import { ownerCardHeight, ownerCardWidth, seatAtPlace } from './board_metrics.ts';
 import { CardFlight, type Flight } from './card_flight.tsx';
+import { hiddenHand } from './hidden_hand.ts';
 import { ContractBanner } from './contract_banner.tsx';
 import { contractName } from './contract_name.ts';
 import { OpponentPlace } from './opponent_place.tsx';
@@ -121,14 +122,23 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
 
   const opponent = (place: 2 | 3 | 4) => {
     const seat = seatAtPlace(place, playerId);
+    // Online only the user's hand is known: no debug view shows the others' cards.
+    const hidden = hiddenHand(engine, seat);
+    const turnRing =
+      hidden !== undefined &&
+      provider.isPlayerTurn(seat) &&
+      engine.animatedCard.equals(UNDEFINED) &&
+      !session.isLastRoundFinished();
     return (
       <OpponentPlace
         place={place}
         player={engine.players[seat]}
-        doubled={provider.getDoublingCardsForPlayer(seat)}
+        hand={hidden?.cards}
+        turnRing={turnRing}
+        doubled={hidden?.doubled ?? provider.getDoublingCardsForPlayer(seat)}
         name={provider.getPlayerNameByIndex(seat)}
         score={provider.getPlayerScore(seat)}
-        faceUp={provider.debugMode}
+        faceUp={provider.debugMode && hidden === undefined}
         debugCardWidth={cw}
         debugCardHeight={ch}
       />

@@ -1,0 +1,34 @@
+import type { BuildContext } from '../navigation/build_context.ts';
+import type { ZarnGameProvider } from '../providers/zarn_game_provider.ts';
+
+export const GAME_SCREEN_ROUTE = '/game_screen';
+/** An invitation link does not carry the stake: joining from one needs this many coins. */
+export const INVITATION_STAKE = 1000;
+
+export interface JoinGameDependencies {
+  provider: ZarnGameProvider;
+  /** The signed-in user's coin balance. */
+  coins: () => number;
+  /** The not-enough-coins prompt. */
+  showNotEnoughCoins: (context: BuildContext) => void;
+  /** Runs the action once the game server is connected (and logged in to). */
+  whenConnected?: (action: () => void) => void;
+}
+
+/** Joins a game when the user can pay its stake and opens the game screen; else the prompt. */
+export function tryToJoinGameWithId(
+  context: BuildContext,
+  dependencies: JoinGameDependencies,
+  gameId: bigint,
+  betCount: number,
+  replace: boolean,
+): void {
+  if (dependencies.coins() < betCount) {
+    dependencies.showNotEnoughCoins(context);
+    return;
+  }
+  const join = () => void dependencies.provider.joinToGame(gameId, betCount);
+  (dependencies.whenConnected ?? ((action) => action()))(join);
+  if (replace) void context.navigator.pushReplacementNamed(GAME_SCREEN_ROUTE);
+  else void context.navigator.pushNamed(GAME_SCREEN_ROUTE);
+}

@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GameType } from '@zarn/game';
+import { startServer, type RunningServer } from '../../../server/src/server.ts';
+import { gameServerPlugin } from '../../../server/src/game_server/game_server.ts';
+import { FAST_TIMINGS, until } from '../../../server/src/game_server/test_support.ts';
+import { signedUpClient } from '../services/test_server.ts';
+import type { BuildContext } from '../navigation/build_context.ts';
+import { OnlineGamesProvider } from '../providers/online_games_provider.ts';
+import type { ZarnGameProvider } from '../providers/zarn_game_provider.ts';
+import { INVITATION_STAKE, tryToJoinGameWithId } from './join_game.ts';
+import { SocketClient, type GameServerAccount } from './socket_client.ts';
+
+let server: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-online-'));
+  server = await startServer(
+    { port: 0, host: '127.0.0.1', appDir: path.join(dataDir, 'no-app'), dataDir } as never,
+    { plugins: [gameServerPlugin({ settings: { timings: FAST_TIMINGS } })] },
+  );
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Player {
+  client: SocketClient;
+  account: GameServerAccount;
+  sent: { event: string; data: unknown }[];
+}
+
+async function player(): Promise<Player> {
+  const { auth } = await signedUpClient(server.url);
+  let version = 0;
+  const account: GameServerAccount = {
+    token: () => auth.token,
+    currentUser: () => auth.currentUser,
+    userVersion: () => version,
+    setUserVersion: (v) => (version = v),
+  };
+  const client = new SocketClient({ url: server.url, account });
+  const sent: Player['sent'] = [];
+  const emit = client.emit.bind(client);
+  client.emit = (event, data) => {
+    sent.push({ event, data });
+    emit(event, data);
+  };
+  return { client, account, sent };
+}
+
+function connected(client: SocketClient): Promise<void> {
+  return new Promise((resolve) => client.initSocket(resolve));
+}
+
+function gameSockets(): number {
+  return server.io.of('/').sockets.size;
+}
+
+describe('SocketClient', () => {
+  it('opens one connection with the session token and reuses it while connected', async () => {
+    const { client } = await player();
+    const before = gameSockets();
+    const ran: string[] = [];
+    client.initSocket(() => ran.push('first'));
+    client.initSocket(() => ran.push('second'));
+    await until(() => ran.length === 2);
+    client.initSocket(() => ran.push('third'));
+    expect(ran).toEqual(['first', 'second', 'third']);
+    expect(gameSockets()).toBe(before + 1);
+    client.socket?.disconnect();
+  });
+
+  it('a session token the server does not know gets no connection', async () => {
+    const account: GameServerAccount = {
+      token: () => 'not-a-session',
+      currentUser: () => ({ uid: 'x', email: null, phoneNumber: null, displayName: null }),
+      userVersion: () => 0,
+      setUserVersion: () => {},
+    };
+    const client = new SocketClient({ url: server.url, account });
+    let ran = false;
+    client.initSocket(() => (ran = true));
+    const socket = client.socket!;
+    await new Promise((resolve) => socket.once('connect_error', resolve));
+    expect(ran).toBe(false);
+    socket.disconnect();
+  });
+
+  it.each([
+    ['the e-mail address', { email: 'a@b.c', phoneNumber: '+1 555', uid: 'u1' }, 0, 'a@b.c'],
+    [
+      'the prefixed address after registration',
+      { email: 'a@b.c', phoneNumber: null, uid: 'u1' },
+      1,
+      'user_a@b.c',
+    ],
+    [
+      'the phone without an address',
+      { email: null, phoneNumber: '+1 555', uid: 'u1' },
+      0,
+      '+1 555',
+    ],
+    ['the account id without both', { email: null, phoneNumber: null, uid: 'u1' }, 0, 'u1'],
+  ])('logs in with %s', (_name, user, version, username) => {
+    const sent: unknown[] = [];
+    const client = new SocketClient({
+      url: 'http://127.0.0.1:1',
+      account: {
+        token: () => null,
+        currentUser: () => ({ ...user, displayName: null }),
+        userVersion: () => version,
+        setUserVersion: () => {},
+      },
+    });
+    client.emit = (_event, data) => void sent.push(data);
+    client.loginToServer();
+    const bare = user.email ?? user.phoneNumber ?? user.uid;
+    expect(sent).toEqual([{ username, password: bare, uid: 'u1' }]);
+  });
+});
+
+describe('OnlineGamesProvider', () => {
+  it('lists the single games waiting for players, with one handler however often it loads', async () => {
+    const create = async (gameType: GameType, betCount: string) => {
+      const host = await player();
+      await connected(host.client);
+      host.client.emit('CreateNewGameRequest', {
+        username: 'h',
+        betCount,
+        gameType,
+        isDoubling: true,
+      });
+      return host;
+    };
+    const hosts = [
+      await create(GameType.KingdomSingle, '250'),
+      await create(GameType.KingdomPartner, '100'),
+    ];
+    await until(() => server.io.of('/').sockets.size >= 2);
+    const guest = await player();
+    const provider = new OnlineGamesProvider(guest.client, () => true);
+    let notified = 0;
+    provider.addListener(() => notified++);
+    provider.loadGames();
+    await until(() => notified === 1);
+    provider.loadGames();
+    await until(() => notified >= 2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(notified).toBe(2);
+    expect(provider.games).toHaveLength(1);
+    expect(provider.games[0]).toMatchObject({
+      gameType: GameType.KingdomSingle,
+      isDoubling: true,
+      counsCount: 250,
+    });
+    expect(provider.games[0].players).toHaveLength(1);
+    expect(guest.sent.filter((s) => s.event === 'LoginRequest')).toHaveLength(2);
+    for (const p of [...hosts, guest]) p.client.socket?.disconnect();
+  });
+
+  it('a malformed list changes nothing; signed out nothing is asked', async () => {
+    const guest = await player();
+    const provider = new OnlineGamesProvider(guest.client, () => false);
+    provider.loadGames();
+    expect(guest.client.socket).toBeNull();
+    provider.onLoadOnlineGamesResponse({ userCoins: '5', games: [{ gameId: 5 }] });
+    provider.onLoadOnlineGamesResponse({ userCoins: 'many', games: [] });
+    expect(provider.games).toEqual([]);
+  });
+});
+
+describe('tryToJoinGameWithId', () => {
+  function joining(coins: number) {
+    const joined: [bigint, number][] = [];
+    const prompts: number[] = [];
+    const pushed: string[] = [];
+    const context = {
+      navigator: {
+        pushNamed: async (name: string) => void pushed.push(`push ${name}`),
+        pushReplacementNamed: async (name: string) => void pushed.push(`replace ${name}`),
+      },
+    } as unknown as BuildContext;
+    const provider = {
+      joinToGame: async (id: bigint, stake: number) => void joined.push([id, stake]),
+    } as unknown as ZarnGameProvider;
+    const dependencies = {
+      provider,
+      coins: () => coins,
+      showNotEnoughCoins: () => void prompts.push(1),
+    };
+    return { context, dependencies, joined, prompts, pushed };
+  }
+
+  it('a stake above the balance shows the prompt and joins nothing', () => {
+    const t = joining(999);
+    tryToJoinGameWithId(t.context, t.dependencies, 42n, INVITATION_STAKE, false);
+    expect(t.prompts).toHaveLength(1);
+    expect(t.joined).toEqual([]);
+    expect(t.pushed).toEqual([]);
+  });
+
+  it.each([
+    [true, 'replace /game_screen'],
+    [false, 'push /game_screen'],
+  ])('with enough coins it joins and opens the table (replace %s)', (replace, opened) => {
+    const t = joining(1000);
+    tryToJoinGameWithId(t.context, t.dependencies, 42n, INVITATION_STAKE, replace);
+    expect(t.joined).toEqual([[42n, 1000]]);
+    expect(t.pushed).toEqual([opened]);
+  });
+});

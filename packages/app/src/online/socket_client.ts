@@ -1,0 +1,136 @@
+import { io, type Socket } from 'socket.io-client';
+import type { ServerConnection } from '@zarn/game/models/game/online_game_engine';
+
+/** The game server's address, a setting of the build; the app's own server by default. */
+export function gameServerAddress(): string {
+  const configured: unknown = import.meta.env?.VITE_GAME_SERVER_ADDRESS;
+  if (typeof configured === 'string' && configured !== '') return configured;
+  return typeof location === 'undefined' ? 'http://localhost:8080' : location.origin;
+}
+
+/** The signed-in account as the game server knows it. */
+export interface GameServerAccount {
+  /** The session token of the hosted accounts; null when nobody is signed in. */
+  token(): string | null;
+  currentUser(): {
+    uid: string;
+    email: string | null;
+    phoneNumber: string | null;
+    displayName: string | null;
+  } | null;
+  /** Which form of login name the account uses: 1 or more for the prefixed one. */
+  userVersion(): number;
+  /** Marks the account as registered with the prefixed name and stores that in its record. */
+  setUserVersion(version: number): void;
+}
+
+export interface SocketClientOptions {
+  url?: string;
+  account: GameServerAccount;
+  /** Makes the socket; socket.io-client's `io` by default. */
+  connect?: typeof io;
+}
+
+const USER_PREFIX = 'user_';
+
+/**
+ * The app's one connection to the game server. The session token goes in the handshake,
+ * which is how the server knows the account; the login message is kept for the protocol.
+ */
+export class SocketClient {
+  socket: Socket | null = null;
+  private socketToken: string | null = null;
+  private readonly url: string;
+  private readonly account: GameServerAccount;
+  private readonly connect: typeof io;
+
+  constructor(options: SocketClientOptions) {
+    this.url = options.url ?? gameServerAddress();
+    this.account = options.account;
+    this.connect = options.connect ?? io;
+  }
+
+  /** Runs `onConnected` once connected: at once on a live connection, else on a new one. */
+  initSocket(onConnected: () => void): void {
+    const token = this.account.token();
+    const current = this.socket;
+    if (current !== null && this.socketToken === token) {
+      if (current.connected) {
+        onConnected();
+        return;
+      }
+      // Still connecting: the same connection serves this caller too.
+      if (current.active) {
+        current.once('connect', onConnected);
+        return;
+      }
+    }
+    // A socket of another account, or one that gave up, is not reused.
+    current?.disconnect();
+    const socket = this.connect(this.url, {
+      transports: ['websocket'],
+      forceNew: true,
+      autoConnect: true,
+      auth: (send) => send({ token: this.account.token() ?? '' }),
+    });
+    this.socket = socket;
+    this.socketToken = token;
+    socket.on('connect_error', (error) => console.warn('Game server connection failed', error));
+    socket.on('connect', onConnected);
+    socket.on('disconnect', (reason) => console.info('Game server disconnected', reason));
+    socket.on('LoginResponse', () => {});
+  }
+
+  /** Sends when there is a socket; nothing otherwise. */
+  emit(event: string, data?: unknown): void {
+    const socket = this.socket;
+    if (socket === null) return;
+    if (data === undefined) socket.emit(event);
+    else socket.emit(event, data);
+  }
+
+  /** The connection as an online engine sees it; it follows the app's socket of the moment. */
+  connection(): ServerConnection {
+    const socketOf = () => this.socket;
+    return {
+      get connected() {
+        return socketOf()?.connected ?? false;
+      },
+      emit: (event, data) => this.emit(event, data),
+      on: (event, handler) => void socketOf()?.on(event, handler),
+      offAll: () => void socketOf()?.removeAllListeners(),
+    };
+  }
+
+  getUsername(): string {
+    const user = this.account.currentUser();
+    if (user === null) return '';
+    return user.email || user.phoneNumber || user.uid;
+  }
+
+  loginToServer(): void {
+    const username = this.getUsername();
+    const user = this.account.currentUser();
+    this.emit('LoginRequest', {
+      username: this.account.userVersion() >= 1 ? USER_PREFIX + username : username,
+      password: username,
+      uid: user?.uid ?? '',
+    });
+  }
+
+  registerNewUser(): void {
+    const name = this.account.currentUser()?.displayName?.trim().split(/\s+/)[0] ?? '';
+    this.registerNewUserWithUsername(this.getUsername(), name, this.getUsername());
+  }
+
+  registerNewUserWithUsername(username: string, displayName: string, password: string): void {
+    this.account.setUserVersion(1);
+    this.initSocket(() =>
+      this.emit('RegisterRequest', {
+        username: USER_PREFIX + username,
+        displayname: displayName,
+        password,
+      }),
+    );
+  }
+}
