@@ -28,7 +28,11 @@ export class RouteErrorBoundary extends Component<
             type="button"
             className="custom-button"
             style={{ inlineSize: 150, borderRadius: 150 / 7 }}
-            onClick={this.props.onClose}
+            onClick={() => {
+              // The first screen cannot close: it is drawn again instead.
+              this.setState({ failed: false });
+              this.props.onClose();
+            }}
           >
             {S.current.close}
           </button>
