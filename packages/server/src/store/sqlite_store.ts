@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import {
   TooLargeError,
@@ -20,6 +22,26 @@ export const SQLITE_FILE_NAME = 'zarn.sqlite';
 const KIND_BOOLEAN = 1;
 const KIND_NUMBER = 2;
 const KIND_STRING = 3;
+
+/** How often the background connection moves the write-ahead log into the database. */
+const CHECKPOINT_INTERVAL_MS = 1000;
+
+// Runs in a worker thread with its own connection, so that copying the log into the
+// database file (and its fsync) never holds up a write on the main thread.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+}, workerData.intervalMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
 
 /** Largest child a query answers with. */
 const MAX_CHILD_LEAVES = 20_000;
@@ -146,6 +168,7 @@ export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly statements;
   private readonly writeAll: (writes: RecordWrite[]) => void;
+  private checkpointer: Worker | null = null;
 
   constructor(readonly file: string) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -156,6 +179,7 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.startCheckpointer();
     this.db.defaultSafeIntegers(false);
     const db = this.db;
     this.writeAll = db.transaction(this.writeTransaction);
@@ -440,7 +464,36 @@ export class SqliteStore implements Store {
     return this.statements.recentCrashes.all(limit);
   }
 
+  private startCheckpointer(): void {
+    try {
+      const worker = new Worker(CHECKPOINTER, {
+        eval: true,
+        workerData: {
+          module: createRequire(import.meta.url).resolve('better-sqlite3'),
+          file: this.file,
+          intervalMs: CHECKPOINT_INTERVAL_MS,
+        },
+      });
+      worker.unref();
+      // Should the worker stop, the main connection goes back to checkpointing itself.
+      worker.once('error', () => this.stopCheckpointer());
+      worker.once('exit', () => this.stopCheckpointer());
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = worker;
+    } catch {
+      this.checkpointer = null;
+    }
+  }
+
+  private stopCheckpointer(): void {
+    if (!this.checkpointer) return;
+    this.checkpointer.postMessage('stop');
+    this.checkpointer = null;
+    if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+  }
+
   close(): void {
+    this.stopCheckpointer();
     if (this.db.open) this.db.close();
   }
 }
