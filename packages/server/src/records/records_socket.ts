@@ -46,7 +46,11 @@ export function attachRecordsNamespace(
   const socketsByState = new WeakMap<SocketState, Socket>();
 
   const setUser = (state: SocketState, user: SessionUser | null, tokenHash: string | null) => {
-    if (state.tokenHash) byToken.get(state.tokenHash)?.delete(state);
+    if (state.tokenHash) {
+      const sockets = byToken.get(state.tokenHash);
+      sockets?.delete(state);
+      if (sockets?.size === 0) byToken.delete(state.tokenHash);
+    }
     state.reader = { uid: user?.uid ?? null };
     state.tokenHash = tokenHash;
     if (tokenHash) {
