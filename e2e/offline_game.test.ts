@@ -306,6 +306,14 @@ describe('leaving and reading direction', () => {
     const after = await readTable(page);
     expect(after.results).toBe(false);
     expect(after.info).not.toBe('');
+    // The settings open on top of the game, which goes on underneath.
+    const cardsBefore = (await readTable(page)).handSize;
+    await tap(page, page.getByTestId('action-settings'));
+    await page.getByTestId('language').waitFor();
+    await page.clock.runFor(3000);
+    await page.goBack();
+    await page.getByTestId('game-table').waitFor({ state: 'visible' });
+    expect((await readTable(page)).handSize).toBeLessThanOrEqual(cardsBefore);
     await page.goBack();
     await alert.waitFor();
     await page.getByTestId('question-confirm').tap();
