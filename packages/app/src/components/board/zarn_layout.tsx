@@ -3,6 +3,9 @@ import { CardFace, cardTestId } from '../cards/card_face.tsx';
 import { alignmentOffset, verticalFanAlignment } from './board_metrics.ts';
 import { useElementSize } from './use_element_size.ts';
 
+/** How far every card after the first is lowered, in card heights. */
+const LOWERED = 0.3;
+
 /** Grid cells in reading order: spades, diamonds on the first row; hearts, clubs on the second. */
 const GRID_SUITS: readonly CardSuit[] = [
   CardSuit.spades,
@@ -21,7 +24,8 @@ function SuitRow({ suit, zarnRound, cardWidth, cardHeight }: { suit: CardSuit } 
   const [ref, size] = useElementSize<HTMLDivElement>();
   const row = zarnRound.currentCards.get(suit) ?? [];
   const n = row.length;
-  const free = size.height - cardHeight;
+  // Every card after the first sits a little lower still; keep that inside the cell too.
+  const free = size.height - cardHeight - (n > 1 ? LOWERED * cardHeight : 0);
   return (
     <div
       ref={ref}
@@ -38,7 +42,8 @@ function SuitRow({ suit, zarnRound, cardWidth, cardHeight }: { suit: CardSuit } 
               position: 'absolute',
               insetInlineStart: (size.width - cardWidth) / 2,
               top:
-                alignmentOffset(verticalFanAlignment(i, n), free) + (i > 0 ? 0.3 * cardHeight : 0),
+                alignmentOffset(verticalFanAlignment(i, n), free) +
+                (i > 0 ? LOWERED * cardHeight : 0),
             }}
           >
             <CardFace card={card} width={cardWidth} height={cardHeight} />
