@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { readSettings } from '../packages/server/src/settings.ts';
 import { startServer } from '../packages/server/src/server.ts';
+import { gameServerPlugin } from '../packages/server/src/game_server/game_server.ts';
 import { ROOT } from './browser.ts';
 
 declare module 'vitest' {
@@ -32,7 +33,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ZARN_DATA_DIR: dataDir,
     ZARN_APP_DIR: appDir,
   });
-  const server = await startServer(settings);
+  const server = await startServer(settings, { plugins: [gameServerPlugin()] });
   project.provide('baseUrl', server.url);
   return async () => {
     await server.close();

@@ -345,6 +345,7 @@ describe('OnlineGameEngine against the game server', () => {
       await until(() => again.resultsShown === 1, 20_000);
       expect(rebuilt.totalScores).toEqual(game.totalScores);
       expect(rebuilt.handedWhileBusy).toEqual([]);
+      expect(rebuilt.players.map((p) => p.name)).toEqual(['Ann Smith', 'Bob', 'Bot1', 'Bot2']);
     },
   );
 
