@@ -129,12 +129,22 @@ describe('OnlineGameEngine snapshots', () => {
     expect(engine.cardsInHand(3)).toBe(13);
   });
 
-  it('three kingdoms in a snapshot make the diamond due', () => {
+  it('three kingdoms in a snapshot make the diamond due; an unreadable one changes nothing', () => {
     const { engine } = joined(false);
     const kingdom = { starterPlayer: 0, modes: [] };
     engine.process('LoadGameResponse', { currentPlayer: 0, sessions: [kingdom, kingdom, kingdom] });
     expect(engine.sessions).toHaveLength(3);
     expect(engine.isDiamondRewardDue).toBe(true);
+    const before = engine.sessions;
+    const bad = {
+      mode: GameMode.KING,
+      round: { doublingCards: {}, ruks: [{ cards: [{ playerId: 0, cardId: 99 }] }] },
+    };
+    engine.process('LoadGameResponse', {
+      currentPlayer: 0,
+      sessions: [{ starterPlayer: 1, modes: [bad] }],
+    });
+    expect(engine.sessions).toBe(before);
   });
 });
 

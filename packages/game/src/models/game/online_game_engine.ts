@@ -263,6 +263,8 @@ export class OnlineGameEngine extends GameEngine {
         const at = seat(data, 'playerId');
         const card = loadCard(text(data, 'card'));
         const player = this.players[at];
+        // The server may have played for a user whose time ran out: the turn is over.
+        if (at === this.playerId) this.isMyTurn = false;
         if (card === null) {
           this.askNextPlayerToPlay(at);
         } else if (player !== undefined) {
@@ -342,9 +344,18 @@ export class OnlineGameEngine extends GameEngine {
   }
 
   private onLoadGameResponse(data: Data): 'done' | void {
+    const sessions = this.sessions;
+    const totals = this.totalScores;
     this.sessions = [];
     this.totalScores = [0, 0, 0, 0];
-    this.loadGame(data);
+    try {
+      this.loadGame(data);
+    } catch (error) {
+      // A snapshot that cannot be read leaves the game as it was.
+      this.sessions = sessions;
+      this.totalScores = totals;
+      throw error;
+    }
     const session = this.currentSession();
     if (
       session !== undefined &&
