@@ -16,6 +16,7 @@ import { contractName } from './contract_name.ts';
 import { OpponentPlace } from './opponent_place.tsx';
 import { OwnerPlace } from './owner_place.tsx';
 import { TrickArea } from './trick_area.tsx';
+import { advanceTurnKey, type TurnState } from './turn_key.ts';
 import { useElementSize } from './use_element_size.ts';
 import { ZarnLayout } from './zarn_layout.tsx';
 
@@ -55,7 +56,7 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
   const [flight, setFlight] = useState<Flight | null>(null);
   const tapX = useRef(0);
   const flightCount = useRef(0);
-  const turn = useRef({ wasMyTurn: false, key: 0 });
+  const turn = useRef<TurnState>({ wasMyTurn: false, cardsLeft: 0, key: 0 });
   const rtl = s.textDirection === 'rtl';
 
   useEffect(() => {
@@ -103,11 +104,10 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
   const mode = session.currentMode();
   const isPlaying = session.modes.length > 0 && !session.isAwaitingMode;
   const isMyTurn = provider.isMyTurn;
-  if (isMyTurn && !turn.current.wasMyTurn) turn.current.key++;
-  turn.current.wasMyTurn = isMyTurn;
+  const human = engine.players[playerId];
+  advanceTurnKey(turn.current, isMyTurn, human.cards.length);
   const dialogShown =
     engine.isDoublingVisible || engine.isModeSelectionVisible || engine.isResultsVisible;
-  const human = engine.players[playerId];
   const round = session.lastRound();
   const ruk = round?.lastRuk();
 
