@@ -11,19 +11,28 @@ export interface JoinGameDependencies {
   coins: () => number;
   /** The not-enough-coins prompt. */
   showNotEnoughCoins: (context: BuildContext) => void;
+  /**
+   * The balance read from the records themselves, asked only when the mirrored balance looks
+   * too low: right after start-up the mirror may not have its first answer yet.
+   */
+  freshCoins?: () => Promise<number>;
   /** Runs the action once the game server is connected (and logged in to). */
   whenConnected?: (action: () => void) => void;
 }
 
 /** Joins a game when the user can pay its stake and opens the game screen; else the prompt. */
-export function tryToJoinGameWithId(
+export async function tryToJoinGameWithId(
   context: BuildContext,
   dependencies: JoinGameDependencies,
   gameId: bigint,
   betCount: number,
   replace: boolean,
-): void {
-  if (dependencies.coins() < betCount) {
+): Promise<void> {
+  let coins = dependencies.coins();
+  if (coins < betCount && dependencies.freshCoins !== undefined) {
+    coins = await dependencies.freshCoins().catch(() => coins);
+  }
+  if (coins < betCount) {
     dependencies.showNotEnoughCoins(context);
     return;
   }

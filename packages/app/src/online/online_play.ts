@@ -9,6 +9,7 @@ import type { ZarnGameProvider } from '../providers/zarn_game_provider.ts';
 import type { GameServerRegistration } from '../services/firebase_auth_methods.ts';
 import { SharedKey, type SharedObjects } from '../shared_objects.tsx';
 import { accountStateKey, zarnGameProviderKey } from '../shared_keys.ts';
+import { recordsClientKey } from '../components/user/hosted_services.ts';
 import { tryToJoinGameWithId, type JoinGameDependencies } from './join_game.ts';
 import { SocketClient } from './socket_client.ts';
 
@@ -75,6 +76,12 @@ export function joinDependencies(objects: SharedObjects): JoinGameDependencies {
   return {
     provider: objects.get(zarnGameProviderKey) as ZarnGameProvider,
     coins: () => account.coins,
+    freshCoins: async () => {
+      const uid = account.currentUser()?.uid;
+      if (uid === undefined) return 0;
+      const value = await objects.get(recordsClientKey).get(`UserCoins/${uid}/coins`);
+      return typeof value === 'number' ? value : account.coins;
+    },
     showNotEnoughCoins: (context) => void showNotEnoughCoins(context),
     whenConnected: (action) =>
       client.initSocket(() => {
@@ -91,5 +98,5 @@ export function joinGame(
   betCount: number,
   replace: boolean,
 ): void {
-  tryToJoinGameWithId(context, joinDependencies(objects), gameId, betCount, replace);
+  void tryToJoinGameWithId(context, joinDependencies(objects), gameId, betCount, replace);
 }

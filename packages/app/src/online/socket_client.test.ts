@@ -197,9 +197,9 @@ describe('tryToJoinGameWithId', () => {
     return { context, dependencies, joined, prompts, pushed };
   }
 
-  it('a stake above the balance shows the prompt and joins nothing', () => {
+  it('a stake above the balance shows the prompt and joins nothing', async () => {
     const t = joining(999);
-    tryToJoinGameWithId(t.context, t.dependencies, 42n, INVITATION_STAKE, false);
+    await tryToJoinGameWithId(t.context, t.dependencies, 42n, INVITATION_STAKE, false);
     expect(t.prompts).toHaveLength(1);
     expect(t.joined).toEqual([]);
     expect(t.pushed).toEqual([]);
@@ -208,10 +208,24 @@ describe('tryToJoinGameWithId', () => {
   it.each([
     [true, 'replace /game_screen'],
     [false, 'push /game_screen'],
-  ])('with enough coins it joins and opens the table (replace %s)', (replace, opened) => {
+  ])('with enough coins it joins and opens the table (replace %s)', async (replace, opened) => {
     const t = joining(1000);
-    tryToJoinGameWithId(t.context, t.dependencies, 42n, INVITATION_STAKE, replace);
+    await tryToJoinGameWithId(t.context, t.dependencies, 42n, INVITATION_STAKE, replace);
     expect(t.joined).toEqual([[42n, 1000]]);
     expect(t.pushed).toEqual([opened]);
   });
+
+  it.each([
+    [1500, 1],
+    [999, 0],
+  ])(
+    'a balance not mirrored yet is read from the records: %s coins join %s time(s)',
+    async (fresh, joins) => {
+      const t = joining(0);
+      const dependencies = { ...t.dependencies, freshCoins: async () => fresh };
+      await tryToJoinGameWithId(t.context, dependencies, 42n, INVITATION_STAKE, false);
+      expect(t.joined).toHaveLength(joins);
+      expect(t.prompts).toHaveLength(1 - joins);
+    },
+  );
 });
