@@ -97,7 +97,13 @@ describe('invitation link', () => {
     await page.goto(`${baseUrl}/?gameId=42`);
     await page.getByTestId('main-play').waitFor();
     await expect(title(page).textContent({ timeout: 5000 })).resolves.toBe('Login');
+    // The invitation is read once: the address no longer carries it, so a reload stays put.
+    expect(new URL(page.url()).searchParams.has('gameId')).toBe(false);
     await page.goBack();
+    await page.waitForTimeout(1500);
+    await expect.poll(() => page.locator('.route').count()).toBe(1);
+    await page.reload();
+    await page.getByTestId('main-play').waitFor();
     await page.waitForTimeout(1500);
     await expect.poll(() => page.locator('.route').count()).toBe(1);
     await context.close();

@@ -25,6 +25,18 @@ export function getGameIdFromUri(link: string, webAddress: string): bigint | nul
   return null;
 }
 
+/**
+ * Takes the invitation's "gameId" out of the address bar once it has been read, so that
+ * reloading the page does not act on the same invitation again.
+ */
+export function forgetInvitationInAddress(): void {
+  if (typeof location === 'undefined' || typeof history === 'undefined') return;
+  const url = new URL(location.href);
+  if (!url.searchParams.has('gameId')) return;
+  url.searchParams.delete('gameId');
+  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+}
+
 export interface InvitationHandling {
   isSignedIn(): boolean;
   openLogin(): void;

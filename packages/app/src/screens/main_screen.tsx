@@ -11,7 +11,11 @@ import { INVITATION_STAKE } from '../online/join_game.ts';
 import { joinGame, onlineGamesProviderKey } from '../online/online_play.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
 import { accountStateKey } from '../shared_keys.ts';
-import { handleInvitationLink, initialLink } from '../navigation/uni_links.ts';
+import {
+  forgetInvitationInAddress,
+  handleInvitationLink,
+  initialLink,
+} from '../navigation/uni_links.ts';
 import { LOGIN_ROUTE } from '../components/menu_list_widget.tsx';
 import { appSettings } from '../app_settings.ts';
 
@@ -34,6 +38,7 @@ export function MainScreen() {
     const timer = setTimeout(() => {
       if (linkExamined.current) return;
       linkExamined.current = true;
+      forgetInvitationInAddress();
       handleInvitationLink(initialLink(), appSettings.webAddress, {
         isSignedIn: () => account.isSignedIn,
         openLogin: () => void navigator.pushNamed(LOGIN_ROUTE),
