@@ -145,6 +145,43 @@ describe('PlayerRecords', () => {
     });
   });
 
+  it('updates of one node started together all count: none reads a value another replaces', async () => {
+    await Promise.all([
+      records.addCoins(10),
+      records.addCoins(-3),
+      records.addCoinsWithBonusIfNeeded(5),
+      records.addRoundResultsStatistics(-75, GameMode.COMPLEX),
+      records.addRoundResultsStatistics(-125, GameMode.COMPLEX),
+      records.addGameResultsStatistics(false),
+      records.addRoundResultsStatistics(150, GameMode.ZARN),
+      records.storeUserScore('u1', 'Ann', 40),
+      records.storeUserScore('u1', 'Ann', -15),
+      records.addPremium(1),
+      records.addPremium(2),
+    ]);
+    expect(await tree.get('UserCoins/u1/coins')).toBe(12);
+    expect(await tree.get('UserStatistics/u1')).toEqual({
+      name: 'Ann',
+      games: 1,
+      wins: 0,
+      losses: 1,
+      COMPLEX: -200,
+      COMPLEX_COUNT: 2,
+      ZARN: 150,
+      ZARN_COUNT: 1,
+    });
+    expect(await tree.get(`leaderboard/${yearKey(new Date(NOW))}/u1/score`)).toBe(25);
+    expect(await tree.get('UserPremium/u1/premium')).toBe(NOW + 3 * DAY);
+  });
+
+  it('a failed update does not stop the next one of the same node', async () => {
+    await tree.set('UserCoins/u1', { name: 'Ann', coins: 'many' });
+    await expect(records.addCoins(1)).rejects.toThrow();
+    await tree.set('UserCoins/u1', { name: 'Ann', coins: 7 });
+    await records.addCoins(1);
+    expect(await tree.get('UserCoins/u1/coins')).toBe(8);
+  });
+
   it('round statistics write no name', async () => {
     await records.addRoundResultsStatistics(-75, GameMode.KING);
     expect(await tree.get('UserStatistics/u1')).toEqual({ KING: -75, KING_COUNT: 1 });

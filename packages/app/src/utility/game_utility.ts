@@ -92,13 +92,17 @@ export function firstNameOf(user: AuthUser | null, fallback: string): string {
 }
 
 /**
- * Every records operation of the app. Each is a read followed by a write, with no
- * transaction; each does nothing when nobody is signed in unless it says otherwise.
- * Callers do not wait; the promises are there for tests and for error reporting.
+ * Every records operation of the app. Each is a read followed by a write; updates of one
+ * node from this device run one after another, so two quick changes (a round's statistics
+ * and the game's, two coin changes) never read the same old value and lose one of them.
+ * Each does nothing when nobody is signed in unless it says otherwise. Callers do not
+ * wait; the promises are there for tests and for error reporting.
  */
 export class PlayerRecords implements GameRecords {
   /** Which form of game-server user name the account uses (1: prefixed). */
   currentUserVersion = 0;
+  /** The last update queued for each node. */
+  private readonly queued = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly auth: CurrentUserSource,
@@ -106,6 +110,18 @@ export class PlayerRecords implements GameRecords {
     private readonly pushToken: PushTokenSource = async () => null,
     private readonly now: () => Date = () => new Date(),
   ) {}
+
+  /** Runs a read-then-write update of `node` after those already queued for it. */
+  private inTurn<T>(node: string, update: () => Promise<T>): Promise<T> {
+    const previous = this.queued.get(node) ?? Promise.resolve();
+    const result = previous.then(update, update);
+    const settled = result.catch(() => undefined);
+    this.queued.set(node, settled);
+    void settled.then(() => {
+      if (this.queued.get(node) === settled) this.queued.delete(node);
+    });
+    return result;
+  }
 
   get currentUser(): AuthUser | null {
     return this.auth.currentUser;
@@ -130,16 +146,22 @@ export class PlayerRecords implements GameRecords {
     const user = this.currentUser;
     if (!user) return;
     const path = `UserCoins/${user.uid}`;
-    const coins = readInt(await this.database.get(`${path}/coins`), 'coins');
-    await this.database.set(path, { name: this.getDisplayName(), coins: coins + delta });
+    const name = this.getDisplayName();
+    await this.inTurn(path, async () => {
+      const coins = readInt(await this.database.get(`${path}/coins`), 'coins');
+      await this.database.set(path, { name, coins: coins + delta });
+    });
   }
 
   async addDiamonds(delta: number): Promise<void> {
     const user = this.currentUser;
     if (!user) return;
     const path = `UserDiamonds/${user.uid}`;
-    const diamonds = readInt(await this.database.get(`${path}/diamonds`), 'diamonds');
-    await this.database.set(path, { name: this.getDisplayName(), diamonds: diamonds + delta });
+    const name = this.getDisplayName();
+    await this.inTurn(path, async () => {
+      const diamonds = readInt(await this.database.get(`${path}/diamonds`), 'diamonds');
+      await this.database.set(path, { name, diamonds: diamonds + delta });
+    });
   }
 
   /** Moves a stored end time `days` whole days past the later of it and now. */
@@ -147,10 +169,13 @@ export class PlayerRecords implements GameRecords {
     const user = this.currentUser;
     if (!user) return;
     const path = `${node}/${user.uid}`;
-    const stored = readInt(await this.database.get(`${path}/${key}`), key);
-    const now = this.now().getTime();
-    const base = isTimeInFuture(stored, now) ? stored : now;
-    await this.database.set(path, { name: this.getDisplayName(), [key]: base + days * MS_PER_DAY });
+    const name = this.getDisplayName();
+    await this.inTurn(path, async () => {
+      const stored = readInt(await this.database.get(`${path}/${key}`), key);
+      const now = this.now().getTime();
+      const base = isTimeInFuture(stored, now) ? stored : now;
+      await this.database.set(path, { name, [key]: base + days * MS_PER_DAY });
+    });
   }
 
   addPremium(days: number): Promise<void> {
@@ -176,14 +201,17 @@ export class PlayerRecords implements GameRecords {
     const user = this.currentUser;
     if (!user) return;
     const path = `UserStatistics/${user.uid}`;
-    const games = readInt(await this.database.get(`${path}/games`), 'games');
-    const wins = readInt(await this.database.get(`${path}/wins`), 'wins');
-    const losses = readInt(await this.database.get(`${path}/losses`), 'losses');
-    await this.database.update(path, {
-      name: this.getDisplayName(),
-      games: games + 1,
-      wins: isWinner ? wins + 1 : wins,
-      losses: isWinner ? losses : losses + 1,
+    const name = this.getDisplayName();
+    await this.inTurn(path, async () => {
+      const games = readInt(await this.database.get(`${path}/games`), 'games');
+      const wins = readInt(await this.database.get(`${path}/wins`), 'wins');
+      const losses = readInt(await this.database.get(`${path}/losses`), 'losses');
+      await this.database.update(path, {
+        name,
+        games: games + 1,
+        wins: isWinner ? wins + 1 : wins,
+        losses: isWinner ? losses : losses + 1,
+      });
     });
   }
 
@@ -194,9 +222,11 @@ export class PlayerRecords implements GameRecords {
     if (key === undefined) throw new RangeError(`Not a contract: ${mode}`);
     const countKey = `${key}_COUNT`;
     const path = `UserStatistics/${user.uid}`;
-    const sum = readInt(await this.database.get(`${path}/${key}`), key);
-    const count = readInt(await this.database.get(`${path}/${countKey}`), countKey);
-    await this.database.update(path, { [key]: sum + score, [countKey]: count + 1 });
+    await this.inTurn(path, async () => {
+      const sum = readInt(await this.database.get(`${path}/${key}`), key);
+      const count = readInt(await this.database.get(`${path}/${countKey}`), countKey);
+      await this.database.update(path, { [key]: sum + score, [countKey]: count + 1 });
+    });
   }
 
   // ------------------------------------------------------------- achievements
@@ -235,9 +265,11 @@ export class PlayerRecords implements GameRecords {
     period: ScorePeriod,
   ): Promise<void> {
     this.database.keepSynced(path);
-    const old = readInt(await this.database.get(`${path}/score`), 'score');
-    const total = old + score;
-    await this.database.set(path, { name, score: total });
+    const total = await this.inTurn(path, async () => {
+      const sum = readInt(await this.database.get(`${path}/score`), 'score') + score;
+      await this.database.set(path, { name, score: sum });
+      return sum;
+    });
     const granted = SCORE_ACHIEVEMENTS.filter((a) => a.period === period && total >= a.total);
     await Promise.all(granted.map((a) => this.setAchievedForCurrentUser(a.achievement)));
   }
