@@ -14,7 +14,6 @@ import {
   reportToAll,
 } from './error_reporting.ts';
 import { MyApp } from './my_app.tsx';
-import { CrashReports } from './services/crash_reports.ts';
 import { Preferences } from './preferences.ts';
 import { LocaleModel } from './providers/locale_model.ts';
 import { ZarnGameProvider } from './providers/zarn_game_provider.ts';
@@ -73,9 +72,8 @@ function main(): void {
     gameServer: lateGameServerRegistration(() => socketClient as SocketClient),
   });
   socketClient = createSocketClient(services);
-  const crashReports = new CrashReports({ auth: services.auth });
   // 3. Errors from the screens and from the event loop go to the crash reports; the app goes on.
-  installErrorReporting(reportToAll(crashReports, consoleCrashReporter));
+  installErrorReporting(reportToAll(services.crashReports, consoleCrashReporter));
   // 4. The preference store.
   const preferences = Preferences.open();
   // 5. Offline start and the background push handler live in the service worker.
