@@ -14,7 +14,12 @@ import {
   UNDEFINED,
   ZarnRoundModel,
 } from '@zarn/game';
-import { PASS_CARD_ID, PASS_CARD_TEXT, type WireSnapshot } from './protocol.ts';
+import {
+  PASS_CARD_ID,
+  PASS_CARD_TEXT,
+  type WireDoublingTable,
+  type WireSnapshot,
+} from './protocol.ts';
 
 // A player for tests and benchmarks: a real socket.io-client that answers the server the way
 // the app does (join → players, contract → ReadyToPlay, doubling, turns), keeping only what
@@ -48,6 +53,13 @@ export function connectClient(url: string, token: string): Socket {
     reconnection: false,
     auth: { token },
   });
+}
+
+/** A doubling table as the wire gives it (seat "0".."3" to a card list text). */
+function readDoublingTable(wire: WireDoublingTable): Map<number, CardModel[]> {
+  const table = new Map<number, CardModel[]>();
+  for (const seat of [0, 1, 2, 3]) table.set(seat, loadCards(wire[String(seat)] ?? ''));
+  return table;
 }
 
 export class ScriptedClient {
@@ -215,9 +227,7 @@ export class ScriptedClient {
         return;
       }
       case 'DoublingCards':
-        for (const seat of [0, 1, 2, 3]) {
-          this.doublingTable.set(seat, loadCards(data.doublingCards[String(seat)] ?? ''));
-        }
+        this.doublingTable = readDoublingTable(data.doublingCards);
         return;
       case 'PlayRequest':
         if (this.autoPlay) this.play(this.legalCards()[0] ?? null);
@@ -250,14 +260,18 @@ export class ScriptedClient {
     const last = this.round.lastRuk();
     if (last === undefined || last.isComplete()) this.round.ruks.push(new RukModel(this.mode));
     this.round.addCard(seat, card);
-    if (this.trick.isComplete()) {
-      for (const [s, change] of this.trick.roundScores(
-        this.mode,
-        this.isDoubling,
-        this.doublingTable,
-      )) {
-        this.totals[s] += change;
-      }
+    this.scoreCompleteTrick();
+  }
+
+  /** Adds the trick in progress to the totals once its fourth card is down. */
+  private scoreCompleteTrick(): void {
+    if (!this.trick.isComplete()) return;
+    for (const [s, change] of this.trick.roundScores(
+      this.mode,
+      this.isDoubling,
+      this.doublingTable,
+    )) {
+      this.totals[s] += change;
     }
   }
 
@@ -279,23 +293,12 @@ export class ScriptedClient {
           deal.zarn.scores.forEach((score, seat) => (this.totals[seat] += score));
           continue;
         }
-        this.doublingTable = new Map();
-        for (const seat of [0, 1, 2, 3]) {
-          this.doublingTable.set(seat, loadCards(deal.round.doublingCards[String(seat)] ?? ''));
-        }
+        this.doublingTable = readDoublingTable(deal.round.doublingCards);
         this.round = new RoundModel(deal.mode);
         for (const ruk of deal.round.ruks) {
           this.round.ruks.push(new RukModel(deal.mode));
           for (const c of ruk.cards) this.round.addCard(c.playerId, byId(c.cardId));
-          if (this.trick.isComplete()) {
-            for (const [s, change] of this.trick.roundScores(
-              deal.mode,
-              this.isDoubling,
-              this.doublingTable,
-            )) {
-              this.totals[s] += change;
-            }
-          }
+          this.scoreCompleteTrick();
         }
       }
     }
