@@ -30,12 +30,8 @@ export function reportToAll(...reporters: CrashReporter[]): CrashReporter {
   };
 }
 
+/** The reporter in use; React's error hooks and the event-loop handlers report through it. */
 let reporter: CrashReporter = consoleCrashReporter;
-
-/** The reporter in use; React's error hooks and the error boundaries report through it. */
-export function crashReporter(): CrashReporter {
-  return reporter;
-}
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;

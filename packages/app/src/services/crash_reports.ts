@@ -41,30 +41,6 @@ export class CrashReports {
     this.recordError(error, 'framework', stack);
   }
 
-  /**
-   * Reports errors that reach the top of the event loop and lets the app go on.
-   * Returns the function that removes the handlers.
-   */
-  installGlobalHandlers(target: Window = window): () => void {
-    const onError = (event: ErrorEvent) => {
-      this.recordError(event.error ?? event.message, 'uncaught');
-      event.preventDefault();
-    };
-    const onRejection = (event: PromiseRejectionEvent) => {
-      this.recordError(event.reason, 'unhandled_rejection');
-      event.preventDefault();
-    };
-    const onHide = () => void this.flush();
-    target.addEventListener('error', onError);
-    target.addEventListener('unhandledrejection', onRejection);
-    target.addEventListener('pagehide', onHide);
-    return () => {
-      target.removeEventListener('error', onError);
-      target.removeEventListener('unhandledrejection', onRejection);
-      target.removeEventListener('pagehide', onHide);
-    };
-  }
-
   flush(): Promise<void> {
     return this.queue.flush();
   }
