@@ -16,12 +16,7 @@ export function PlaceholderPage({ title }: { title: (texts: S) => string }) {
 
 export const ShopCoinPage = () => <PlaceholderPage title={(s) => s.shop} />;
 export const ShopPremiumPage = () => <PlaceholderPage title={(s) => s.premiumTime} />;
-export const OnlineGamesScreen = () => <PlaceholderPage title={(s) => s.onlineGames} />;
 export const LeaderboardPage = () => <PlaceholderPage title={(s) => s.leaderboard} />;
 export const TopPlayersPage = () => <PlaceholderPage title={(s) => s.topPlayers} />;
 export const AchievementsScreen = () => <PlaceholderPage title={(s) => s.achievements} />;
 export const StatisticsScreen = () => <PlaceholderPage title={(s) => s.statistics} />;
-export const ProfileScreen = () => <PlaceholderPage title={(s) => s.userProfile} />;
-export const LoginScreen = () => <PlaceholderPage title={(s) => s.login} />;
-export const EmailLoginScreen = () => <PlaceholderPage title={(s) => s.emailLogin} />;
-export const SignUpScreen = () => <PlaceholderPage title={(s) => s.signUp} />;
