@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { SharedKey, useShared } from '../../shared_objects.tsx';
 import { ChangeNotifier } from '../../utility/change_notifier.ts';
 import type { Analytics } from '@zarn/game';
@@ -43,28 +43,6 @@ export function useRecordOnce(
     };
     // Only a new path starts a new read; the callback of the latest drawing is not needed.
   }, [records, path, synced, refreshKey]);
-}
-
-/** Follows the node at `path` (kept synchronised) while the view is shown; nothing for null. */
-export function useRecordValue(path: string | null): unknown {
-  const records = useShared(recordsClientKey);
-  const [state, setState] = useState<{ path: string | null; value: unknown }>({
-    path,
-    value: null,
-  });
-  useEffect(() => {
-    if (path === null) return;
-    records.keepSynced(path);
-    let active = true;
-    const unsubscribe = records.onValue(path, (value) => {
-      if (active) setState({ path, value });
-    });
-    return () => {
-      active = false;
-      unsubscribe();
-    };
-  }, [records, path]);
-  return state.path === path ? state.value : null;
 }
 
 /** Hands every value of the node at `path` (kept synchronised) to `onValue` while the view is shown. */
