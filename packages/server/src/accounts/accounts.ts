@@ -213,10 +213,6 @@ export class Accounts {
     return this.openSession(row, false);
   }
 
-  get googleEnabled(): boolean {
-    return this.google.enabled;
-  }
-
   async signInWithGoogle(rawIdToken: unknown): Promise<SignInResult> {
     if (!this.google.enabled) {
       throw new AccountError('google-disabled', 'Google sign-in is not enabled on this server.');

@@ -105,10 +105,6 @@ export const clientSchemas = {
 
 export type ClientPayload<E extends ClientEventName> = z.infer<(typeof clientSchemas)[E]>;
 
-export function isClientEvent(name: string): name is ClientEventName {
-  return Object.hasOwn(clientSchemas, name);
-}
-
 /** The payload when it has the event's shape, otherwise null. */
 export function parseClientPayload<E extends ClientEventName>(
   event: E,

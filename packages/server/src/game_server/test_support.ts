@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import {
   CardModel,
-  DeckModel,
   seededRandom,
   SUITS_LIST,
   validatedValues,
@@ -51,12 +50,6 @@ export function randomDealing(hands: CardModel[][], seed = 1): RandomSource {
   }
   const rest = seededRandom(seed);
   return () => (draws.length > 0 ? draws.shift()! : rest());
-}
-
-/** The hands a deck dealt with this random source gives, to check `randomDealing`. */
-export function dealtHands(random: RandomSource): CardModel[][] {
-  const deck = new DeckModel(random);
-  return [deck.draw(), deck.draw(), deck.draw(), deck.draw()];
 }
 
 export interface TestGameServer {

@@ -160,11 +160,6 @@ export class AccessRules {
     return { node, rule, captures };
   }
 
-  canRead(keys: string[], reader: Reader): boolean {
-    const { rule, captures } = this.resolve(keys);
-    return rule !== null && allows(rule.read, reader, captures);
-  }
-
   /** Refuses the read, or returns a function that removes what the reader may not see. */
   checkRead(keys: string[], reader: Reader): (value: RecordValue) => RecordValue {
     const resolved = this.resolve(keys);

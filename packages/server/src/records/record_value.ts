@@ -89,17 +89,3 @@ export function normaliseValue(raw: unknown, depth = 0, count = { leaves: 0 }): 
   }
   return raw as RecordValue;
 }
-
-export function joinPath(parts: string[]): string {
-  return parts.join('/');
-}
-
-/** The part of value found at the relative keys, or null. */
-export function valueAt(value: RecordValue, keys: string[]): RecordValue {
-  let node = value;
-  for (const key of keys) {
-    if (node === null || typeof node !== 'object') return null;
-    node = node[key] ?? null;
-  }
-  return node;
-}
