@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState } from 'react';
 import { buildAlert } from '../components/alerts.tsx';
 import { CustomBottomScreen } from '../components/custom_bottom_screen.tsx';
 import { CustomTextField } from '../components/custom_text_field.tsx';
@@ -9,6 +9,7 @@ import { useS } from '../generated/l10n.ts';
 import { useBuildContext, type BuildContext } from '../navigation/build_context.ts';
 import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
 import { useShared } from '../shared_objects.tsx';
+import { AccountForm, EmailField, hideKeyboard, submitOnEnter } from './account_form.tsx';
 import { EMAIL_LOGIN_SCREEN_ROUTE, MAIN_SCREEN_ROUTE } from './login_screen.tsx';
 
 // These alert texts are English in every language.
@@ -34,21 +35,6 @@ function showWrongPasswordAlert(context: BuildContext, clearBusy: () => void): v
     },
     WRONG_PASSWORD_TITLE,
   ).show();
-}
-
-export function hideKeyboard(): void {
-  (document.activeElement as HTMLElement | null)?.blur?.();
-}
-
-/** The keyboard's "next" action: Enter moves to the form's next field. */
-export function focusNextOnEnter(event: KeyboardEvent<HTMLInputElement>): void {
-  if (event.key !== 'Enter') return;
-  event.preventDefault();
-  const field = event.currentTarget;
-  const fields = Array.from(field.form?.elements ?? []).filter(
-    (element): element is HTMLInputElement => element instanceof HTMLInputElement,
-  );
-  fields[fields.indexOf(field) + 1]?.focus();
 }
 
 /** Sign-in with an e-mail address and a password, and the password reset. */
@@ -109,27 +95,10 @@ export function EmailLoginScreen() {
     <Scaffold title={texts.emailLogin}>
       <ScreenBackground>
         <BusyOverlay busy={busy}>
-          <form
-            noValidate
-            style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}
-            onSubmit={(event) => {
-              event.preventDefault();
-              void login();
-            }}
-          >
-            <CustomTextField
-              // A text field: an e-mail field would trim the address before the checks see it.
-              type="text"
-              inputMode="email"
-              autoCapitalize="none"
-              spellCheck={false}
-              name="email"
-              autoComplete="email"
+          <AccountForm onSubmit={() => void login()}>
+            <EmailField
               placeholder={texts.email}
-              enterKeyHint="next"
-              data-testid="email"
               onChange={(event) => (email.current = event.target.value)}
-              onKeyDown={focusNextOnEnter}
             />
             <CustomTextField
               type="password"
@@ -139,11 +108,7 @@ export function EmailLoginScreen() {
               enterKeyHint="go"
               data-testid="password"
               onChange={(event) => (password.current = event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key !== 'Enter') return;
-                event.preventDefault();
-                void login();
-              }}
+              onKeyDown={submitOnEnter(() => void login())}
             />
             <CustomBottomScreen
               buttonText={texts.login}
@@ -152,7 +117,7 @@ export function EmailLoginScreen() {
               onButtonPressed={() => void login()}
               onLinkPressed={forgotPassword}
             />
-          </form>
+          </AccountForm>
         </BusyOverlay>
       </ScreenBackground>
     </Scaffold>

@@ -9,7 +9,13 @@ import { S, useS } from '../generated/l10n.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
 import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
 import { useShared } from '../shared_objects.tsx';
-import { focusNextOnEnter, hideKeyboard } from './email_login_screen.tsx';
+import {
+  AccountForm,
+  EmailField,
+  focusNextOnEnter,
+  hideKeyboard,
+  submitOnEnter,
+} from './account_form.tsx';
 import { EMAIL_LOGIN_SCREEN_ROUTE, SIGN_UP_SCREEN_ROUTE } from './login_screen.tsx';
 import { checkAlertTexts, firstFailedCheck, type SignUpForm } from './sign_up_checks.ts';
 
@@ -81,28 +87,8 @@ export function SignUpScreen() {
     <Scaffold title={texts.signUp}>
       <ScreenBackground>
         <BusyOverlay busy={busy}>
-          <form
-            noValidate
-            style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}
-            onSubmit={(event) => {
-              event.preventDefault();
-              void signUp();
-            }}
-          >
-            <CustomTextField
-              // A text field: an e-mail field would trim the address before the checks see it.
-              type="text"
-              inputMode="email"
-              autoCapitalize="none"
-              spellCheck={false}
-              name="email"
-              autoComplete="email"
-              placeholder={texts.email}
-              enterKeyHint="next"
-              data-testid="email"
-              onChange={field('email')}
-              onKeyDown={focusNextOnEnter}
-            />
+          <AccountForm onSubmit={() => void signUp()}>
+            <EmailField placeholder={texts.email} onChange={field('email')} />
             <CustomTextField
               name="displayName"
               autoComplete="nickname"
@@ -130,11 +116,7 @@ export function SignUpScreen() {
               enterKeyHint="go"
               data-testid="confirm-password"
               onChange={field('confirmation')}
-              onKeyDown={(event) => {
-                if (event.key !== 'Enter') return;
-                event.preventDefault();
-                void signUp();
-              }}
+              onKeyDown={submitOnEnter(() => void signUp())}
             />
             <CustomBottomScreen
               buttonText={texts.signUp}
@@ -143,7 +125,7 @@ export function SignUpScreen() {
               onButtonPressed={() => void signUp()}
               onLinkPressed={() => void context.navigator.pushNamed(EMAIL_LOGIN_SCREEN_ROUTE)}
             />
-          </form>
+          </AccountForm>
         </BusyOverlay>
       </ScreenBackground>
     </Scaffold>
