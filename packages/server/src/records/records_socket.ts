@@ -9,6 +9,7 @@ export const RECORDS_NAMESPACE = '/records';
 type Ack = (answer: unknown) => void;
 
 interface SocketState {
+  socket: Socket;
   reader: Reader;
   tokenHash: string | null;
   /** Set when the last token given was unknown, expired or revoked. */
@@ -43,7 +44,6 @@ export function attachRecordsNamespace(
   accounts: Accounts,
 ): void {
   const byToken = new Map<string, Set<SocketState>>();
-  const socketsByState = new WeakMap<SocketState, Socket>();
 
   const setUser = (state: SocketState, user: SessionUser | null, tokenHash: string | null) => {
     if (state.tokenHash) {
@@ -60,11 +60,11 @@ export function attachRecordsNamespace(
     }
   };
 
-  const reauthorise = (socket: Socket, state: SocketState) => {
+  const reauthorise = (state: SocketState) => {
     for (const [id, subscription] of state.subscriptions) {
       if (!records.reauthorise(subscription, state.reader)) {
         state.subscriptions.delete(id);
-        socket.emit('revoked', {
+        state.socket.emit('revoked', {
           id,
           error: { code: 'permission-denied', message: 'Permission denied' },
         });
@@ -80,8 +80,7 @@ export function attachRecordsNamespace(
       state.tokenHash = null;
       state.reader = { uid: null };
       state.authError = 'Signed out';
-      const socket = socketsByState.get(state);
-      if (socket) reauthorise(socket, state);
+      reauthorise(state);
     }
   });
 
@@ -99,12 +98,12 @@ export function attachRecordsNamespace(
 
   namespace.on('connection', (socket) => {
     const state: SocketState = {
+      socket,
       reader: { uid: null },
       tokenHash: null,
       authError: null,
       subscriptions: new Map(),
     };
-    socketsByState.set(state, socket);
     // Requests wait for the handshake's token to be checked, in arrival order.
     let ready: Promise<unknown> = authenticate(state, field(socket.handshake.auth, 'token')).catch(
       () => null,
@@ -138,7 +137,7 @@ export function attachRecordsNamespace(
       'auth',
       async (payload) => {
         const user = await authenticate(state, field(payload, 'token'));
-        reauthorise(socket, state);
+        reauthorise(state);
         if (state.authError) throw new RecordError('unauthenticated', state.authError);
         return { uid: user?.uid ?? null };
       },
@@ -147,18 +146,12 @@ export function attachRecordsNamespace(
     handle('get', (payload) =>
       records.get(field(payload, 'path'), field(payload, 'query'), state.reader),
     );
-    handle('set', (payload) => {
-      const written = records.set(field(payload, 'path'), field(payload, 'value'), state.reader);
-      return written.then(() => undefined);
-    });
-    handle('update', (payload) => {
-      const written = records.update(
-        field(payload, 'path'),
-        field(payload, 'values'),
-        state.reader,
-      );
-      return written.then(() => undefined);
-    });
+    handle('set', (payload) =>
+      records.set(field(payload, 'path'), field(payload, 'value'), state.reader),
+    );
+    handle('update', (payload) =>
+      records.update(field(payload, 'path'), field(payload, 'values'), state.reader),
+    );
     handle('subscribe', (payload) => {
       const id = field(payload, 'id');
       if (typeof id !== 'string' || id.length === 0 || id.length > 64) {
