@@ -69,11 +69,14 @@ export class RecordsService {
       if (query) {
         const children = this.store
           .queryLastByChild(path, query.orderByChild, query.limitToLast)
-          .map((child) => ({ key: child.key, value: filter({ [child.key]: child.value }) }))
-          .map(({ key, value }) => ({
-            key,
-            value: value !== null && typeof value === 'object' ? (value[key] ?? null) : null,
-          }))
+          .map(({ key, value }) => {
+            // The filter reads from the queried node, so each child goes in under its key.
+            const kept = filter({ [key]: value });
+            return {
+              key,
+              value: kept !== null && typeof kept === 'object' ? (kept[key] ?? null) : null,
+            };
+          })
           .filter((child) => child.value !== null);
         return { children };
       }
@@ -103,16 +106,17 @@ export class RecordsService {
     if (rawValues === null || typeof rawValues !== 'object' || Array.isArray(rawValues)) {
       throw new RecordError('invalid-argument', 'Update needs a map of children');
     }
-    const writes: RecordWrite[] = [];
+    const checked: { keys: string[]; value: RecordValue }[] = [];
     const counter = { leaves: 0 };
     for (const [childPath, rawValue] of Object.entries(rawValues as Record<string, unknown>)) {
       const childKeys = [...keys, ...parsePath(childPath)];
       if (childKeys.length === keys.length) {
         throw new RecordError('invalid-argument', 'Update keys must not be empty');
       }
-      writes.push({ path: childKeys.join('/'), value: normaliseValue(rawValue, 0, counter) });
+      checked.push({ keys: childKeys, value: normaliseValue(rawValue, 0, counter) });
     }
-    for (const write of writes) this.rules.checkWrite(write.path.split('/'), write.value, reader);
+    for (const write of checked) this.rules.checkWrite(write.keys, write.value, reader);
+    const writes = checked.map((write) => ({ path: write.keys.join('/'), value: write.value }));
     for (let i = 0; i < writes.length; i += 1) {
       for (let j = i + 1; j < writes.length; j += 1) {
         if (overlaps(writes[i].path, writes[j].path)) {
