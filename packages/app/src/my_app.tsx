@@ -20,23 +20,39 @@ import { EmailLoginScreen } from './screens/email_login_screen.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { ProfileScreen } from './screens/profile_screen.tsx';
 import { SignUpScreen } from './screens/sign_up_screen.tsx';
+import {
+  EMAIL_LOGIN_SCREEN_ROUTE,
+  GAME_SCREEN_ROUTE,
+  LOGIN_SCREEN_ROUTE,
+  MAIN_SCREEN_ROUTE,
+  ONLINE_GAMES_SCREEN_ROUTE,
+  PROFILE_SCREEN_ROUTE,
+  SETTINGS_ROUTE,
+  SHOP_COIN_ROUTE,
+  SHOP_PREMIUM_ROUTE,
+  SIGN_UP_SCREEN_ROUTE,
+  START_GAME_SCREEN_ROUTE,
+  STATISTICS_SCREEN_ROUTE,
+  TOP_PLAYERS_ROUTE,
+  WELCOME_SCREEN_ROUTE,
+} from './navigation/route_names.ts';
 
-/** The named routes, matched exactly as written (three have no leading slash). */
+/** The named routes, matched exactly as written. */
 export const routes: Readonly<Record<string, RouteBuilder>> = {
-  '/start_game_screen': () => <StartGameScreen />,
-  '/online_games_screen': () => <OnlineGamesScreen />,
-  '/game_screen': () => <GameScreen />,
-  '/settings': () => <SettingsPage />,
-  '/statistics_screen': () => <StatisticsScreen />,
-  '/profile_screen': () => <ProfileScreen />,
-  '/top_players': () => <TopPlayersPage />,
-  '/login_screen': () => <LoginScreen />,
-  '/email_login_screen': () => <EmailLoginScreen />,
-  signup_screen: () => <SignUpScreen />,
-  welcome_screen: () => <WelcomeScreen />,
-  '/shop_coin': () => <ShopCoinPage />,
-  '/shop_premium': () => <ShopPremiumPage />,
-  main_screen: () => <MainScreen />,
+  [START_GAME_SCREEN_ROUTE]: () => <StartGameScreen />,
+  [ONLINE_GAMES_SCREEN_ROUTE]: () => <OnlineGamesScreen />,
+  [GAME_SCREEN_ROUTE]: () => <GameScreen />,
+  [SETTINGS_ROUTE]: () => <SettingsPage />,
+  [STATISTICS_SCREEN_ROUTE]: () => <StatisticsScreen />,
+  [PROFILE_SCREEN_ROUTE]: () => <ProfileScreen />,
+  [TOP_PLAYERS_ROUTE]: () => <TopPlayersPage />,
+  [LOGIN_SCREEN_ROUTE]: () => <LoginScreen />,
+  [EMAIL_LOGIN_SCREEN_ROUTE]: () => <EmailLoginScreen />,
+  [SIGN_UP_SCREEN_ROUTE]: () => <SignUpScreen />,
+  [WELCOME_SCREEN_ROUTE]: () => <WelcomeScreen />,
+  [SHOP_COIN_ROUTE]: () => <ShopCoinPage />,
+  [SHOP_PREMIUM_ROUTE]: () => <ShopPremiumPage />,
+  [MAIN_SCREEN_ROUTE]: () => <MainScreen />,
 };
 
 /**

@@ -16,8 +16,7 @@ import {
   TopPlayersPage,
 } from '../screens/placeholder_page.tsx';
 import { SettingsPage } from '../screens/settings_page.tsx';
-
-export const LOGIN_ROUTE = '/login_screen';
+import { LOGIN_SCREEN_ROUTE } from '../navigation/route_names.ts';
 
 export interface MenuItem {
   id: string;
@@ -105,7 +104,7 @@ export function MenuListWidget() {
   const account = useWatched(accountStateKey);
   const open = (item: MenuItem) => {
     if (item.needsAccount && !account.isSignedIn) {
-      void context.navigator.pushNamed(LOGIN_ROUTE);
+      void context.navigator.pushNamed(LOGIN_SCREEN_ROUTE);
     } else if (item.page) {
       const page = item.page;
       void context.navigator.push(() => page());

@@ -2,6 +2,7 @@ import type { BuildContext } from '../navigation/build_context.ts';
 import { S } from '../generated/l10n.ts';
 import { customAlert } from './alerts.tsx';
 import { CoinIcon } from './ui_utility.tsx';
+import { SHOP_COIN_ROUTE } from '../navigation/route_names.ts';
 
 /** The not-enough-coins prompt: Shop replaces it with the coin shop; OK closes it. */
 export function showNotEnoughCoins(context: BuildContext): Promise<void> {
@@ -16,7 +17,7 @@ export function showNotEnoughCoins(context: BuildContext): Promise<void> {
         testId: 'not-enough-coins-shop',
         action: (alert) => {
           alert.close();
-          void context.navigator.pushNamed('/shop_coin');
+          void context.navigator.pushNamed(SHOP_COIN_ROUTE);
         },
       },
       { text: texts.ok, testId: 'not-enough-coins-ok', action: (alert) => alert.close() },

@@ -1,7 +1,7 @@
 import type { BuildContext } from '../navigation/build_context.ts';
 import type { ZarnGameProvider } from '../providers/zarn_game_provider.ts';
+import { GAME_SCREEN_ROUTE } from '../navigation/route_names.ts';
 
-export const GAME_SCREEN_ROUTE = '/game_screen';
 /** An invitation link does not carry the stake: joining from one needs this many coins. */
 export const INVITATION_STAKE = 1000;
 

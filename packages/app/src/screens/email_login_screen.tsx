@@ -10,7 +10,7 @@ import { useBuildContext, type BuildContext } from '../navigation/build_context.
 import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
 import { useShared } from '../shared_objects.tsx';
 import { AccountForm, EmailField, hideKeyboard, submitOnEnter } from './account_form.tsx';
-import { EMAIL_LOGIN_SCREEN_ROUTE, MAIN_SCREEN_ROUTE } from './login_screen.tsx';
+import { EMAIL_LOGIN_SCREEN_ROUTE, MAIN_SCREEN_ROUTE } from '../navigation/route_names.ts';
 
 // These alert texts are English in every language.
 export const WRONG_PASSWORD_TITLE = 'WRONG PASSWORD OR EMAIL';

@@ -8,11 +8,7 @@ import { useBuildContext } from '../navigation/build_context.ts';
 import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
 import { useShared, useWatched } from '../shared_objects.tsx';
 import { hostedConfigKey } from '../components/user/hosted_services.ts';
-
-export const LOGIN_SCREEN_ROUTE = '/login_screen';
-export const EMAIL_LOGIN_SCREEN_ROUTE = '/email_login_screen';
-export const SIGN_UP_SCREEN_ROUTE = 'signup_screen';
-export const MAIN_SCREEN_ROUTE = 'main_screen';
+import { EMAIL_LOGIN_SCREEN_ROUTE, SIGN_UP_SCREEN_ROUTE } from '../navigation/route_names.ts';
 
 /** Shown instead of signing in when the server takes no Google accounts; English everywhere. */
 export const GOOGLE_UNAVAILABLE_TEXT = 'Google sign-in is not available on this server';

@@ -16,13 +16,11 @@ import {
   handleInvitationLink,
   initialLink,
 } from '../navigation/uni_links.ts';
-import { LOGIN_ROUTE } from '../components/menu_list_widget.tsx';
 import { appSettings } from '../app_settings.ts';
+import { LOGIN_SCREEN_ROUTE, START_GAME_SCREEN_ROUTE } from '../navigation/route_names.ts';
 
 /** The pause between the main screen's first showing and the look at the launch link. */
 export const INVITATION_DELAY_MS = 1000;
-
-export const START_GAME_ROUTE = '/start_game_screen';
 
 /** The home of the app: the user panel, the menu and the Play button. */
 export function MainScreen() {
@@ -41,7 +39,7 @@ export function MainScreen() {
       forgetInvitationInAddress();
       handleInvitationLink(initialLink(), appSettings.webAddress, {
         isSignedIn: () => account.isSignedIn,
-        openLogin: () => void navigator.pushNamed(LOGIN_ROUTE),
+        openLogin: () => void navigator.pushNamed(LOGIN_SCREEN_ROUTE),
         join: (gameId) => joinGame(context, objects, gameId, INVITATION_STAKE, false),
       });
     }, INVITATION_DELAY_MS);
@@ -62,7 +60,7 @@ export function MainScreen() {
               text={texts.play}
               width={220}
               testId="main-play"
-              onPressed={() => void navigator.pushNamed(START_GAME_ROUTE)}
+              onPressed={() => void navigator.pushNamed(START_GAME_SCREEN_ROUTE)}
             />
           </div>
         </div>

@@ -10,8 +10,8 @@ import { useS } from '../generated/l10n.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
 import { joinGame, onlineGamesProviderKey } from '../online/online_play.ts';
 import { useSharedObjects, useWatched } from '../shared_objects.tsx';
+import { START_GAME_SCREEN_ROUTE } from '../navigation/route_names.ts';
 
-export const START_GAME_SCREEN_ROUTE = '/start_game_screen';
 /** The bar is full at this much progress. */
 export const PROGRESS_SCALE = 20;
 

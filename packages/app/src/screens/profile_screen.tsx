@@ -7,8 +7,6 @@ import { UserDetailsWidget } from '../components/user/user_details_widget.tsx';
 import { useS } from '../generated/l10n.ts';
 import { useRoute } from '../navigation/build_context.ts';
 
-export const PROFILE_SCREEN_ROUTE = '/profile_screen';
-
 /** The "uid" entry of the route's argument map; the empty text when there is none. */
 export function profileUid(args: unknown): string {
   if (args === null || typeof args !== 'object') return '';

@@ -16,7 +16,7 @@ import {
   hideKeyboard,
   submitOnEnter,
 } from './account_form.tsx';
-import { EMAIL_LOGIN_SCREEN_ROUTE, SIGN_UP_SCREEN_ROUTE } from './login_screen.tsx';
+import { EMAIL_LOGIN_SCREEN_ROUTE, SIGN_UP_SCREEN_ROUTE } from '../navigation/route_names.ts';
 import { checkAlertTexts, firstFailedCheck, type SignUpForm } from './sign_up_checks.ts';
 
 /** The "OK" of the check alerts is English in every language. */

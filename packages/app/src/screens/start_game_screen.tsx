@@ -20,8 +20,7 @@ import {
   tapStake,
   type StartGameOptions,
 } from './start_game_options.ts';
-
-export const GAME_ROUTE = '/game_screen';
+import { GAME_SCREEN_ROUTE } from '../navigation/route_names.ts';
 
 /** The first word of the account's display name, or "You" when there is none. */
 export function getFirstName(account: AccountState): string {
@@ -94,12 +93,12 @@ export function StartGameScreen() {
       socketClient.initSocket(() => {
         socketClient.loginToServer();
         void startNewGame(stake);
-        void context.navigator.pushReplacementNamed(GAME_ROUTE);
+        void context.navigator.pushReplacementNamed(GAME_SCREEN_ROUTE);
       });
       return;
     }
     void startNewGame(stake);
-    void context.navigator.pushReplacementNamed(GAME_ROUTE);
+    void context.navigator.pushReplacementNamed(GAME_SCREEN_ROUTE);
   };
 
   const balance = signedIn ? (

@@ -15,9 +15,8 @@ import { userProviderKey } from '../providers/user_provider.ts';
 import { noAnalytics } from '@zarn/game/models/game/analytics';
 import { RateAppPrompt } from '../components/dialogs/rate_app_prompt.ts';
 import { showRateAppDialogIfDue } from '../components/dialogs/rate_app_dialog.tsx';
+import { PROFILE_SCREEN_ROUTE, START_GAME_SCREEN_ROUTE } from '../navigation/route_names.ts';
 
-export const START_GAME_ROUTE = '/start_game_screen';
-export const PROFILE_ROUTE = '/profile_screen';
 const GROW_MS = 1000;
 /** The rating request comes this long after the winner screen appears. */
 const RATE_REQUEST_MS = 3000;
@@ -146,7 +145,7 @@ export function GameWinnerDialog({ provider }: { provider: ZarnGameProvider }) {
               score: provider.gameWinnerScore(),
               uid: provider.getWinnerUid(seat),
             }}
-            onOpenProfile={(uid) => void navigator.pushNamed(PROFILE_ROUTE, { uid })}
+            onOpenProfile={(uid) => void navigator.pushNamed(PROFILE_SCREEN_ROUTE, { uid })}
             renderAvatar={withProfiles ? profileAvatar : undefined}
           />
         ))}
@@ -158,7 +157,7 @@ export function GameWinnerDialog({ provider }: { provider: ZarnGameProvider }) {
         testId="winner-play"
         text={s.play}
         width={220}
-        onPressed={() => void navigator.pushReplacementNamed(START_GAME_ROUTE)}
+        onPressed={() => void navigator.pushReplacementNamed(START_GAME_SCREEN_ROUTE)}
       />
     </div>
   );

@@ -5,11 +5,12 @@ import { useWatched } from '../../shared_objects.tsx';
 import { readInt } from '../../utility/game_utility.ts';
 import { getTimeDifferenceString } from '../../utility/text_utility.ts';
 import { CoinIcon } from '../ui_utility.tsx';
-import { LOGIN_SCREEN_ROUTE } from '../../screens/login_screen.tsx';
 import { useRecordOnce } from './hosted_services.ts';
-
-export const SHOP_COIN_ROUTE = '/shop_coin';
-export const SHOP_PREMIUM_ROUTE = '/shop_premium';
+import {
+  LOGIN_SCREEN_ROUTE,
+  SHOP_COIN_ROUTE,
+  SHOP_PREMIUM_ROUTE,
+} from '../../navigation/route_names.ts';
 
 function DiamondIcon({ size = 24 }: { size?: number }) {
   return (

@@ -1,12 +1,12 @@
 import { useS } from '../../generated/l10n.ts';
 import { useNavigator } from '../../navigation/build_context.ts';
 import { userProviderKey } from '../../providers/user_provider.ts';
-import { LOGIN_SCREEN_ROUTE } from '../../screens/login_screen.tsx';
 import { useWatched } from '../../shared_objects.tsx';
 import { CustomButton } from '../custom_button.tsx';
 import { Icon } from '../icons.tsx';
 import { UserInfoLayout } from './balance_tiles.tsx';
 import { UserDetailsWidget } from './user_details_widget.tsx';
+import { LOGIN_SCREEN_ROUTE } from '../../navigation/route_names.ts';
 
 /** The user panel of the main screen: the login button or the user, and the balances below. */
 export function UserInfoWidget() {
