@@ -120,6 +120,12 @@ function splitParent(leafPath: string): { parent: string; child: string; leaf: s
   return { parent: parts.slice(0, -2).join('/'), child: parts[parts.length - 2], leaf };
 }
 
+/** A leaf's kind and its value as the records table holds it. */
+function encodeLeaf(value: boolean | number | string): [number, number | string] {
+  if (typeof value === 'boolean') return [KIND_BOOLEAN, value ? 1 : 0];
+  return [typeof value === 'number' ? KIND_NUMBER : KIND_STRING, value];
+}
+
 function decodeLeaf(row: LeafRow): boolean | number | string {
   if (row.kind === KIND_BOOLEAN) return row.value === 1 || row.value === 1n;
   if (typeof row.value === 'bigint') return Number(row.value);
@@ -168,6 +174,8 @@ export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly statements;
   private readonly writeAll: (writes: RecordWrite[]) => void;
+  private readonly insertEvents: (rows: UsageEventRow[]) => void;
+  private readonly insertCrashes: (rows: CrashReportRow[]) => void;
   private checkpointer: Worker | null = null;
 
   constructor(readonly file: string) {
@@ -258,6 +266,14 @@ export class SqliteStore implements Store {
         'SELECT uid, message, stack, kind, time FROM crash_reports ORDER BY id DESC LIMIT ?',
       ),
     };
+    const { insertEvent, insertCrash } = this.statements;
+    this.insertEvents = db.transaction((rows: UsageEventRow[]) => {
+      for (const row of rows)
+        insertEvent.run(row.uid, row.name, JSON.stringify(row.params), row.time);
+    });
+    this.insertCrashes = db.transaction((rows: CrashReportRow[]) => {
+      for (const row of rows) insertCrash.run(row.uid, row.message, row.stack, row.kind, row.time);
+    });
   }
 
   private subtreeRows(nodePath: string, maxLeaves: number): LeafRow[] {
@@ -295,11 +311,7 @@ export class SqliteStore implements Store {
     }
     for (const [leafPath, value] of fresh) {
       const { parent, child, leaf } = splitParent(leafPath);
-      if (typeof value === 'boolean') {
-        s.upsertLeaf.run(leafPath, parent, child, leaf, KIND_BOOLEAN, value ? 1 : 0);
-      } else if (typeof value === 'number') {
-        s.upsertLeaf.run(leafPath, parent, child, leaf, KIND_NUMBER, value);
-      } else s.upsertLeaf.run(leafPath, parent, child, leaf, KIND_STRING, value);
+      s.upsertLeaf.run(leafPath, parent, child, leaf, ...encodeLeaf(value));
     }
   }
 
@@ -316,12 +328,12 @@ export class SqliteStore implements Store {
       .all(nodePath, orderBy, limit)
       .map((row) => row.child)
       .reverse();
+    const prefix = nodePath === '' ? '' : `${nodePath}/`;
     if (keys.length < limit) {
       // Children without the ordering child sort first, by key: walk the node's leaves
       // from the last key down and take as many such children as still fit.
       const have = new Set(keys);
       const missing: string[] = [];
-      const prefix = nodePath === '' ? '' : `${nodePath}/`;
       const rows =
         nodePath === ''
           ? this.statements.allPathsDescending.iterate()
@@ -336,7 +348,6 @@ export class SqliteStore implements Store {
       }
       keys.unshift(...missing);
     }
-    const prefix = nodePath === '' ? '' : `${nodePath}/`;
     return keys.map((key) => ({ key, value: this.readRecord(prefix + key, MAX_CHILD_LEAVES) }));
   }
 
@@ -441,19 +452,11 @@ export class SqliteStore implements Store {
   }
 
   insertUsageEvents(rows: UsageEventRow[]): void {
-    this.db.transaction(() => {
-      for (const row of rows) {
-        this.statements.insertEvent.run(row.uid, row.name, JSON.stringify(row.params), row.time);
-      }
-    })();
+    this.insertEvents(rows);
   }
 
   insertCrashReports(rows: CrashReportRow[]): void {
-    this.db.transaction(() => {
-      for (const row of rows) {
-        this.statements.insertCrash.run(row.uid, row.message, row.stack, row.kind, row.time);
-      }
-    })();
+    this.insertCrashes(rows);
   }
 
   countUsageEvents(): number {
