@@ -5,7 +5,7 @@ import {
   HostedConfig,
   hostedConfigKey,
   recordsClientKey,
-} from './components/user/hosted_services.ts';
+} from './components/user/hosted_service_hooks.ts';
 import { UserProvider, userProviderKey } from './providers/user_provider.ts';
 import {
   FirebaseAuthMethods,

@@ -9,7 +9,7 @@ import type { ZarnGameProvider } from '../providers/zarn_game_provider.ts';
 import type { GameServerRegistration } from '../services/firebase_auth_methods.ts';
 import { SharedKey, type SharedObjects } from '../shared_objects.tsx';
 import { accountStateKey, zarnGameProviderKey } from '../shared_keys.ts';
-import { recordsClientKey } from '../components/user/hosted_services.ts';
+import { recordsClientKey } from '../components/user/hosted_service_hooks.ts';
 import { tryToJoinGameWithId, type JoinGameDependencies } from './join_game.ts';
 import { SocketClient } from './socket_client.ts';
 

@@ -7,7 +7,7 @@ import { useS } from '../generated/l10n.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
 import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
 import { useShared, useWatched } from '../shared_objects.tsx';
-import { hostedConfigKey } from '../components/user/hosted_services.ts';
+import { hostedConfigKey } from '../components/user/hosted_service_hooks.ts';
 import { EMAIL_LOGIN_SCREEN_ROUTE, SIGN_UP_SCREEN_ROUTE } from '../navigation/route_names.ts';
 
 /** Shown instead of signing in when the server takes no Google accounts; English everywhere. */

@@ -5,7 +5,7 @@ import { Scaffold } from '../components/scaffold.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
 import { CoinIcon } from '../components/ui_utility.tsx';
 import { CustomButton } from '../components/custom_button.tsx';
-import { useScreenEvent } from '../components/user/hosted_services.ts';
+import { useScreenEvent } from '../components/user/hosted_service_hooks.ts';
 import { useS } from '../generated/l10n.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
 import { joinGame, onlineGamesProviderKey } from '../online/online_play.ts';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Scaffold } from '../components/scaffold.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
 import { UserInfoLayout } from '../components/user/balance_tiles.tsx';
-import { useScreenEvent } from '../components/user/hosted_services.ts';
+import { useScreenEvent } from '../components/user/hosted_service_hooks.ts';
 import { UserDetailsWidget } from '../components/user/user_details_widget.tsx';
 import { useS } from '../generated/l10n.ts';
 import { useRoute } from '../navigation/build_context.ts';

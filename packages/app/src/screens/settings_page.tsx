@@ -6,7 +6,7 @@ import { useBuildContext } from '../navigation/build_context.ts';
 import { localeModelKey } from '../shared_keys.ts';
 import { useWatched } from '../shared_objects.tsx';
 import { appSettings } from '../app_settings.ts';
-import { useScreenEvent } from '../components/user/hosted_services.ts';
+import { useScreenEvent } from '../components/user/hosted_service_hooks.ts';
 import {
   AccountActions,
   DeveloperSwitches,

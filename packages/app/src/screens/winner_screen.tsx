@@ -8,7 +8,7 @@ import { useBuildContext } from '../navigation/build_context.ts';
 import type { ZarnGameProvider } from '../providers/zarn_game_provider.ts';
 import { accountStateKey, preferencesKey } from '../shared_keys.ts';
 import { useSharedObjects, useWatched } from '../shared_objects.tsx';
-import { analyticsKey, recordsClientKey } from '../components/user/hosted_services.ts';
+import { analyticsKey, recordsClientKey } from '../components/user/hosted_service_hooks.ts';
 import { UserInfoLayout } from '../components/user/balance_tiles.tsx';
 import { profileAvatar } from '../components/user/user_avatar.tsx';
 import { userProviderKey } from '../providers/user_provider.ts';

@@ -5,7 +5,7 @@ import { useWatched } from '../../shared_objects.tsx';
 import { readInt } from '../../utility/game_utility.ts';
 import { getTimeDifferenceString } from '../../utility/text_utility.ts';
 import { CoinIcon } from '../ui_utility.tsx';
-import { useRecordOnce } from './hosted_services.ts';
+import { useRecordOnce } from './hosted_service_hooks.ts';
 import {
   LOGIN_SCREEN_ROUTE,
   SHOP_COIN_ROUTE,

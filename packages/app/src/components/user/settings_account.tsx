@@ -10,7 +10,7 @@ import { customAlert } from '../alerts.tsx';
 import { CustomButton } from '../custom_button.tsx';
 import { CustomCheckBox } from '../custom_check_box.tsx';
 import { BusyOverlay } from './busy_overlay.tsx';
-import { filesKey, hostedConfigKey } from './hosted_services.ts';
+import { filesKey, hostedConfigKey } from './hosted_service_hooks.ts';
 import { appSettings } from '../../app_settings.ts';
 import { UserAvatar } from './user_avatar.tsx';
 

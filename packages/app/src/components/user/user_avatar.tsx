@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { AvatarRenderer } from '../ui_utility.tsx';
 import { userProviderKey } from '../../providers/user_provider.ts';
 import { useWatched } from '../../shared_objects.tsx';
-import { useRecordOnce } from './hosted_services.ts';
+import { useRecordOnce } from './hosted_service_hooks.ts';
 
 /** The letter's height: 16 for small avatars, 24 from radius 30 on. */
 export function avatarLetterSize(radius: number): number {

@@ -5,7 +5,7 @@ import { useWatched } from '../../shared_objects.tsx';
 import { readInt } from '../../utility/game_utility.ts';
 import { yearKey } from '../../utility/text_utility.ts';
 import { UserAvatar } from './user_avatar.tsx';
-import { useRecordOnce, useRecordSubscription } from './hosted_services.ts';
+import { useRecordOnce, useRecordSubscription } from './hosted_service_hooks.ts';
 
 const SCORE_PER_LEVEL = 1000;
 
