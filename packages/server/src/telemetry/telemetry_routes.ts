@@ -37,36 +37,45 @@ export function registerTelemetryRoutes(app: FastifyInstance, store: Store, acco
     },
   });
 
-  app.post('/api/telemetry/events', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-    const parsed = eventsBody.safeParse(request.body);
-    if (!parsed.success) return reply.code(400).send(refuse(parsed.error.issues));
-    const uid = await uidOf(bearerToken(request));
-    const now = Date.now();
-    store.insertUsageEvents(
-      parsed.data.events.map((event) => ({
-        uid,
-        name: event.name,
-        params: event.params ?? {},
-        time: event.time ?? now,
-      })),
-    );
-    return { accepted: parsed.data.events.length };
-  });
+  /** A batch route: validates the body, then stores its items for the sender (or nobody). */
+  const acceptBatch = <Item>(
+    url: string,
+    schema: z.ZodType<Item[]>,
+    insert: (items: Item[], uid: string | null, now: number) => void,
+  ) => {
+    app.post(url, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+      const parsed = schema.safeParse(request.body);
+      if (!parsed.success) return reply.code(400).send(refuse(parsed.error.issues));
+      insert(parsed.data, await uidOf(bearerToken(request)), Date.now());
+      return { accepted: parsed.data.length };
+    });
+  };
 
-  app.post('/api/telemetry/crashes', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-    const parsed = crashesBody.safeParse(request.body);
-    if (!parsed.success) return reply.code(400).send(refuse(parsed.error.issues));
-    const uid = await uidOf(bearerToken(request));
-    const now = Date.now();
-    store.insertCrashReports(
-      parsed.data.reports.map((report) => ({
-        uid,
-        message: report.message,
-        stack: report.stack ?? '',
-        kind: report.kind,
-        time: report.time ?? now,
-      })),
-    );
-    return { accepted: parsed.data.reports.length };
-  });
+  acceptBatch(
+    '/api/telemetry/events',
+    eventsBody.transform((body) => body.events),
+    (events, uid, now) =>
+      store.insertUsageEvents(
+        events.map((event) => ({
+          uid,
+          name: event.name,
+          params: event.params ?? {},
+          time: event.time ?? now,
+        })),
+      ),
+  );
+  acceptBatch(
+    '/api/telemetry/crashes',
+    crashesBody.transform((body) => body.reports),
+    (reports, uid, now) =>
+      store.insertCrashReports(
+        reports.map((report) => ({
+          uid,
+          message: report.message,
+          stack: report.stack ?? '',
+          kind: report.kind,
+          time: report.time ?? now,
+        })),
+      ),
+  );
 }
