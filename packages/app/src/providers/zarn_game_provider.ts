@@ -38,14 +38,14 @@ export class CelebrationController extends ChangeNotifier {
 /** The coins an event at the table is worth, for a game played at `stake`. */
 export function bonusAmount(event: GameEvent, stake: number): number {
   const part = (divisor: number) => Math.max(1, Math.trunc(stake / divisor));
-  switch (event as number) {
-    case 0:
+  switch (event) {
+    case GameEvent.winner:
       return 100;
-    case 1:
+    case GameEvent.perfect_ruk:
       return part(100);
-    case 2:
+    case GameEvent.perfect_round:
       return part(10);
-    case 3:
+    case GameEvent.perfect_first_move:
       return part(100);
     default:
       return part(2);
