@@ -16,6 +16,7 @@ import { GooglePopupSignIn } from './services/google_sign_in.ts';
 import { createHostedServices, type HostedServices } from './services/hosted_services.ts';
 import type { SharedObjects } from './shared_objects.tsx';
 import { PlayerRecords, type PushTokenSource } from './utility/game_utility.ts';
+import { rankingRecordsKey } from './models/ui/ranking_query.ts';
 
 /** The accounts and records of the signed-in player, built once at start-up. */
 export interface AccountServices extends HostedServices {
@@ -63,6 +64,7 @@ export function registerAccountServices(
   account: AccountState,
 ): void {
   objects.register(recordsClientKey, () => services.records);
+  objects.register(rankingRecordsKey, () => services.records);
   objects.register(filesKey, () => services.files);
   objects.register(analyticsKey, () => services.analytics);
   objects.register(hostedConfigKey, () => services.config);

@@ -14,8 +14,8 @@ import {
   ShopCoinPage,
   ShopPremiumPage,
   StatisticsScreen,
-  TopPlayersPage,
 } from './screens/placeholder_page.tsx';
+import { TopPlayersPage } from './screens/top_players_page.tsx';
 import { EmailLoginScreen } from './screens/email_login_screen.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { ProfileScreen } from './screens/profile_screen.tsx';

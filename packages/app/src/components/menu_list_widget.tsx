@@ -10,11 +10,11 @@ import { Icon, type IconName } from './icons.tsx';
 import { showSnackBar } from './alerts.tsx';
 import {
   AchievementsScreen,
-  LeaderboardPage,
   ShopCoinPage,
   StatisticsScreen,
-  TopPlayersPage,
 } from '../screens/placeholder_page.tsx';
+import { LeaderboardPage } from '../screens/leaderboard_page.tsx';
+import { TopPlayersPage } from '../screens/top_players_page.tsx';
 import { SettingsPage } from '../screens/settings_page.tsx';
 import { LOGIN_SCREEN_ROUTE } from '../navigation/route_names.ts';
 
