@@ -10,11 +10,7 @@ import { StartGameScreen } from './screens/start_game_screen.tsx';
 import { SettingsPage } from './screens/settings_page.tsx';
 import { WelcomeScreen } from './screens/welcome_screen.tsx';
 import { GameScreen } from './screens/game_screen.tsx';
-import {
-  ShopCoinPage,
-  ShopPremiumPage,
-  StatisticsScreen,
-} from './screens/placeholder_page.tsx';
+import { ShopCoinPage, ShopPremiumPage, StatisticsScreen } from './screens/placeholder_page.tsx';
 import { TopPlayersPage } from './screens/top_players_page.tsx';
 import { EmailLoginScreen } from './screens/email_login_screen.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
