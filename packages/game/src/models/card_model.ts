@@ -51,6 +51,12 @@ const RANKS_ASCENDING: readonly CardRank[] = [
   CardRank.ace,
 ];
 
+/** Position of each suit in `SUITS_LIST` and of each rank in `RANKS_ASCENDING`, -1 when absent. */
+const SUIT_POSITIONS: readonly number[] = [0, 1, 2, 3, 4].map((suit) => SUITS_LIST.indexOf(suit));
+const RANK_POSITIONS: readonly number[] = Array.from({ length: CardRank.joker2 + 1 }, (_, rank) =>
+  RANKS_ASCENDING.indexOf(rank),
+);
+
 /** The thirteen ranks of a dealt card, two up to ace (a fresh list on each call). */
 export function validatedValues(): CardRank[] {
   return [...RANKS_ASCENDING];
@@ -158,7 +164,7 @@ export class CardModel {
 
   /** 0..51: suit position in `SUITS_LIST` times 13 plus the rank position; hands sort by it. */
   cardIndex(): number {
-    return SUITS_LIST.indexOf(this.suit) * 13 + RANKS_ASCENDING.indexOf(this.value);
+    return (SUIT_POSITIONS[this.suit] ?? -1) * 13 + (RANK_POSITIONS[this.value] ?? -1);
   }
 
   toJson(): CardJson {
@@ -264,7 +270,15 @@ export function indexOfCard(cards: readonly CardModel[], card: CardModel): numbe
 
 /** Removes every card equal to `card`, in place. */
 export function removeCards(cards: CardModel[], card: CardModel): void {
-  for (let i = cards.length - 1; i >= 0; i--) if (cards[i].equals(card)) cards.splice(i, 1);
+  // Shifts the kept cards down instead of splicing, which allocates on every removal.
+  let kept = 0;
+  for (let i = 0; i < cards.length; i++) {
+    const held = cards[i];
+    if (held.equals(card)) continue;
+    if (kept !== i) cards[kept] = held;
+    kept++;
+  }
+  cards.length = kept;
 }
 
 /** A set of cards under card equality. */

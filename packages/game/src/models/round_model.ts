@@ -72,25 +72,30 @@ export class RoundModel {
   }
 
   isQueenRoundFinished(): boolean {
-    return this.isLastRukComplete() && this.countCards((c) => c.value === CardRank.queen) === 4;
+    if (!this.isLastRukComplete()) return false;
+    let queens = 0;
+    for (const ruk of this.ruks)
+      for (const card of ruk.cards) if (card.value === CardRank.queen) queens++;
+    return queens === 4;
   }
 
   isDiamondRoundFinished(): boolean {
-    return this.isLastRukComplete() && this.countCards((c) => c.suit === CardSuit.diamonds) === 13;
+    if (!this.isLastRukComplete()) return false;
+    let diamonds = 0;
+    for (const ruk of this.ruks) {
+      for (const card of ruk.cards) if (card.suit === CardSuit.diamonds) diamonds++;
+    }
+    return diamonds === 13;
   }
 
   isLutooshRoundFinished(): boolean {
-    return this.countCards(() => true) === CARDS_IN_DECK;
+    let played = 0;
+    for (const ruk of this.ruks) played += ruk.cards.length;
+    return played === CARDS_IN_DECK;
   }
 
   private isLastRukComplete(): boolean {
     return this.lastRuk()?.isComplete() ?? false;
-  }
-
-  private countCards(test: (card: CardModel) => boolean): number {
-    let n = 0;
-    for (const ruk of this.ruks) for (const card of ruk.cards) if (test(card)) n++;
-    return n;
   }
 
   toJson(): JsonMap {
