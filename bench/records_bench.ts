@@ -7,7 +7,7 @@
  *
  * Run alone with `npx tsx bench/records_bench.ts`, or through `npm run bench`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,8 +20,9 @@ import { Server as SocketServer } from 'socket.io';
 import { hashToken } from '../packages/server/src/accounts/accounts.ts';
 import { SQLITE_FILE_NAME, SqliteStore } from '../packages/server/src/store/sqlite_store.ts';
 import type { RecordWrite } from '../packages/server/src/store/store.ts';
-import { MemoryPersistence } from '../packages/app/src/services/records_persistence.ts';
-import { RecordsClient } from '../packages/app/src/services/records.ts';
+import { startServerProcess } from '../packages/server/src/server_process.ts';
+import type { RecordsClient } from '../packages/app/src/services/records.ts';
+import { clientFor, connected, type BenchWriter } from './records_clients.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const USERS = 100_000;
@@ -37,7 +38,7 @@ const PACED_INTERVAL_MS = 50;
 
 const uidOf = (i: number) => `user${String(i).padStart(6, '0')}`;
 
-function seed(dataDir: string): { uid: string; token: string }[] {
+function seed(dataDir: string): BenchWriter[] {
   const store = new SqliteStore(path.join(dataDir, SQLITE_FILE_NAME));
   let writes: RecordWrite[] = [];
   for (let i = 0; i < USERS; i += 1) {
@@ -71,49 +72,6 @@ function seed(dataDir: string): { uid: string; token: string }[] {
   return writers;
 }
 
-function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ZARN_DATA_DIR: dataDir,
-      ZARN_APP_DIR: '/nonexistent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/serving on (http:\/\/\S+)/);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
-function clientFor(url: string, writer?: { uid: string; token: string }): RecordsClient {
-  const user = writer ? { uid: writer.uid } : null;
-  return new RecordsClient({
-    baseUrl: url,
-    persistence: new MemoryPersistence(),
-    auth: {
-      token: writer?.token ?? null,
-      currentUser: user,
-      onAuthStateChanged: (listener) => {
-        listener(user);
-        return () => undefined;
-      },
-    },
-  });
-}
-
-async function connected(client: RecordsClient): Promise<void> {
-  while (!client.connected) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
 /** Operations per second with up to IN_FLIGHT outstanding at a time. */
 async function throughput(count: number, op: (i: number) => Promise<unknown>): Promise<number> {
   let next = 0;
@@ -129,7 +87,7 @@ async function throughput(count: number, op: (i: number) => Promise<unknown>): P
 /** Runs the writers in WRITER_PROCESSES helper processes at once; gives every write's time. */
 async function writeFromProcesses(
   url: string,
-  writers: { uid: string; token: string }[],
+  writers: BenchWriter[],
   intervalMs: number,
 ): Promise<{ times: number[]; elapsedMs: number }> {
   const share = Math.ceil(writers.length / WRITER_PROCESSES);
@@ -241,7 +199,7 @@ export async function run(): Promise<void> {
   try {
     const reader = clientFor(url, writers[0]);
     clients.push(reader);
-    await connected(reader);
+    await connected([reader]);
     const randomNode = () => `leaderboard/${YEAR}/${uidOf(Math.floor(Math.random() * USERS))}`;
     const top20 = reader.ref(`leaderboard/${YEAR}`).orderByChild('score').limitToLast(20);
     const own = reader.ref(`leaderboard/${YEAR}/${writers[0].uid}`);

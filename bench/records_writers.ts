@@ -3,39 +3,20 @@
 // It gets { url, writers, writes } over IPC, answers "ready", waits for "go", and sends
 // back the time of every acknowledged write in milliseconds.
 import { performance } from 'node:perf_hooks';
-import { MemoryPersistence } from '../packages/app/src/services/records_persistence.ts';
-import { RecordsClient } from '../packages/app/src/services/records.ts';
+import { clientFor, connected, type BenchWriter } from './records_clients.ts';
 
 interface Job {
   url: string;
   year: string;
-  writers: { uid: string; token: string }[];
+  writers: BenchWriter[];
   writes: number;
   /** 0: each client writes again as soon as its write is acknowledged; else its pace. */
   intervalMs: number;
 }
 
-function clientFor(url: string, writer: { uid: string; token: string }): RecordsClient {
-  const user = { uid: writer.uid };
-  return new RecordsClient({
-    baseUrl: url,
-    persistence: new MemoryPersistence(),
-    auth: {
-      token: writer.token,
-      currentUser: user,
-      onAuthStateChanged: (listener) => {
-        listener(user);
-        return () => undefined;
-      },
-    },
-  });
-}
-
 process.once('message', async (job: Job) => {
   const clients = job.writers.map((writer) => clientFor(job.url, writer));
-  while (!clients.every((client) => client.connected)) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await connected(clients);
   process.send!('ready');
   process.once('message', async () => {
     const times: number[] = [];
