@@ -83,11 +83,7 @@ export function joinDependencies(objects: SharedObjects): JoinGameDependencies {
       return typeof value === 'number' ? value : account.coins;
     },
     showNotEnoughCoins: (context) => void showNotEnoughCoins(context),
-    whenConnected: (action) =>
-      client.initSocket(() => {
-        client.loginToServer();
-        action();
-      }),
+    whenConnected: (action) => client.whenLoggedIn(action),
   };
 }
 

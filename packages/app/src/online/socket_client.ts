@@ -118,6 +118,14 @@ export class SocketClient {
     });
   }
 
+  /** Connects when needed, logs in to the game server, then runs `action`. */
+  whenLoggedIn(action: () => void): void {
+    this.initSocket(() => {
+      this.loginToServer();
+      action();
+    });
+  }
+
   registerNewUser(): void {
     const name = this.account.currentUser()?.displayName?.trim().split(/\s+/)[0] ?? '';
     this.registerNewUserWithUsername(this.getUsername(), name, this.getUsername());

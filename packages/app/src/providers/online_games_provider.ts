@@ -18,8 +18,7 @@ export class OnlineGamesProvider extends ChangeNotifier {
 
   loadGames(): void {
     if (!this.isSignedIn()) return;
-    this.client.initSocket(() => {
-      this.client.loginToServer();
+    this.client.whenLoggedIn(() => {
       // Exactly one handler, however often the list is loaded.
       this.client.socket?.off(GAMES_RESPONSE, this.handler);
       this.client.socket?.on(GAMES_RESPONSE, this.handler);

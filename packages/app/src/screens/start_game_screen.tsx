@@ -90,8 +90,7 @@ export function StartGameScreen() {
   const startGame = (stake: number) => {
     if (options.isOnline) {
       // Nothing happens until the game server is connected; a failed connection stays here.
-      socketClient.initSocket(() => {
-        socketClient.loginToServer();
+      socketClient.whenLoggedIn(() => {
         void startNewGame(stake);
         void context.navigator.pushReplacementNamed(GAME_SCREEN_ROUTE);
       });
