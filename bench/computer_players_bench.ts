@@ -14,9 +14,7 @@ import {
   RukModel,
   SessionModel,
   ZarnRoundModel,
-  randomElement,
   seededRandom,
-  type CardModel,
 } from '@zarn/game';
 import {
   ALL_CONTRACTS,
@@ -137,11 +135,7 @@ export async function run(): Promise<void> {
   console.log(
     `${'contract'.padEnd(10)}${pad('playBestCard', 14)}${pad('random legal', 14)}${pad('ratio', 8)}`,
   );
-  const randomPick = seededRandom(7);
-  const randomChooser: CardChooser = (player, session) => {
-    const legal: CardModel[] = player.availableCards(session);
-    return legal.length === 0 ? null : randomElement(randomPick, legal);
-  };
+  const randomChooser = randomLegalChooser(seededRandom(7));
   for (const mode of ALL_CONTRACTS) {
     const positions = collectPositions(mode);
     const computer = decisionsPerSecond(positions, computerChooser);
