@@ -4,6 +4,7 @@ import { ScreenBackground } from '../components/screen_background.tsx';
 import { UserInfoLayout } from '../components/user/balance_tiles.tsx';
 import { useScreenEvent } from '../components/user/hosted_service_hooks.ts';
 import { UserDetailsWidget } from '../components/user/user_details_widget.tsx';
+import { LazyUserStatistics } from '../components/statistics/lazy_user_statistics.tsx';
 import { useS } from '../generated/l10n.ts';
 import { useRoute } from '../navigation/build_context.ts';
 
@@ -15,7 +16,11 @@ export function profileUid(args: unknown): string {
 }
 
 /** Any user's details, balances and, below them, the statistics view given by `statistics`. */
-export function ProfileScreen({ statistics }: { statistics?: (uid: string) => ReactNode }) {
+export function ProfileScreen({
+  statistics = (uid) => <LazyUserStatistics uid={uid} />,
+}: {
+  statistics?: (uid: string) => ReactNode;
+}) {
   const texts = useS();
   const uid = profileUid(useRoute().settings.arguments);
   useScreenEvent('ProfileScreen');
