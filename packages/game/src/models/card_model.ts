@@ -278,7 +278,7 @@ export function removeCards(cards: CardModel[], card: CardModel): void {
     if (kept !== i) cards[kept] = held;
     kept++;
   }
-  cards.length = kept;
+  while (cards.length > kept) cards.pop();
 }
 
 /** A set of cards under card equality. */

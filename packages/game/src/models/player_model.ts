@@ -17,6 +17,28 @@ import {
   type JsonMap,
 } from '../utility/json_serialization_helper.ts';
 
+/**
+ * Sorts a hand in place by `cardIndex`, keeping equal cards in their order. A hand is at
+ * most a few dozen cards, for which an insertion sort on the precomputed indexes is much
+ * quicker than a general sort calling back into the cards.
+ */
+function sortedByCardIndex(cards: CardModel[]): CardModel[] {
+  const keys = cards.map((card) => card.cardIndex());
+  for (let i = 1; i < cards.length; i++) {
+    const card = cards[i];
+    const key = keys[i];
+    let j = i - 1;
+    while (j >= 0 && keys[j] > key) {
+      cards[j + 1] = cards[j];
+      keys[j + 1] = keys[j];
+      j--;
+    }
+    cards[j + 1] = card;
+    keys[j + 1] = key;
+  }
+  return cards;
+}
+
 /** One seat at the table: who plays it and the hand it holds. */
 export class PlayerModel {
   cards: CardModel[] = [];
@@ -37,7 +59,7 @@ export class PlayerModel {
   }
 
   addCards(list: readonly CardModel[]): void {
-    this.cards = [...this.cards, ...list].sort((a, b) => a.cardIndex() - b.cardIndex());
+    this.cards = sortedByCardIndex([...this.cards, ...list]);
     this.has3x2and3Cards = contains3x2and3Cards(this.cards);
   }
 
