@@ -233,21 +233,13 @@ export interface RankingState {
 
 /**
  * Follows the ranking under `path` while the view is shown. A new path ends the previous
- * subscription; the old entries stay until the new answer arrives, as they do when an answer
- * is refused for a malformed entry.
+ * subscription; the old entries stay until the new answer arrives.
  */
 export function useRanking(path: string, orderBy: string): RankingState {
   const records = useShared(rankingRecordsKey);
   const [state, setState] = useState<RankingState>({ items: [], loaded: false });
   useEffect(
-    () =>
-      watchRanking(records, path, orderBy, {
-        onItems: (items) => setState({ items, loaded: true }),
-        onRefused: (error) => {
-          console.warn('Ranking answer refused', error);
-          setState((previous) => ({ ...previous, loaded: true }));
-        },
-      }),
+    () => watchRanking(records, path, orderBy, (items) => setState({ items, loaded: true })),
     [records, path, orderBy],
   );
   return state;

@@ -32,18 +32,14 @@ export class LeaderboardItemModel {
 
   /**
    * The entry stored under `uid`: its "name" and its "score", or its "coins" when it has no
-   * "score". A value that is not a map gives null; a map without a text name or a whole-number
-   * score is refused with a type error.
+   * "score"; null when the value is not a map with a text name and a whole-number score.
    */
   static fromEntry(uid: string, value: unknown): LeaderboardItemModel | null {
     if (!isMap(value)) return null;
     const { name } = value;
     const score = value.score ?? value.coins;
-    if (typeof name !== 'string') {
-      throw new TypeError(`Ranking entry ${uid} has no name`);
-    }
-    if (typeof score !== 'number' || !Number.isSafeInteger(score)) {
-      throw new TypeError(`Ranking entry ${uid} has no whole-number score`);
+    if (typeof name !== 'string' || typeof score !== 'number' || !Number.isSafeInteger(score)) {
+      return null;
     }
     return new LeaderboardItemModel(name, score, uid);
   }
@@ -54,8 +50,9 @@ export class LeaderboardItemModel {
 }
 
 /**
- * The entries of a query answer (children in ascending order of score), best first.
- * Children that are not maps are skipped; a malformed map refuses the whole answer.
+ * The entries of a query answer (children in ascending order of score), best first. Children
+ * that are not well-formed entries are skipped: any user can write its own node, and one broken
+ * node must not take the ranking away from everybody.
  */
 export function itemsFromChildren(children: readonly RankedChild[]): LeaderboardItemModel[] {
   const items: LeaderboardItemModel[] = [];

@@ -25,12 +25,8 @@ export interface RankingRecords {
 
 export const rankingRecordsKey = new SharedKey<RankingRecords>('RankingRecords');
 
-export interface RankingListener {
-  /** The entries of a new answer, best first. */
-  onItems(items: LeaderboardItemModel[]): void;
-  /** An answer with a malformed entry: nothing of it is used. */
-  onRefused?(error: Error): void;
-}
+/** Receives the entries of every answer, best first. */
+export type RankingListener = (items: LeaderboardItemModel[]) => void;
 
 function childrenOf(snapshot: RankingSnapshot): RankedChild[] {
   const children: RankedChild[] = [];
@@ -55,15 +51,7 @@ export function watchRanking(
   query.keepSynced(true);
   let active = true;
   const unsubscribe = query.onValue((snapshot) => {
-    if (!active) return;
-    let items: LeaderboardItemModel[];
-    try {
-      items = itemsFromChildren(childrenOf(snapshot));
-    } catch (error) {
-      listener.onRefused?.(error instanceof Error ? error : new Error(String(error)));
-      return;
-    }
-    listener.onItems(items);
+    if (active) listener(itemsFromChildren(childrenOf(snapshot)));
   });
   return () => {
     active = false;
