@@ -371,20 +371,13 @@ export class RecordsClient {
 
   /** Takes a server answer for a path and keeps every overlapping copy consistent with it. */
   private storeServerValue(keys: string[], value: Json): void {
+    this.foldIntoCache(keys, value);
+    // A path with no copy of its own yet gets one.
     const path = keys.join('/');
-    for (const [key, entry] of this.cache) {
-      if (key.startsWith('?') || key === path || Array.isArray(entry)) continue;
-      const other = key === '' ? [] : key.split('/');
-      let next: Json | undefined;
-      if (isPrefix(keys, other)) next = valueAt(value, other.slice(keys.length));
-      else if (isPrefix(other, keys)) next = replaceAt(entry, keys.slice(other.length), value);
-      if (next !== undefined) {
-        this.cache.set(key, next);
-        void this.persistence.putCache(key, next).catch(() => undefined);
-      }
+    if (this.cache.get(path) !== value) {
+      this.cache.set(path, value);
+      void this.persistence.putCache(path, value).catch(() => undefined);
     }
-    this.cache.set(path, value);
-    void this.persistence.putCache(path, value).catch(() => undefined);
   }
 
   private storeQueryAnswer(watchKey: string, children: Child[]): void {
