@@ -286,7 +286,8 @@ export class Accounts {
         : null;
     if (!uid) throw new AccountError('invalid-reset-code', 'The reset link is invalid or expired.');
     this.store.updateUser(uid, { passwordHash: await hashPassword(password) });
-    this.store.deleteSessionsOf(uid);
+    // The sessions opened with the old password end, and so do the sockets that use them.
+    for (const tokenHash of this.store.deleteSessionsOf(uid)) this.revoked(tokenHash);
   }
 
   /** The session's user and the stored hash, or null for an unknown or expired token. */
@@ -324,6 +325,10 @@ export class Accounts {
   signOut(token: string): void {
     const tokenHash = hashToken(token);
     this.store.deleteSession(tokenHash);
+    this.revoked(tokenHash);
+  }
+
+  private revoked(tokenHash: string): void {
     for (const listener of this.revokedListeners) listener(tokenHash);
   }
 

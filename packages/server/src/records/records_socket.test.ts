@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MailMessage } from '../accounts/mailer.ts';
 import { startServer, type RunningServer } from '../server.ts';
 
 type Answer = { ok: boolean; value?: unknown; error?: { code: string; message: string } };
@@ -172,5 +173,53 @@ describe('records protocol under bad input', () => {
       expect.any(String),
     );
     expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+  });
+});
+
+describe('records sockets after a password reset', () => {
+  it('stop honouring the sessions the reset ended', async () => {
+    const mails: MailMessage[] = [];
+    const server = await startServer(
+      {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-records-reset-')),
+        appDir: '/nonexistent',
+      },
+      { mailer: { send: async (message) => void mails.push(message) } },
+    );
+    const post = (route: string, body: unknown) =>
+      fetch(server.url + route, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const email = 'forgot@example.com';
+    const signedUp = (await (
+      await post('/api/auth/sign-up', { email, password: 'old-password' })
+    ).json()) as {
+      token: string;
+      user: { uid: string };
+    };
+    const client = io(`${server.url}/records`, {
+      transports: ['websocket'],
+      auth: { token: signedUp.token },
+      reconnection: false,
+    });
+    const set = (value: number) =>
+      client.timeout(2000).emitWithAck('set', {
+        path: `UserCoins/${signedUp.user.uid}/coins`,
+        value,
+      }) as Promise<Answer>;
+    try {
+      expect(await set(1)).toEqual({ ok: true });
+      await post('/api/auth/password-reset', { email });
+      const code = mails[0].text.match(/code=(\S+)/)![1];
+      expect((await post('/api/auth/reset', { code, password: 'new-password' })).status).toBe(200);
+      expect(await set(2)).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
+    } finally {
+      client.close();
+      await server.close();
+    }
   });
 });

@@ -237,7 +237,9 @@ export class SqliteStore implements Store {
         'SELECT * FROM sessions WHERE token_hash = ?',
       ),
       deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-      deleteSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
+      deleteSessionsOf: db.prepare<[string], { token_hash: string }>(
+        'DELETE FROM sessions WHERE uid = ? RETURNING token_hash',
+      ),
       insertReset: db.prepare<[string, string, number]>(
         'INSERT INTO password_resets (code_hash, uid, expires_at) VALUES (?, ?, ?)',
       ),
@@ -412,8 +414,8 @@ export class SqliteStore implements Store {
     this.statements.deleteSession.run(tokenHash);
   }
 
-  deleteSessionsOf(uid: string): void {
-    this.statements.deleteSessionsOf.run(uid);
+  deleteSessionsOf(uid: string): string[] {
+    return this.statements.deleteSessionsOf.all(uid).map((row) => row.token_hash);
   }
 
   insertPasswordReset(codeHash: string, uid: string, expiresAt: number): void {

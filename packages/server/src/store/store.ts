@@ -81,7 +81,8 @@ export interface Store {
   insertSession(session: SessionRow): void;
   sessionByHash(tokenHash: string): SessionRow | null;
   deleteSession(tokenHash: string): void;
-  deleteSessionsOf(uid: string): void;
+  /** Removes every session of the user and returns their token hashes. */
+  deleteSessionsOf(uid: string): string[];
   insertPasswordReset(codeHash: string, uid: string, expiresAt: number): void;
   /** Removes and returns the reset's uid when the code is known and not expired. */
   takePasswordReset(codeHash: string, now: number): string | null;
