@@ -54,10 +54,11 @@ function errorBody(code: string, message: string) {
   return { error: { code, message } };
 }
 
-export async function createServer(
+/** Builds the hosted services and the plugins; the listening address is told afterwards. */
+async function createServer(
   given: ServerSettings,
-  options: StartOptions = {},
-): Promise<ServerContext> {
+  options: StartOptions,
+): Promise<{ context: ServerContext; setListenUrl(url: string): void }> {
   const settings = completeSettings(given);
   // No request logging: bodies and headers carry passwords and session tokens.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
@@ -117,7 +118,7 @@ export async function createServer(
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  const context: ServerContext & { setListenUrl(url: string): void } = {
+  const context: ServerContext = {
     settings,
     app,
     io,
@@ -125,37 +126,31 @@ export async function createServer(
     accounts,
     records,
     verifySessionToken: accounts.verifySessionToken,
+  };
+  for (const plugin of options.plugins ?? []) await plugin(context);
+  return {
+    context,
     setListenUrl: (url) => {
       listenUrl = url;
     },
   };
-  for (const plugin of options.plugins ?? []) await plugin(context);
-  return context;
 }
 
 export async function startServer(
   settings: ServerSettings,
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  const context = (await createServer(settings, options)) as ServerContext & {
-    setListenUrl(url: string): void;
-  };
+  const { context, setListenUrl } = await createServer(settings, options);
   const { app, io, store } = context;
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   const url = `http://${shownHost}:${port}`;
-  context.setListenUrl(url);
+  setListenUrl(url);
   let closing: Promise<void> | null = null;
   return {
-    settings: context.settings,
-    app,
-    io,
-    store,
-    accounts: context.accounts,
-    records: context.records,
-    verifySessionToken: context.verifySessionToken,
+    ...context,
     port,
     url,
     close: () =>
