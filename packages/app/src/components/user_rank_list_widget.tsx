@@ -186,13 +186,14 @@ export function UserRankListWidget({
           {PODIUM_ORDER.map((place) => {
             const entry = podium.find((candidate) => candidate.place === place);
             return entry ? (
-              <CircleUserWidgetWithAnimation
-                key={`${place}:${entry.uid}`}
-                entry={entry}
-                progress={progress.get(place) ?? 0}
-                onOpenProfile={onOpenProfile}
-                renderAvatar={renderAvatar}
-              />
+              <div key={place} data-testid="podium-place" data-uid={entry.uid}>
+                <CircleUserWidgetWithAnimation
+                  entry={entry}
+                  progress={progress.get(place) ?? 0}
+                  onOpenProfile={onOpenProfile}
+                  renderAvatar={renderAvatar}
+                />
+              </div>
             ) : null;
           })}
         </div>

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
+import { Auth } from '../packages/app/src/services/auth.ts';
+import { MemoryStorage } from '../packages/app/src/services/key_value_storage.ts';
+import { RecordsClient } from '../packages/app/src/services/records.ts';
+import { MemoryPersistence } from '../packages/app/src/services/records_persistence.ts';
+import { signedUpClient } from '../packages/app/src/services/test_server.ts';
+import { leaderboardPath } from '../packages/app/src/models/ui/leaderboard_item_model.ts';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The screen on top (dialogs are separate routes above it). */
+const screen = (page: Page) => page.locator('.route-screen:not([hidden])').last();
+const title = (page: Page) => screen(page).locator('.app-bar-title');
+const alert = (page: Page) => page.locator('[role="alertdialog"]');
+/** The podium grows place after place for three seconds. */
+const PODIUM_ENTRANCE_MS = 3000;
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.getByTestId('main-play').waitFor();
+  return page;
+}
+
+/** Signs a new account up and in through the screens. */
+async function signUpAndIn(page: Page, account: { email: string; name: string; password: string }) {
+  await page.getByTestId('login-button').tap();
+  await screen(page).getByTestId('sign-up-with-email').tap();
+  const form = screen(page);
+  await form.getByTestId('email').fill(account.email);
+  await form.getByTestId('display-name').fill(account.name);
+  await form.getByTestId('password').fill(account.password);
+  await form.getByTestId('confirm-password').fill(account.password);
+  await form.locator('.custom-bottom-screen .custom-button').tap();
+  await alert(page).getByTestId('alert-button').tap();
+  await expect.poll(() => title(page).textContent()).toBe('Email Login');
+  const login = screen(page);
+  await login.getByTestId('email').fill(account.email);
+  await login.getByTestId('password').fill(account.password);
+  await login.locator('.custom-bottom-screen .custom-button').tap();
+  await screen(page).getByTestId('main-play').waitFor();
+}
+
+/** The same account signed in from Node, writing its own records. */
+async function recordsOf(account: { email: string; password: string }) {
+  const auth = new Auth({ baseUrl, storage: new MemoryStorage() });
+  const { user } = await auth.signInWithEmailAndPassword(account.email, account.password);
+  const records = new RecordsClient({ baseUrl, auth, persistence: new MemoryPersistence() });
+  return { uid: user.uid, records };
+}
+
+/** The uids of the ranking on screen: the podium by place, then the rows by rank. */
+async function rankedUids(page: Page): Promise<string[]> {
+  const top = screen(page);
+  const podium = await top.getByTestId('podium-place').evaluateAll((places) =>
+    places.map((place) => ({
+      uid: (place as HTMLElement).dataset.uid ?? '',
+      place: Number(place.querySelector('[data-place]')?.getAttribute('data-place')),
+    })),
+  );
+  const rows = await top
+    .getByTestId('rank-row')
+    .evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.uid ?? ''));
+  return [...podium.sort((a, b) => a.place - b.place).map((entry) => entry.uid), ...rows];
+}
+
+describe('leaderboard and top players', () => {
+  it('ranks signed-up players by month and year score and by coins, and follows a change at once', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await openApp(context);
+    const account = {
+      email: `red.fox.ranked.${Date.now()}@example.com`,
+      name: 'Red Fox',
+      password: 'secret1',
+    };
+    await signUpAndIn(page, account);
+    const me = await recordsOf(account);
+    const names = ['Ann', 'Bob', 'Cleo', 'Dan', 'Eve'];
+    const others = await Promise.all(names.map(() => signedUpClient(baseUrl)));
+    const players = [...others, me];
+    const [ann, bob, cleo, dan, eve] = others;
+
+    const now = new Date();
+    const month = leaderboardPath(now.getFullYear(), now.getMonth() + 1);
+    const year = leaderboardPath(now.getFullYear(), 0);
+    const monthScores = [4_000_000, 3_000_000, 2_000_000, 1_500_000, 1_500_000, 2_500_000];
+    const yearScores = [9_000_000, 3_500_000, 6_000_000, 1_000_000, 2_000_000, 8_000_000];
+    const coins = [90_000, 70_000, 50_000, 30_000, 10_000];
+    await Promise.all(
+      players.flatMap((player, i) => {
+        const name = names[i] ?? account.name;
+        const writes = [
+          player.records.set(`${month}/${player.uid}`, { name, score: monthScores[i] }),
+          player.records.set(`${year}/${player.uid}`, { name, score: yearScores[i] }),
+        ];
+        if (i < coins.length) {
+          writes.push(player.records.set(`UserCoins/${player.uid}`, { name, coins: coins[i] }));
+        }
+        return writes;
+      }),
+    );
+
+    await screen(page).getByTestId('menu-leaderboard').tap();
+    await expect.poll(() => title(page).textContent()).toBe('Leaderboard');
+    // Equal scores: the later uid comes first.
+    const [tieFirst, tieSecond] = [dan, eve].sort((a, b) => (a.uid < b.uid ? 1 : -1));
+    await expect
+      .poll(async () => (await rankedUids(page)).slice(0, 6))
+      .toEqual([ann.uid, bob.uid, me.uid, cleo.uid, tieFirst.uid, tieSecond.uid]);
+    await expect(screen(page).getByTestId('busy-overlay').count()).resolves.toBe(0);
+
+    // Eve's month total jumps to the top while the screen is open.
+    await eve.records.set(`${month}/${eve.uid}`, { name: 'Eve', score: 5_000_000 });
+    await expect
+      .poll(async () => (await rankedUids(page)).slice(0, 6))
+      .toEqual([eve.uid, ann.uid, bob.uid, me.uid, cleo.uid, dan.uid]);
+    await page.waitForTimeout(PODIUM_ENTRANCE_MS);
+    await screenshot(page, 'leaderboard-month');
+
+    // "All" shows the year node.
+    await screen(page).getByTestId('leaderboard-month').selectOption('0');
+    await expect
+      .poll(async () => (await rankedUids(page)).slice(0, 6))
+      .toEqual([ann.uid, me.uid, cleo.uid, bob.uid, eve.uid, dan.uid]);
+    const row = screen(page).locator(`[data-testid="rank-row"][data-uid="${bob.uid}"]`);
+    await expect(row.getAttribute('data-rank')).resolves.toBe('4');
+    await expect(row.getByTestId('rank-score').textContent()).resolves.toBe('3500000');
+    await screenshot(page, 'leaderboard-year');
+
+    // A row opens that user's profile.
+    await row.tap();
+    await expect.poll(() => title(page).textContent()).toBe('User profile');
+    await screen(page).getByTestId('app-bar-back').tap();
+    await expect.poll(() => title(page).textContent()).toBe('Leaderboard');
+    await screen(page).getByTestId('app-bar-back').tap();
+
+    // The richest first; the new account's first 100 coins rank below the others.
+    await screen(page).getByTestId('menu-topPlayers').tap();
+    await expect.poll(() => title(page).textContent()).toBe('Top players');
+    await expect
+      .poll(async () => (await rankedUids(page)).slice(0, 6))
+      .toEqual([ann.uid, bob.uid, cleo.uid, dan.uid, eve.uid, me.uid]);
+    await page.waitForTimeout(PODIUM_ENTRANCE_MS);
+    await screenshot(page, 'top-players');
+
+    for (const player of players) player.records.close();
+    await context.close();
+  });
+});
