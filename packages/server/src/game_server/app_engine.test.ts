@@ -7,10 +7,9 @@ import {
   PlayerModel,
   seededRandom,
   type Scheduler,
-  type ServerConnection,
 } from '@zarn/game';
 import type { OnlineGame } from './online_game.ts';
-import { connectClient } from './scripted_client.ts';
+import { connectClient, engineConnection } from './scripted_client.ts';
 import {
   FAST_TIMINGS,
   startGameServer,
@@ -51,20 +50,12 @@ async function openApp(uid: string, name: string): Promise<AppClient> {
     socket.once('connect', resolve);
     socket.once('connect_error', reject);
   });
-  const connection: ServerConnection = {
-    get connected() {
-      return socket.connected;
-    },
-    emit: (event, data) => (data === undefined ? socket.emit(event) : socket.emit(event, data)),
-    on: (event, handler) => socket.on(event, handler),
-    offAll: () => socket.removeAllListeners(),
-  };
   let busy = false;
   const engine: OnlineGameEngine = new OnlineGameEngine(
     () => screens(),
     () => {},
     {
-      connection,
+      connection: engineConnection(socket),
       scheduler: soon,
       random: seededRandom(uid.length),
       account: {

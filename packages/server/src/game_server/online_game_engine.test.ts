@@ -16,10 +16,9 @@ import {
   type OnlineGameEngineOptions,
   type PlayerModel as Player,
   type Scheduler,
-  type ServerConnection,
 } from '@zarn/game';
 import type { Account } from './lobby.ts';
-import { connectClient, ScriptedClient } from './scripted_client.ts';
+import { connectClient, engineConnection, ScriptedClient } from './scripted_client.ts';
 import {
   FAST_TIMINGS,
   randomDealing,
@@ -45,18 +44,6 @@ const fastScheduler: Scheduler = {
     return { cancel: () => clearTimeout(id) };
   },
 };
-
-/** How the app's socket client hands a socket to the engine. */
-function connectionOf(socket: Socket): ServerConnection {
-  return {
-    get connected() {
-      return socket.connected;
-    },
-    emit: (event, data) => (data === undefined ? socket.emit(event) : socket.emit(event, data)),
-    on: (event, handler) => void socket.on(event, handler),
-    offAll: () => void socket.removeAllListeners(),
-  };
-}
 
 /**
  * The engine with a record of what it was handed and when: `busy` is set from the start of
@@ -132,7 +119,7 @@ class Table {
     this.socket = connectClient(url, token);
     const engineOptions: OnlineGameEngineOptions = {
       scheduler: fastScheduler,
-      connection: connectionOf(this.socket),
+      connection: engineConnection(this.socket),
       account: {
         currentUser: () => ({ uid: token.replace('token-', ''), displayName: 'Ann Smith' }),
         balances: () => ({ coins: 5000, diamonds: 0, score: 0 }),

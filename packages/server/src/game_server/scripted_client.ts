@@ -13,6 +13,7 @@ import {
   RukModel,
   UNDEFINED,
   ZarnRoundModel,
+  type ServerConnection,
 } from '@zarn/game';
 import {
   PASS_CARD_ID,
@@ -60,6 +61,18 @@ function readDoublingTable(wire: WireDoublingTable): Map<number, CardModel[]> {
   const table = new Map<number, CardModel[]>();
   for (const seat of [0, 1, 2, 3]) table.set(seat, loadCards(wire[String(seat)] ?? ''));
   return table;
+}
+
+/** How the app's socket client hands a socket to its online engine. */
+export function engineConnection(socket: Socket): ServerConnection {
+  return {
+    get connected() {
+      return socket.connected;
+    },
+    emit: (event, data) => (data === undefined ? socket.emit(event) : socket.emit(event, data)),
+    on: (event, handler) => void socket.on(event, handler),
+    offAll: () => void socket.removeAllListeners(),
+  };
 }
 
 export class ScriptedClient {
