@@ -72,7 +72,6 @@ function Details({ uid }: { uid: string }) {
     setScore(entry.score);
     setName(entry.name);
   });
-  const shownName = name;
   return (
     <div
       data-testid="user-details"
@@ -82,10 +81,10 @@ function Details({ uid }: { uid: string }) {
         <UserAvatar
           ringColor="var(--accent)"
           ringWidth={2}
-          name={shownName}
+          name={name}
+          // The profile read above gives the picture: the avatar does not read it again.
           photoURL={photo}
           radius={40}
-          uid={uid}
         />
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minInlineSize: 0 }}>
@@ -93,7 +92,7 @@ function Details({ uid }: { uid: string }) {
           data-testid="user-name"
           style={{ fontSize: 18, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
-          {shownName}
+          {name}
         </span>
         <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <ArrowUpIcon size={24} color="var(--accent)" />
