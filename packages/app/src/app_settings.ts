@@ -12,6 +12,10 @@ export const appSettings = {
   downloadPage: setting(import.meta.env?.VITE_DOWNLOAD_PAGE_URL, `${origin}/`),
   /** The one account that sees the developer switches; empty: nobody. */
   developerAccount: setting(import.meta.env?.VITE_DEVELOPER_ACCOUNT, ''),
+  /** The ad units of the rewarded ad and of the banner, and the device that gets test ads. */
+  rewardedAdUnitId: setting(import.meta.env?.VITE_REWARDED_AD_UNIT_ID, 'house-rewarded'),
+  bannerAdUnitId: setting(import.meta.env?.VITE_BANNER_AD_UNIT_ID, 'house-banner'),
+  adTestDeviceId: setting(import.meta.env?.VITE_AD_TEST_DEVICE_ID, ''),
   versionName: setting(import.meta.env?.VITE_APP_VERSION, ''),
   buildNumber: setting(import.meta.env?.VITE_BUILD_NUMBER, ''),
 };

@@ -15,6 +15,10 @@ import {
 } from './error_reporting.ts';
 import { MyApp } from './my_app.tsx';
 import { Preferences } from './preferences.ts';
+import { appSettings } from './app_settings.ts';
+import { AdMobProvider } from './providers/admob_provider.ts';
+import { HouseAds, type MobileAds } from './services/ads.ts';
+import { DomHouseAdView } from './services/house_ad_view.ts';
 import { LocaleModel } from './providers/locale_model.ts';
 import { ZarnGameProvider } from './providers/zarn_game_provider.ts';
 import { registerServiceWorker } from './service_worker_registration.ts';
@@ -28,6 +32,7 @@ import type { SocketClient } from './online/socket_client.ts';
 import { SharedObjects, SharedObjectsProvider } from './shared_objects.tsx';
 import {
   accountStateKey,
+  adMobProviderKey,
   localeModelKey,
   preferencesKey,
   zarnGameProviderKey,
@@ -39,12 +44,21 @@ function registerSharedObjects(
   account: AccountState,
   services: AccountServices,
   socketClient: SocketClient,
+  ads: MobileAds,
 ): SharedObjects {
   const objects = new SharedObjects();
   registerAccountServices(objects, services, account);
   registerOnlinePlay(objects, socketClient, account);
   objects.register(preferencesKey, () => preferences);
   objects.register(accountStateKey, () => account);
+  objects.register(
+    adMobProviderKey,
+    () =>
+      new AdMobProvider(ads, {
+        rewarded: appSettings.rewardedAdUnitId,
+        banner: appSettings.bannerAdUnitId,
+      }),
+  );
   objects.register(localeModelKey, () => new LocaleModel(preferences.storage));
   objects.register(
     zarnGameProviderKey,
@@ -74,13 +88,19 @@ function main(): void {
   socketClient = createSocketClient(services);
   // 3. Errors from the screens and from the event loop go to the crash reports; the app goes on.
   installErrorReporting(reportToAll(services.crashReports, consoleCrashReporter));
-  // 4. The preference store.
+  // 4. The ads service, with the device that gets test ads.
+  const ads = new HouseAds({ view: new DomHouseAdView() });
+  void ads.initialize();
+  ads.setRequestConfiguration({
+    testDeviceIds: appSettings.adTestDeviceId === '' ? [] : [appSettings.adTestDeviceId],
+  });
+  // 5. The preference store.
   const preferences = Preferences.open();
-  // 5. Offline start and the background push handler live in the service worker.
+  // 6. Offline start and the background push handler live in the service worker.
   registerServiceWorker();
-  // 6. The shared objects.
-  const objects = registerSharedObjects(preferences, account, services, socketClient);
-  // 7. The screens.
+  // 7. The shared objects.
+  const objects = registerSharedObjects(preferences, account, services, socketClient, ads);
+  // 8. The screens.
   createRoot(container, frameworkErrorHooks).render(
     <StrictMode>
       <SharedObjectsProvider objects={objects}>

@@ -8,7 +8,7 @@ import { accountStateKey } from '../shared_keys.ts';
 import { appSettings } from '../app_settings.ts';
 import { Icon, type IconName } from './icons.tsx';
 import { showSnackBar } from './alerts.tsx';
-import { ShopCoinPage } from '../screens/placeholder_page.tsx';
+import { ShopCoinPage } from '../screens/shop_coin_page.tsx';
 import { AchievementsScreen } from '../screens/achievements_screen.tsx';
 import { StatisticsScreen } from '../screens/statistics_screen.tsx';
 import { LeaderboardPage } from '../screens/leaderboard_page.tsx';

@@ -3,6 +3,7 @@ import { questionAlert } from '../components/alerts.tsx';
 import { Icon } from '../components/icons.tsx';
 import { Scaffold } from '../components/scaffold.tsx';
 import { ZarnGameBoard } from '../components/board/zarn_game_board.tsx';
+import { AdMobBanner } from '../components/ad_mob_banner.tsx';
 import { contractName } from '../components/board/contract_name.ts';
 import { useS, S } from '../generated/l10n.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
@@ -194,6 +195,7 @@ export function GameScreen() {
           provider={provider}
           winnerScreen={() => <GameWinnerDialog provider={provider} />}
         />
+        <AdMobBanner />
         <CelebrationBurst provider={provider} />
       </div>
     </Scaffold>

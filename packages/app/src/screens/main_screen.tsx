@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useLoadRewardedAd } from '../components/ad_mob_banner.tsx';
 import { CustomButton } from '../components/custom_button.tsx';
 import { MenuListWidget } from '../components/menu_list_widget.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
@@ -31,6 +32,7 @@ export function MainScreen() {
   const authMethods = useShared(firebaseAuthMethodsKey);
   const account = useShared(accountStateKey);
   const linkExamined = useRef(false);
+  useLoadRewardedAd();
   useEffect(() => {
     if (!linkExamined.current) objects.get(onlineGamesProviderKey).loadGames();
     const timer = setTimeout(() => {

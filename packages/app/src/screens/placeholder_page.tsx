@@ -14,7 +14,5 @@ export function PlaceholderPage({ title }: { title: (texts: S) => string }) {
   );
 }
 
-export const ShopCoinPage = () => <PlaceholderPage title={(s) => s.shop} />;
-export const ShopPremiumPage = () => <PlaceholderPage title={(s) => s.premiumTime} />;
 export const AchievementsScreen = () => <PlaceholderPage title={(s) => s.achievements} />;
 export const StatisticsScreen = () => <PlaceholderPage title={(s) => s.statistics} />;

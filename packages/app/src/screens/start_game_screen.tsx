@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { GameType, PlayerModel } from '@zarn/game';
+import { useLoadRewardedAd } from '../components/ad_mob_banner.tsx';
 import { CustomButton } from '../components/custom_button.tsx';
 import { CustomCheckBox } from '../components/custom_check_box.tsx';
 import { Scaffold } from '../components/scaffold.tsx';
@@ -45,6 +46,7 @@ export function StartGameScreen() {
   const [stored, setStored] = useState<StartGameOptions>(OPTIONS_BEFORE_READING);
   const [changed, setChanged] = useState(false);
 
+  useLoadRewardedAd();
   useEffect(() => {
     setStored(readStartGameOptions(preferences));
   }, [preferences]);

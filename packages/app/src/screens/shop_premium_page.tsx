@@ -1,0 +1,104 @@
+import { CustomButton } from '../components/custom_button.tsx';
+import { Scaffold } from '../components/scaffold.tsx';
+import { ScreenBackground } from '../components/screen_background.tsx';
+import { analyticsKey } from '../components/user/hosted_service_hooks.ts';
+import { useS } from '../generated/l10n.ts';
+import {
+  DIAMOND_ICON_PATH,
+  PREMIUM_ICON_PATH,
+  premiumShopItems,
+} from '../models/ui/shop_item_model.ts';
+import { useBuildContext } from '../navigation/build_context.ts';
+import { userProviderKey } from '../providers/user_provider.ts';
+import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
+import { adMobProviderKey, zarnGameProviderKey } from '../shared_keys.ts';
+import { useShared, useWatched } from '../shared_objects.tsx';
+import { getTimeDifferenceString, isTimeInFuture } from '../utility/text_utility.ts';
+import {
+  BalanceFigure,
+  OfferRow,
+  ShopPicture,
+  useSecondTicks,
+  useShopDialogs,
+} from './shop_coin_page.tsx';
+import { runPremiumOffer, type ShopServices } from './shop_offers.ts';
+import '../styles/shop.css';
+
+const OFFER_BUTTON_WIDTH = 100;
+
+/** The premium shop: premium days for diamonds. */
+export function ShopPremiumPage() {
+  const texts = useS();
+  const context = useBuildContext();
+  const user = useWatched(userProviderKey);
+  useWatched(zarnGameProviderKey);
+  const services: ShopServices = {
+    user,
+    records: useShared(firebaseAuthMethodsKey).records,
+    ads: useShared(adMobProviderKey),
+    analytics: useShared(analyticsKey),
+    dialogs: useShopDialogs(context),
+  };
+
+  const running = isTimeInFuture(user.premium);
+  useSecondTicks(running);
+
+  const title = (
+    <span className="shop-title">
+      {running && (
+        <span className="coin-balance">
+          <span data-testid="shop-premium-time">{getTimeDifferenceString(user.premium)}</span>
+          <ShopPicture path={PREMIUM_ICON_PATH} />
+        </span>
+      )}
+      <BalanceFigure
+        figure={String(user.diamonds)}
+        picture={DIAMOND_ICON_PATH}
+        testId="shop-diamonds"
+      />
+    </span>
+  );
+
+  return (
+    <Scaffold title={title}>
+      <ScreenBackground>
+        <p className="shop-description" data-testid="premium-description">
+          {texts.premium_description}
+        </p>
+        <table className="shop-table">
+          <tbody>
+            {premiumShopItems.map((item, index) => (
+              <OfferRow
+                key={index}
+                testId={`premium-offer-${index}`}
+                count={
+                  <>
+                    <ShopPicture path={item.itemIconPath} />
+                    <span>{item.count}</span>
+                    <span> </span>
+                    <span>{texts.days}</span>
+                  </>
+                }
+                price={
+                  <>
+                    <ShopPicture path={item.valueIconPath} size={32} />
+                    <span>{item.value}</span>
+                  </>
+                }
+                action={
+                  <CustomButton
+                    text={texts.buy}
+                    width={OFFER_BUTTON_WIDTH}
+                    testId={`premium-offer-${index}-button`}
+                    onPressed={() => runPremiumOffer(index, services)}
+                  />
+                }
+                onTap={() => runPremiumOffer(index, services)}
+              />
+            ))}
+          </tbody>
+        </table>
+      </ScreenBackground>
+    </Scaffold>
+  );
+}
