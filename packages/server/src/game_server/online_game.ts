@@ -487,8 +487,13 @@ export class OnlineGame {
   private applyPass(seat: number): void {
     this.currentSession()!.zarnRound.addCard(seat, UNDEFINED);
     this.emit({ type: 'played', seat, card: null });
-    this.turn = (seat + 1) % SEAT_COUNT;
-    this.currentSession()!.currentPlayerId = this.turn;
+    this.moveTurnTo((seat + 1) % SEAT_COUNT);
+  }
+
+  /** The table now waits for this seat, and the model's session says so too. */
+  private moveTurnTo(seat: number): void {
+    this.turn = seat;
+    this.currentSession()!.currentPlayerId = seat;
   }
 
   /** Takes a legal card (or a pass, null) of the seat in turn into the game. */
@@ -511,8 +516,7 @@ export class OnlineGame {
         this.endDeal();
         return;
       }
-      this.turn = (seat + 1) % SEAT_COUNT;
-      session.currentPlayerId = this.turn;
+      this.moveTurnTo((seat + 1) % SEAT_COUNT);
       this.nextTurn();
       return;
     }
@@ -522,16 +526,14 @@ export class OnlineGame {
     this.emit({ type: 'played', seat, card });
     const ruk = round.lastRuk()!;
     if (!ruk.isComplete()) {
-      this.turn = (seat + 1) % SEAT_COUNT;
-      session.currentPlayerId = this.turn;
+      this.moveTurnTo((seat + 1) % SEAT_COUNT);
       this.nextTurn();
       return;
     }
     for (const [s, change] of ruk.roundScores(mode, this.isDoubling, round.doublingCards)) {
       this.totalScores[s] += change;
     }
-    this.turn = ruk.winnerPlayerId();
-    session.currentPlayerId = this.turn;
+    this.moveTurnTo(ruk.winnerPlayerId());
     if (round.isFinished()) {
       this.endDeal();
       return;
