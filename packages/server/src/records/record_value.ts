@@ -76,14 +76,12 @@ export function normaliseValue(raw: unknown, depth = 0, count = { leaves: 0 }): 
         const child = normaliseValue(item, depth + 1, count);
         if (child !== null) out[key] = child;
       }
-      if (count.leaves > MAX_WRITE_LEAVES) {
-        throw new RecordError('too-large', `A write may hold at most ${MAX_WRITE_LEAVES} values`);
-      }
       return Object.keys(out).length === 0 ? null : out;
     }
     default:
       throw new RecordError('invalid-argument', `Unsupported value type: ${typeof raw}`);
   }
+  // Every leaf counts itself here, so a map is over the limit as soon as its leaf is.
   if (count.leaves > MAX_WRITE_LEAVES) {
     throw new RecordError('too-large', `A write may hold at most ${MAX_WRITE_LEAVES} values`);
   }
