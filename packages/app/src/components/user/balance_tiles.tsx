@@ -53,8 +53,10 @@ function useBalance(kind: Balance, uid: string, provider: UserProvider): number 
   const [stored, setStored] = useState(0);
   useEffect(() => setStored(0), [uid]);
   const { node, key } = sources[kind];
+  // The provider already follows the signed-in user's own balances.
+  const own = uid !== '' && provider.currentUser()?.uid === uid;
   useRecordOnce(
-    uid === '' ? null : `${node}/${uid}/${key}`,
+    uid === '' || own ? null : `${node}/${uid}/${key}`,
     (value) => {
       if (value === null) return;
       try {
@@ -65,7 +67,6 @@ function useBalance(kind: Balance, uid: string, provider: UserProvider): number 
     },
     { synced: true },
   );
-  const own = uid !== '' && provider.currentUser()?.uid === uid;
   return own ? provider[kind] : stored;
 }
 
