@@ -128,6 +128,7 @@ export class RukModel {
     const result = new Map<number, number>([
       [winner, this.generateRukValue(mode, isDoubling, doublingCards)],
     ]);
+    if (doublingCards.size === 0) return result;
     this.cards.forEach((card, i) => {
       if (!this.isCardDoubled(card, doublingCards)) return;
       // The doubler gains the card's value; when he took it himself the leader gains it.

@@ -152,6 +152,9 @@ export class VirtualScheduler implements Scheduler {
   }
 }
 
+/** One settled promise serves every pause without time: awaiting it is all a pause costs. */
+const RESOLVED: Promise<void> = Promise.resolve();
+
 /**
  * A scheduler without time: every pause ends as soon as the work already queued has run.
  * Whole games then play out within one turn of the event loop, which is what the
@@ -159,7 +162,7 @@ export class VirtualScheduler implements Scheduler {
  */
 export const immediateScheduler: Scheduler = {
   delay(): Promise<void> {
-    return Promise.resolve();
+    return RESOLVED;
   },
   setTimer(_ms: number, callback: () => void): TimerHandle {
     let cancelled = false;
