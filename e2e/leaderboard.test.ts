@@ -90,6 +90,9 @@ describe('leaderboard and top players', () => {
     const others = await Promise.all(names.map(() => signedUpClient(baseUrl)));
     const players = [...others, me];
     const [ann, bob, cleo, dan, eve] = others;
+    // More players with smaller month scores: 22 in all, so the two lowest are left out.
+    const extras = await Promise.all(Array.from({ length: 16 }, () => signedUpClient(baseUrl)));
+    const extraScore = (k: number) => 100_000 + k * 1000;
 
     const now = new Date();
     const month = leaderboardPath(now.getFullYear(), now.getMonth() + 1);
@@ -111,6 +114,13 @@ describe('leaderboard and top players', () => {
       }),
     );
 
+    await Promise.all(
+      extras.map((player, k) =>
+        player.records.set(`${month}/${player.uid}`, { name: `Extra ${k}`, score: extraScore(k) }),
+      ),
+    );
+    const extrasByRank = [...extras].reverse().map((player) => player.uid);
+
     await screen(page).getByTestId('menu-leaderboard').tap();
     await expect.poll(() => title(page).textContent()).toBe('Leaderboard');
     // Equal scores: the later uid comes first.
@@ -123,10 +133,30 @@ describe('leaderboard and top players', () => {
     // Eve's month total jumps to the top while the screen is open.
     await eve.records.set(`${month}/${eve.uid}`, { name: 'Eve', score: 5_000_000 });
     await expect
-      .poll(async () => (await rankedUids(page)).slice(0, 6))
-      .toEqual([eve.uid, ann.uid, bob.uid, me.uid, cleo.uid, dan.uid]);
+      .poll(() => rankedUids(page))
+      .toEqual([
+        eve.uid,
+        ann.uid,
+        bob.uid,
+        me.uid,
+        cleo.uid,
+        dan.uid,
+        ...extrasByRank.slice(0, 14),
+      ]);
     await page.waitForTimeout(PODIUM_ENTRANCE_MS);
     await screenshot(page, 'leaderboard-month');
+    // Only the rows scroll; the selectors and the podium stay in view.
+    const podium = screen(page).getByTestId('rank-podium');
+    const podiumTop = (await podium.boundingBox())?.y;
+    const scrolled = await screen(page)
+      .getByTestId('rank-rows')
+      .evaluate((list) => {
+        list.scrollTop = list.scrollHeight;
+        return list.scrollTop > 0;
+      });
+    expect(scrolled).toBe(true);
+    expect((await podium.boundingBox())?.y).toBe(podiumTop);
+    await screenshot(page, 'leaderboard-month-scrolled');
 
     // "All" shows the year node.
     await screen(page).getByTestId('leaderboard-month').selectOption('0');
@@ -154,7 +184,26 @@ describe('leaderboard and top players', () => {
     await page.waitForTimeout(PODIUM_ENTRANCE_MS);
     await screenshot(page, 'top-players');
 
-    for (const player of players) player.records.close();
+    // A visitor without an account, in Arabic: month names of the language, right to left.
+    const arabic = await newPhoneContext(browser, { locale: 'ar' });
+    const visitor = await openApp(arabic);
+    await screen(visitor).getByTestId('menu-leaderboard').tap();
+    await expect
+      .poll(async () => (await rankedUids(visitor)).slice(0, 3))
+      .toEqual([eve.uid, ann.uid, bob.uid]);
+    const monthName = new Intl.DateTimeFormat('ar', { month: 'long' }).format(
+      new Date(2000, now.getMonth(), 1),
+    );
+    await expect(
+      screen(visitor)
+        .getByTestId('leaderboard-month')
+        .evaluate((select) => (select as HTMLSelectElement).selectedOptions[0]?.textContent),
+    ).resolves.toBe(monthName);
+    await visitor.waitForTimeout(PODIUM_ENTRANCE_MS);
+    await screenshot(visitor, 'leaderboard-ar');
+    await arabic.close();
+
+    for (const player of [...players, ...extras]) player.records.close();
     await context.close();
   });
 });

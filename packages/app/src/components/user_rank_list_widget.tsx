@@ -9,6 +9,7 @@ import {
 import type { LeaderboardItemModel } from '../models/ui/leaderboard_item_model.ts';
 import { rankingRecordsKey, watchRanking } from '../models/ui/ranking_query.ts';
 import { useShared } from '../shared_objects.tsx';
+import { BusyOverlay } from './user/busy_overlay.tsx';
 
 /** The accent of rank stars and leaderboard trophies. */
 export const ORANGE_ACCENT = '#FFAB40';
@@ -222,6 +223,34 @@ export function UserRankListWidget({
           ))}
         </ul>
       )}
+    </div>
+  );
+}
+
+/**
+ * Fills the rest of a flex column with a ranking, covered by the busy overlay until `loaded`;
+ * the ranking gets a fixed height, so only its rows scroll under the podium.
+ */
+export function RankingArea({ loaded, children }: { loaded: boolean; children: ReactNode }) {
+  return (
+    <div style={{ position: 'relative', flex: '1 1 auto', minBlockSize: 0 }}>
+      <BusyOverlay busy={!loaded}>
+        <div style={{ position: 'absolute', inset: 0 }}>{children}</div>
+      </BusyOverlay>
+    </div>
+  );
+}
+
+/** A page body the height of the screen below the app bar, laid out as a column. */
+export function FullHeightColumn({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <div style={{ position: 'relative', flex: '1 1 auto' }}>
+      <div
+        data-testid={testId}
+        style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {children}
+      </div>
     </div>
   );
 }

@@ -3,11 +3,12 @@ import { CustomDropdown, type DropdownItem } from '../components/custom_dropdown
 import { Icon } from '../components/icons.tsx';
 import { Scaffold } from '../components/scaffold.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
-import { BusyOverlay } from '../components/user/busy_overlay.tsx';
 import { useScreenEvent } from '../components/user/hosted_service_hooks.ts';
 import { profileAvatar } from '../components/user/user_avatar.tsx';
 import {
   ORANGE_ACCENT,
+  FullHeightColumn,
+  RankingArea,
   useRanking,
   UserRankListWidget,
 } from '../components/user_rank_list_widget.tsx';
@@ -55,10 +56,7 @@ export function LeaderboardPage() {
   return (
     <Scaffold title={texts.leaderboard}>
       <ScreenBackground>
-        <div
-          data-testid="leaderboard-page"
-          style={{ display: 'flex', flexDirection: 'column', blockSize: '100%' }}
-        >
+        <FullHeightColumn testId="leaderboard-page">
           <div
             style={{
               display: 'flex',
@@ -83,17 +81,15 @@ export function LeaderboardPage() {
               width={SELECTOR_WIDTH}
             />
           </div>
-          <div style={{ flex: '1 1 auto', minBlockSize: 0 }}>
-            <BusyOverlay busy={!loaded}>
-              <UserRankListWidget
-                ranks={rankDataOf(items)}
-                scoreIcon={<Icon name="trophy" size={24} color={ORANGE_ACCENT} />}
-                onOpenProfile={(uid) => void navigator.pushNamed(PROFILE_SCREEN_ROUTE, { uid })}
-                renderAvatar={profileAvatar}
-              />
-            </BusyOverlay>
-          </div>
-        </div>
+          <RankingArea loaded={loaded}>
+            <UserRankListWidget
+              ranks={rankDataOf(items)}
+              scoreIcon={<Icon name="trophy" size={24} color={ORANGE_ACCENT} />}
+              onOpenProfile={(uid) => void navigator.pushNamed(PROFILE_SCREEN_ROUTE, { uid })}
+              renderAvatar={profileAvatar}
+            />
+          </RankingArea>
+        </FullHeightColumn>
       </ScreenBackground>
     </Scaffold>
   );

@@ -1,10 +1,14 @@
 import { Scaffold } from '../components/scaffold.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
 import { CoinIcon } from '../components/ui_utility.tsx';
-import { BusyOverlay } from '../components/user/busy_overlay.tsx';
 import { useScreenEvent } from '../components/user/hosted_service_hooks.ts';
 import { profileAvatar } from '../components/user/user_avatar.tsx';
-import { useRanking, UserRankListWidget } from '../components/user_rank_list_widget.tsx';
+import {
+  FullHeightColumn,
+  RankingArea,
+  useRanking,
+  UserRankListWidget,
+} from '../components/user_rank_list_widget.tsx';
 import { useS } from '../generated/l10n.ts';
 import {
   rankDataOf,
@@ -23,21 +27,16 @@ export function TopPlayersPage() {
   return (
     <Scaffold title={texts.topPlayers}>
       <ScreenBackground>
-        <div
-          data-testid="top-players-page"
-          style={{ display: 'flex', flexDirection: 'column', blockSize: '100%' }}
-        >
-          <div style={{ flex: '1 1 auto', minBlockSize: 0 }}>
-            <BusyOverlay busy={!loaded}>
-              <UserRankListWidget
-                ranks={rankDataOf(items)}
-                scoreIcon={<CoinIcon />}
-                onOpenProfile={(uid) => void navigator.pushNamed(PROFILE_SCREEN_ROUTE, { uid })}
-                renderAvatar={profileAvatar}
-              />
-            </BusyOverlay>
-          </div>
-        </div>
+        <FullHeightColumn testId="top-players-page">
+          <RankingArea loaded={loaded}>
+            <UserRankListWidget
+              ranks={rankDataOf(items)}
+              scoreIcon={<CoinIcon />}
+              onOpenProfile={(uid) => void navigator.pushNamed(PROFILE_SCREEN_ROUTE, { uid })}
+              renderAvatar={profileAvatar}
+            />
+          </RankingArea>
+        </FullHeightColumn>
       </ScreenBackground>
     </Scaffold>
   );
