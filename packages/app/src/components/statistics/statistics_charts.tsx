@@ -23,6 +23,12 @@ export const CHART_HEIGHT = 300;
 const COLUMN_GAP = '30%';
 const PIE_RADIUS = '80%';
 const PIE_DRAW_MS = 1500;
+/** Slices run clockwise from the top. */
+const PIE_START_ANGLE = 90;
+const PIE_END_ANGLE = -270;
+/** Room beside the pie for the slice labels. */
+const PIE_MARGIN = { top: 16, bottom: 16, left: 72, right: 72 };
+const PIE_LABEL_SIZE = 13;
 const AXIS_TICK = { fill: '#fff', fontSize: 12 };
 
 function ChartTitle({ text }: { text: string }) {
@@ -57,12 +63,6 @@ function DataTooltip({ active, payload }: TooltipContentProps) {
   );
 }
 
-/** Keeps zero on the value axis, so columns always rise or fall from it. */
-const valueDomain: [(min: number) => number, (max: number) => number] = [
-  (min) => Math.min(0, min),
-  (max) => Math.max(0, max),
-];
-
 /** A column chart of the average round score per contract, drawn at the averages cut toward zero. */
 export function ContractsChart({ title, data }: { title: string; data: StatisticsData[] }) {
   const columns = data.map((entry) => ({ ...entry, height: columnHeight(entry.value) }));
@@ -74,11 +74,11 @@ export function ContractsChart({ title, data }: { title: string; data: Statistic
           <BarChart data={columns} barCategoryGap={COLUMN_GAP} margin={{ top: 8, right: 16 }}>
             <CartesianGrid stroke="rgba(255, 255, 255, 0.15)" vertical={false} />
             <XAxis dataKey="name" type="category" tick={AXIS_TICK} interval={0} />
-            <YAxis type="number" tick={AXIS_TICK} domain={valueDomain} allowDecimals={false} />
+            <YAxis type="number" tick={AXIS_TICK} allowDecimals={false} />
             <Tooltip
               trigger="click"
               content={DataTooltip}
-              cursor={{ fill: 'rgba(255, 255, 255, 0.08)' }}
+              cursor={{ fill: 'rgba(255, 255, 255, 0.08)', stroke: 'none' }}
             />
             <Bar
               dataKey="height"
@@ -101,15 +101,18 @@ export function GamesChart({ title, data }: { title: string; data: StatisticsDat
       <ChartTitle text={title} />
       <div dir="ltr">
         <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
-          <PieChart>
+          <PieChart margin={PIE_MARGIN}>
             <Pie
               data={slices}
               dataKey="value"
               nameKey="name"
+              startAngle={PIE_START_ANGLE}
+              endAngle={PIE_END_ANGLE}
               innerRadius={0}
               outerRadius={PIE_RADIUS}
               animationDuration={PIE_DRAW_MS}
               stroke="none"
+              fontSize={PIE_LABEL_SIZE}
               label={({ name, value }: { name?: string; value?: number }) =>
                 `${name ?? ''}: ${realText(value ?? 0)}`
               }

@@ -45,7 +45,7 @@ function StatisticsView({ uid }: { uid: string }) {
   const showContracts = model !== null && model.hasContracts;
   const showGames = model !== null && model.games > 0;
   return (
-    <div data-testid="user-statistics" style={{ blockSize: '100%' }}>
+    <div data-testid="user-statistics" style={{ blockSize: '100%', overflowY: 'auto' }}>
       <BusyOverlay busy={busy}>
         {showContracts || showGames ? (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 8 }}>

@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
+import { Auth } from '../packages/app/src/services/auth.ts';
+import { MemoryStorage } from '../packages/app/src/services/key_value_storage.ts';
+import { RecordsClient } from '../packages/app/src/services/records.ts';
+import { MemoryPersistence } from '../packages/app/src/services/records_persistence.ts';
+import { monthKey } from '../packages/app/src/utility/text_utility.ts';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The screen on top (dialogs are separate routes above it). */
+const screen = (page: Page) => page.locator('.route-screen:not([hidden])').last();
+const title = (page: Page) => screen(page).locator('.app-bar-title');
+const alert = (page: Page) => page.locator('[role="alertdialog"]');
+/** More coins than any other account of the run has, so the user leads the top players. */
+const COINS = 2_000_000_000_000;
+/** The pie is drawn in over one and a half seconds. */
+const PIE_DRAW_MS = 1500;
+
+async function signUpAndIn(page: Page, account: { email: string; name: string; password: string }) {
+  await page.getByTestId('login-button').tap();
+  await screen(page).getByTestId('sign-up-with-email').tap();
+  const form = screen(page);
+  await form.getByTestId('email').fill(account.email);
+  await form.getByTestId('display-name').fill(account.name);
+  await form.getByTestId('password').fill(account.password);
+  await form.getByTestId('confirm-password').fill(account.password);
+  await form.locator('.custom-bottom-screen .custom-button').tap();
+  await alert(page).getByTestId('alert-button').tap();
+  await expect.poll(() => title(page).textContent()).toBe('Email Login');
+  const login = screen(page);
+  await login.getByTestId('email').fill(account.email);
+  await login.getByTestId('password').fill(account.password);
+  await login.locator('.custom-bottom-screen .custom-button').tap();
+  await screen(page).getByTestId('main-play').waitFor();
+}
+
+/** The same account signed in from Node, writing its own records. */
+async function recordsOf(account: { email: string; password: string }) {
+  const auth = new Auth({ baseUrl, storage: new MemoryStorage() });
+  const { user } = await auth.signInWithEmailAndPassword(account.email, account.password);
+  const records = new RecordsClient({ baseUrl, auth, persistence: new MemoryPersistence() });
+  return { uid: user.uid, records };
+}
+
+async function openFromMenu(page: Page, item: string, expectedTitle: string): Promise<void> {
+  await screen(page).getByTestId(`menu-${item}`).tap();
+  await expect.poll(() => title(page).textContent()).toBe(expectedTitle);
+}
+
+async function back(page: Page): Promise<void> {
+  await screen(page).getByTestId('app-bar-back').tap();
+}
+
+const wonAchievements = (page: Page) =>
+  screen(page)
+    .locator('[data-testid^="achievement-"][data-achieved="true"]')
+    .evaluateAll((cells) => cells.map((cell) => Number(cell.dataset.testid!.split('-')[1])));
+
+describe('statistics and achievements', () => {
+  it('charts the stored statistics, grants what they earn and shows both on the profile', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await page.getByTestId('main-play').waitFor();
+    const account = {
+      email: `stats.${Date.now()}@example.com`,
+      name: 'Stat Fan',
+      password: 'secret1',
+    };
+    await signUpAndIn(page, account);
+
+    // Before any game: no statistics, and nothing won.
+    await openFromMenu(page, 'statistics', 'Statistics');
+    await expect
+      .poll(() => screen(page).getByTestId('no-statistics').textContent())
+      .toBe('No statistics available yet');
+    await expect(screen(page).getByTestId('busy-overlay').count()).resolves.toBe(0);
+    await screenshot(page, 'statistics-empty');
+    await back(page);
+
+    // A first coin balance is written at sign-in; ours replaces it once that is done.
+    const { uid, records } = await recordsOf(account);
+    const panelCoins = () => screen(page).getByTestId('coin-info-figure').first().textContent();
+    await expect.poll(panelCoins).toBe('100');
+    await records.set(`UserCoins/${uid}`, { name: account.name, coins: COINS });
+    await records.update(`UserStatistics/${uid}`, {
+      name: account.name,
+      games: 12,
+      wins: 5,
+      losses: 7,
+      KING: -150,
+      KING_COUNT: 4,
+      ZARN: 600,
+      ZARN_COUNT: 4,
+      LUTOOSCH: -90,
+      LUTOOSCH_COUNT: 2,
+    });
+    await records.set(`leaderboard/${monthKey()}/${uid}`, { name: account.name, score: 1200 });
+    await records.update(`achievements/${uid}/achievements`, { '17': true });
+    await expect.poll(panelCoins).not.toBe('100');
+
+    await openFromMenu(page, 'statistics', 'Statistics');
+    const contracts = screen(page).getByTestId('contracts-chart');
+    await contracts.waitFor();
+    await expect(contracts.locator('h2').textContent()).resolves.toBe('Games modes');
+    await expect
+      .poll(() => contracts.locator('.recharts-xAxis-tick-labels text').allTextContents())
+      .toEqual(['Zarn', 'Lutoosh', 'King']);
+    await expect.poll(() => contracts.locator('.recharts-bar-rectangle').count()).toBe(3);
+    await contracts.locator('.recharts-bar-rectangle').nth(2).click();
+    await expect
+      .poll(() => contracts.getByTestId('chart-tooltip').textContent())
+      .toBe('King : -37.5');
+    const games = screen(page).getByTestId('games-chart');
+    await expect(games.locator('h2').textContent()).resolves.toBe('Games: 12');
+    await page.waitForTimeout(PIE_DRAW_MS);
+    await expect
+      .poll(() => games.locator('.recharts-pie-label-text').allTextContents())
+      .toEqual(['Wins: 5.0', 'Losses: 7.0']);
+    await screenshot(page, 'statistics-screen');
+    await back(page);
+
+    // Wins, games, the balance and this month's score earn 1, 2, 6, 11 to 13 and 14; 17 stays.
+    await openFromMenu(page, 'achievements', 'Achievements');
+    await expect.poll(() => screen(page).getByTestId('busy-overlay').count()).toBe(0);
+    await expect.poll(() => wonAchievements(page)).toEqual([1, 2, 6, 11, 12, 13, 14, 17]);
+    const cells = screen(page).locator('.achievements-row');
+    await expect(cells.count()).resolves.toBe(12);
+    await expect(cells.last().locator('[data-testid^="achievement-"]').count()).resolves.toBe(1);
+    await expect
+      .poll(() => records.get(`achievements/${uid}/achievements`))
+      .toMatchObject({
+        1: true,
+        2: true,
+        6: true,
+        11: true,
+        12: true,
+        13: true,
+        14: true,
+        17: true,
+      });
+    await screenshot(page, 'achievements-screen');
+    await back(page);
+
+    // The richest player's row opens his profile with the same charts.
+    await openFromMenu(page, 'topPlayers', 'Top players');
+    await screen(page).locator(`[data-uid="${uid}"]`).first().click();
+    await expect.poll(() => title(page).textContent()).toBe('User profile');
+    const profile = screen(page).getByTestId('profile-screen');
+    await profile.getByTestId('contracts-chart').waitFor();
+    await expect(profile.getByTestId('games-chart').locator('h2').textContent()).resolves.toBe(
+      'Games: 12',
+    );
+    await page.waitForTimeout(PIE_DRAW_MS);
+    await screenshot(page, 'profile-statistics');
+    // The charts scroll below the details and balances.
+    await profile.getByTestId('games-chart').scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => profile.getByTestId('games-chart').locator('.recharts-pie-label-text').count())
+      .toBe(2);
+    await screenshot(page, 'profile-statistics-scrolled');
+
+    records.close();
+    await context.close();
+  });
+});
