@@ -9,10 +9,9 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/browser.ts';
-import { readSettings } from '../packages/server/src/settings.ts';
+import { REPO_ROOT as ROOT, readSettings } from '../packages/server/src/settings.ts';
 import { startServer } from '../packages/server/src/server.ts';
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 /** Inside the checkout, so the empty page resolves react from the workspace's modules. */
 const WORK_DIR = path.join(ROOT, 'node_modules', '.cache', 'zarn-app-bench');
 /** The most gzipped JavaScript the first screen may need. */

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { createServer } from 'node:http';
 import Database from 'better-sqlite3';
 import { Server as SocketServer } from 'socket.io';
@@ -21,10 +21,10 @@ import { hashToken } from '../packages/server/src/accounts/accounts.ts';
 import { SQLITE_FILE_NAME, SqliteStore } from '../packages/server/src/store/sqlite_store.ts';
 import type { RecordWrite } from '../packages/server/src/store/store.ts';
 import { startServerProcess } from '../packages/server/src/server_process.ts';
+import { REPO_ROOT } from '../packages/server/src/settings.ts';
 import type { RecordsClient } from '../packages/app/src/services/records.ts';
 import { clientFor, connected, type BenchWriter } from './records_clients.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const USERS = 100_000;
 const WRITERS = 100;
 const WRITES_PER_WRITER = 100;
@@ -93,7 +93,7 @@ async function writeFromProcesses(
   const share = Math.ceil(writers.length / WRITER_PROCESSES);
   const helpers = Array.from({ length: WRITER_PROCESSES }, (_, i) => {
     const helper = spawn(process.execPath, ['--import', 'tsx', 'bench/records_writers.ts'], {
-      cwd: ROOT,
+      cwd: REPO_ROOT,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     helper.send({
