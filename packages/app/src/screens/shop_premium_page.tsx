@@ -75,7 +75,6 @@ export function ShopPremiumPage() {
                   <>
                     <ShopPicture path={item.itemIconPath} />
                     <span>{item.count}</span>
-                    <span> </span>
                     <span>{texts.days}</span>
                   </>
                 }
