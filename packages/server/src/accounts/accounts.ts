@@ -232,15 +232,16 @@ export class Accounts {
     const known = this.store.userByGoogleSub(identity.sub);
     if (known) return this.openSession(known, false);
     const email = identity.email?.toLowerCase() ?? null;
-    const sameAddress = email && identity.emailVerified ? this.store.userByEmail(email) : null;
-    if (sameAddress) {
+    const sameAddress = email ? this.store.userByEmail(email) : null;
+    if (sameAddress && identity.emailVerified) {
       // A verified Google address joins the e-mail account that already has it.
       this.store.updateUser(sameAddress.uid, { googleSub: identity.sub });
       return this.openSession(sameAddress, false);
     }
     const row: UserRow = {
       uid: newUid(),
-      email: email && this.store.userByEmail(email) === null ? email : null,
+      // An unverified address that another account holds stays with that account.
+      email: sameAddress === null ? email : null,
       passwordHash: null,
       googleSub: identity.sub,
       displayName: identity.name?.slice(0, MAX_DISPLAY_NAME_LENGTH) ?? null,
