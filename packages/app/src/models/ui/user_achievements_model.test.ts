@@ -71,6 +71,12 @@ describe('achievements granted by the view', () => {
     expect(granted(new UserAchievementsModel(), facts)).toEqual(numbers);
   });
 
+  it('grants the empty slots of a list-shaped node', () => {
+    const list: (boolean | null)[] = [null, true, null, null, null, null, true];
+    const model = UserAchievementsModel.fromJson({ achievements: list });
+    expect(granted(model, { wins: 5, games: 10, coins: 10_000 })).toEqual([2, 11]);
+  });
+
   it('never grants again a number already stored, even as not won', () => {
     const model = UserAchievementsModel.fromJson({ achievements: { '1': false, '6': true } });
     expect(granted(model, { wins: 5, games: 10 })).toEqual([2]);

@@ -104,11 +104,10 @@ export class UserAchievementsModel {
         : undefined;
     const achievements = new Map<number, boolean>();
     if (Array.isArray(entry)) {
+      // An empty slot is an achievement not won, not one stored as refused: the view may
+      // still grant it.
       entry.forEach((value: unknown, index) => {
-        achievements.set(
-          index,
-          value === null || value === undefined ? false : flagOf(value, index),
-        );
+        if (value !== null && value !== undefined) achievements.set(index, flagOf(value, index));
       });
     } else if (entry !== null && typeof entry === 'object') {
       for (const [key, value] of Object.entries(entry)) {
