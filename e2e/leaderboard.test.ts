@@ -183,6 +183,12 @@ describe('leaderboard and top players', () => {
       .toEqual([ann.uid, bob.uid, cleo.uid, dan.uid, eve.uid, me.uid]);
     await page.waitForTimeout(PODIUM_ENTRANCE_MS);
     await screenshot(page, 'top-players');
+    // Any part of a podium place opens the profile, its name too.
+    await screen(page)
+      .locator(`[data-testid="podium-place"][data-uid="${ann.uid}"]`)
+      .getByText('Ann')
+      .tap();
+    await expect.poll(() => title(page).textContent()).toBe('User profile');
 
     // A visitor without an account, in Arabic: month names of the language, right to left.
     const arabic = await newPhoneContext(browser, { locale: 'ar' });

@@ -187,11 +187,17 @@ export function UserRankListWidget({
           {PODIUM_ORDER.map((place) => {
             const entry = podium.find((candidate) => candidate.place === place);
             return entry ? (
-              <div key={place} data-testid="podium-place" data-uid={entry.uid}>
+              <div
+                key={place}
+                data-testid="podium-place"
+                data-uid={entry.uid}
+                onClick={() => onOpenProfile(entry.uid)}
+                style={{ cursor: 'pointer' }}
+              >
+                {/* The whole place opens the profile, so the avatar itself gets no action. */}
                 <CircleUserWidgetWithAnimation
                   entry={entry}
                   progress={progress.get(place) ?? 0}
-                  onOpenProfile={onOpenProfile}
                   renderAvatar={renderAvatar}
                 />
               </div>
