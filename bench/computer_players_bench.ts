@@ -14,6 +14,7 @@ import {
   RukModel,
   SessionModel,
   ZarnRoundModel,
+  englishModeName,
   seededRandom,
 } from '@zarn/game';
 import {
@@ -117,16 +118,6 @@ function averageScore(mode: GameMode, seat0: (deal: number) => CardChooser): num
   return total / DEALS_PER_CONTRACT;
 }
 
-const CONTRACT_NAMES: Record<GameMode, string> = {
-  [GameMode.UNKNOWN]: 'unknown',
-  [GameMode.LUTOOSCH]: 'Lutoosh',
-  [GameMode.DIAMONDS]: 'Diamonds',
-  [GameMode.KING]: 'King',
-  [GameMode.QUEENS]: 'Queens',
-  [GameMode.ZARN]: 'Zarn',
-  [GameMode.COMPLEX]: 'Complex',
-};
-
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 const thousands = (n: number) => Math.round(n).toLocaleString('en-US');
 
@@ -141,7 +132,7 @@ export async function run(): Promise<void> {
     const computer = decisionsPerSecond(positions, computerChooser);
     const random = decisionsPerSecond(positions, randomChooser);
     console.log(
-      `${CONTRACT_NAMES[mode].padEnd(10)}${pad(thousands(computer), 14)}${pad(thousands(random), 14)}` +
+      `${englishModeName(mode).padEnd(10)}${pad(thousands(computer), 14)}${pad(thousands(random), 14)}` +
         `${pad((computer / random).toFixed(2), 8)}`,
     );
   }
@@ -157,7 +148,7 @@ export async function run(): Promise<void> {
     const computer = averageScore(mode, () => computerChooser);
     const random = averageScore(mode, (deal) => randomLegalChooser(seededRandom(500_000 + deal)));
     console.log(
-      `${CONTRACT_NAMES[mode].padEnd(10)}${pad(computer.toFixed(1), 12)}${pad(random.toFixed(1), 14)}` +
+      `${englishModeName(mode).padEnd(10)}${pad(computer.toFixed(1), 12)}${pad(random.toFixed(1), 14)}` +
         `${pad((computer - random).toFixed(1), 10)}`,
     );
   }
