@@ -84,6 +84,10 @@ describe('leaderboard and top players', () => {
       name: 'Red Fox',
       password: 'secret1',
     };
+    const events: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/telemetry/events')) events.push(request.postData() ?? '');
+    });
     await signUpAndIn(page, account);
     const me = await recordsOf(account);
     const names = ['Ann', 'Bob', 'Cleo', 'Dan', 'Eve'];
@@ -189,6 +193,10 @@ describe('leaderboard and top players', () => {
       .getByText('Ann')
       .tap();
     await expect.poll(() => title(page).textContent()).toBe('User profile');
+
+    // Each screen logged its opening (the usage events leave in batches, a few seconds apart).
+    await expect.poll(() => events.join('\n'), { timeout: 15_000 }).toContain('"TopPlayersPage"');
+    expect(events.join('\n')).toContain('"LeaderboardPage"');
 
     // A visitor without an account, in Arabic: month names of the language, right to left.
     const arabic = await newPhoneContext(browser, { locale: 'ar' });
