@@ -16,7 +16,7 @@ function body(request: FastifyRequest): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-export function sendAccountError(reply: FastifyReply, error: unknown): FastifyReply {
+function sendAccountError(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof AccountError) {
     return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
   }

@@ -1,12 +1,6 @@
 /** A value of the records tree: maps of children, or a leaf. Absent nodes are null. */
 export type RecordValue = null | boolean | number | string | { [key: string]: RecordValue };
 
-/** One leaf of the records tree, addressed by its full slash-separated path. */
-export interface RecordLeaf {
-  path: string;
-  value: boolean | number | string;
-}
-
 /** One write of a batch: the node at path is replaced by value (null removes it). */
 export interface RecordWrite {
   path: string;
