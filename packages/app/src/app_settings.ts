@@ -12,6 +12,11 @@ export const appSettings = {
   downloadPage: setting(import.meta.env?.VITE_DOWNLOAD_PAGE_URL, `${origin}/`),
   /** The one account that sees the developer switches; empty: nobody. */
   developerAccount: setting(import.meta.env?.VITE_DEVELOPER_ACCOUNT, ''),
+  /** The two addresses whose accounts are offered every emoji at the table; empty: nobody. */
+  privilegedAccounts: [
+    setting(import.meta.env?.VITE_PRIVILEGED_ACCOUNT_1, ''),
+    setting(import.meta.env?.VITE_PRIVILEGED_ACCOUNT_2, ''),
+  ],
   /** The ad units of the rewarded ad and of the banner, and the device that gets test ads. */
   rewardedAdUnitId: setting(import.meta.env?.VITE_REWARDED_AD_UNIT_ID, 'house-rewarded'),
   bannerAdUnitId: setting(import.meta.env?.VITE_BANNER_AD_UNIT_ID, 'house-banner'),

@@ -54,6 +54,11 @@ export function useSharedObjects(): SharedObjects {
   return objects;
 }
 
+/** The shared objects, or null for a view drawn outside the app (as in a unit test). */
+export function useOptionalSharedObjects(): SharedObjects | null {
+  return useContext(SharedObjectsContext);
+}
+
 /** The shared object of `key`, without redrawing when it notifies. */
 export function useShared<T>(key: SharedKey<T>): T {
   return useSharedObjects().get(key);

@@ -1,13 +1,13 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { questionAlert } from '../components/alerts.tsx';
 import { Icon } from '../components/icons.tsx';
 import { Scaffold } from '../components/scaffold.tsx';
 import { ZarnGameBoard } from '../components/board/zarn_game_board.tsx';
 import { AdMobBanner } from '../components/ad_mob_banner.tsx';
+import { CelebrationBurst } from '../components/board/celebration_burst.tsx';
 import { contractName } from '../components/board/contract_name.ts';
 import { useS, S } from '../generated/l10n.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
-import { CELEBRATION_MS, type ZarnGameProvider } from '../providers/zarn_game_provider.ts';
 import { zarnGameProviderKey } from '../shared_keys.ts';
 import { useShared } from '../shared_objects.tsx';
 import { useNotifier } from '../utility/use_notifier.ts';
@@ -49,67 +49,6 @@ function ActionButton({
     >
       {children}
     </button>
-  );
-}
-
-const PARTICLES = 10;
-const PARTICLE_COLORS = ['#ffd700', '#4caf50', '#e53935', '#2196f3', '#ff9800', '#ffffff'];
-
-/** A short burst of confetti from the centre of the screen, played on every game event. */
-function CelebrationBurst({ provider }: { provider: ZarnGameProvider }) {
-  const celebration = useNotifier(provider.celebrationController);
-  const layer = useRef<HTMLDivElement>(null);
-  const bursts = celebration.bursts;
-  useEffect(() => {
-    const el = layer.current;
-    if (bursts === 0 || el === null || typeof el.animate !== 'function') return;
-    const pieces: HTMLDivElement[] = [];
-    for (let i = 0; i < PARTICLES; i++) {
-      const piece = document.createElement('div');
-      const w = 20 + Math.random() * 10;
-      Object.assign(piece.style, {
-        position: 'absolute',
-        left: '50%',
-        top: '50%',
-        width: `${w}px`,
-        height: `${w / 2}px`,
-        background: PARTICLE_COLORS[i % PARTICLE_COLORS.length],
-        borderRadius: '2px',
-      });
-      el.appendChild(piece);
-      pieces.push(piece);
-      const angle = Math.random() * 2 * Math.PI;
-      const force = 5 + Math.random() * 15;
-      const dx = Math.cos(angle) * force * 12;
-      const dy = Math.sin(angle) * force * 12;
-      piece.animate(
-        [
-          { transform: 'translate(-50%, -50%) rotate(0deg)', opacity: 1 },
-          {
-            transform: `translate(${dx}px, ${dy + 60}px) rotate(${Math.random() * 720}deg)`,
-            opacity: 0,
-          },
-        ],
-        { duration: CELEBRATION_MS, easing: 'ease-out', fill: 'forwards' },
-      );
-    }
-    const id = setTimeout(() => pieces.forEach((piece) => piece.remove()), CELEBRATION_MS);
-    return () => {
-      clearTimeout(id);
-      pieces.forEach((piece) => piece.remove());
-    };
-  }, [bursts]);
-  return (
-    <div
-      ref={layer}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        pointerEvents: 'none',
-        overflow: 'hidden',
-        zIndex: 60,
-      }}
-    />
   );
 }
 
@@ -196,7 +135,7 @@ export function GameScreen() {
           winnerScreen={() => <GameWinnerDialog provider={provider} />}
         />
         <AdMobBanner />
-        <CelebrationBurst provider={provider} />
+        <CelebrationBurst controller={provider.celebrationController} />
       </div>
     </Scaffold>
   );

@@ -1,6 +1,7 @@
-import type { CardModel, PlayerModel } from '@zarn/game';
+import type { CardModel, Emoji, PlayerModel } from '@zarn/game';
 import { containsCard } from '@zarn/game';
 import { CardFan } from './card_fan.tsx';
+import { EmojiBubble } from './emoji_bubble.tsx';
 import { PlayerCircularProgressBar } from './player_circular_progress_bar.tsx';
 import {
   PLACE_BOX_HEIGHT,
@@ -23,6 +24,8 @@ export interface OpponentPlaceProps {
   hand?: readonly CardModel[];
   /** Shows the ring of the seat's turn around the avatar. */
   turnRing?: boolean;
+  /** The emoji the player sent, shown over the avatar while it lasts. */
+  emoji?: Emoji;
 }
 
 const AVATAR_RADIUS = 30;
@@ -33,11 +36,13 @@ function InfoBlock({
   name,
   score,
   turnRing = false,
+  emoji,
 }: {
   player: PlayerModel;
   name: string;
   score: string;
   turnRing?: boolean;
+  emoji?: Emoji;
 }) {
   return (
     <div
@@ -90,6 +95,13 @@ function InfoBlock({
           </svg>
         )}
       </div>
+      {emoji !== undefined && (
+        <EmojiBubble
+          emoji={emoji}
+          seat={player.id}
+          style={{ position: 'absolute', top: 0, left: `calc(50% - ${AVATAR_RADIUS}px)` }}
+        />
+      )}
       <div
         data-testid="player-name"
         style={{
@@ -169,7 +181,13 @@ export function OpponentPlace(props: OpponentPlaceProps) {
       ) : (
         <div style={{ height: SMALL_CARD_HEIGHT }} />
       )}
-      <InfoBlock player={player} name={props.name} score={props.score} turnRing={props.turnRing} />
+      <InfoBlock
+        player={player}
+        name={props.name}
+        score={props.score}
+        turnRing={props.turnRing}
+        emoji={props.emoji}
+      />
     </div>
   );
   if (place === 3) {

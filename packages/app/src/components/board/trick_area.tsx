@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import type { DoublingCards, GameMode, RukModel } from '@zarn/game';
+import { GameMode, type DoublingCards, type RukModel } from '@zarn/game';
 import { CardFace, cardTestId } from '../cards/card_face.tsx';
 import { relativeSeat } from './board_metrics.ts';
 
@@ -44,6 +44,36 @@ export function winnerCorner(r: number, W: number, H: number, cw: number, ch: nu
   }
 }
 
+const NO_CORNER: Rect = { left: 0, top: 0, width: 0, height: 0 };
+
+/**
+ * Where the current trick is swept (`getWinnerCorner`): the corner of its taker, for a
+ * trick of four cards in a trick contract; otherwise an empty rectangle at the origin.
+ */
+export function getWinnerCorner(
+  ruk: RukModel,
+  mode: GameMode,
+  playerId: number,
+  W: number,
+  H: number,
+  cw: number,
+  ch: number,
+): Rect {
+  if (mode === GameMode.ZARN || mode === GameMode.UNKNOWN || ruk.cards.length !== 4) {
+    return NO_CORNER;
+  }
+  return winnerCorner(relativeSeat(ruk.winnerPlayerId(), playerId), W, H, cw, ch);
+}
+
+/**
+ * The transform (about the top left corner) that shrinks the whole table onto `corner`,
+ * which is measured from the inline-start edge.
+ */
+export function collectTransform(corner: Rect, W: number, H: number, rtl: boolean): string {
+  const left = rtl ? W - corner.left - corner.width : corner.left;
+  return `translate(${left}px, ${corner.top}px) scale(${corner.width / W}, ${corner.height / H})`;
+}
+
 export interface TrickAreaProps {
   ruk: RukModel;
   mode: GameMode;
@@ -61,31 +91,28 @@ export interface TrickAreaProps {
 export function TrickArea(props: TrickAreaProps) {
   const { ruk, width: W, height: H, cardWidth: cw, cardHeight: ch, playerId } = props;
   const area = useRef<HTMLDivElement>(null);
-  const collect = useRef<Animation | null>(null);
+  const collect = useRef<{ ruk: RukModel; animation: Animation } | null>(null);
   const count = ruk.cards.length;
-  const winner = count === 4 ? ruk.winnerPlayerId() : -1;
 
+  // A full trick is swept towards its taker; a new trick (its first card, or a trick
+  // that arrives part played when a game is resumed) brings the area back in place.
   useLayoutEffect(() => {
     const el = area.current;
     if (el === null || typeof el.animate !== 'function') return;
-    if (count === 1 && collect.current !== null) {
-      collect.current.cancel();
+    if (collect.current !== null && (count < 4 || collect.current.ruk !== ruk)) {
+      collect.current.animation.cancel();
       collect.current = null;
     }
+    // Before the table has been measured the trick stays where it is.
     if (count === 4 && collect.current === null && W > 0 && H > 0) {
-      const corner = winnerCorner(relativeSeat(winner, playerId), W, H, cw, ch);
-      const physicalLeft = props.rtl ? W - corner.left - corner.width : corner.left;
-      collect.current = el.animate(
-        [
-          { transform: 'none' },
-          {
-            transform: `translate(${physicalLeft}px, ${corner.top}px) scale(${corner.width / W}, ${corner.height / H})`,
-          },
-        ],
+      const corner = getWinnerCorner(ruk, props.mode, playerId, W, H, cw, ch);
+      const animation = el.animate(
+        [{ transform: 'none' }, { transform: collectTransform(corner, W, H, props.rtl) }],
         { duration: COLLECT_ANIMATION_MS, easing: EASE_IN_BACK, fill: 'forwards' },
       );
+      collect.current = { ruk, animation };
     }
-  }, [count, winner, W, H, cw, ch, playerId, props.rtl]);
+  }, [ruk, count, props.mode, W, H, cw, ch, playerId, props.rtl]);
 
   const value =
     count === 4
@@ -95,6 +122,8 @@ export function TrickArea(props: TrickAreaProps) {
     <div
       ref={area}
       data-testid="trick-area"
+      data-cards={count}
+      data-winner={count === 4 ? relativeSeat(ruk.winnerPlayerId(), playerId) : undefined}
       style={{ position: 'absolute', inset: 0, transformOrigin: '0 0', pointerEvents: 'none' }}
     >
       {ruk.cards.map((card, i) => {

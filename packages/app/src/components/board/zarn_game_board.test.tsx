@@ -13,6 +13,7 @@ import {
   RukModel,
   SessionModel,
 } from '@zarn/game';
+import { VirtualScheduler } from '@zarn/game/models/game/scheduler';
 import { S } from '../../generated/l10n.ts';
 import { ZarnGameProvider } from '../../providers/zarn_game_provider.ts';
 import { ZarnGameBoard } from './zarn_game_board.tsx';
@@ -20,9 +21,13 @@ import { ZarnGameBoard } from './zarn_game_board.tsx';
 const card = (suit: CardSuit, rank: CardRank) => new CardModel(suit, rank);
 
 /** A King deal with the human (seat 0) holding three cards and the trick as given. */
-async function kingTable(trick: [number, CardModel][], doubled: CardModel[] = []) {
+async function kingTable(
+  trick: [number, CardModel][],
+  doubled: CardModel[] = [],
+  scheduler = new VirtualScheduler(),
+) {
   S.load('en');
-  const provider = new ZarnGameProvider();
+  const provider = new ZarnGameProvider({ engineOptions: () => ({ scheduler }) });
   const players = [
     new PlayerModel(0, 'Ann Lee', true),
     new PlayerModel(1, 'Bot1'),
@@ -119,6 +124,33 @@ describe('ZarnGameBoard', () => {
     const html = draw(provider);
     expect(html).not.toContain('invalid-round-message');
     expect(html).not.toContain('contract-banner');
+  });
+
+  it('shows every emoji beside its seat for the three seconds the engine keeps it', async () => {
+    const scheduler = new VirtualScheduler();
+    const { provider, engine } = await kingTable([], [], scheduler);
+    const bubbles = () =>
+      [
+        ...draw(provider).matchAll(
+          /data-testid="emoji-bubble" data-seat="(\d)"[^]*?data-emoji="([^"]+)"/g,
+        ),
+      ].map((match) => [Number(match[1]), match[2]]);
+    expect(bubbles()).toEqual([]);
+    expect(draw(provider)).toContain('data-testid="emoji-button"');
+    engine.sendEmoji({ code: '1f60e', name: 'sunglassesFace' });
+    await scheduler.advance(1000);
+    engine.showEmojiFromString(2, '1f44b____wave');
+    // The seat opposite sits at the top, drawn before the human's place.
+    expect(bubbles()).toEqual([
+      [2, '1f44b'],
+      [0, '1f60e'],
+    ]);
+    await scheduler.advance(1999);
+    expect(bubbles()).toHaveLength(2);
+    await scheduler.advance(1);
+    expect(bubbles()).toEqual([[2, '1f44b']]);
+    await scheduler.advance(1000);
+    expect(bubbles()).toEqual([]);
   });
 
   it('draws an empty table before the game has a kingdom', async () => {

@@ -1,8 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { GameMode, InvalidZarnRoundType, UNDEFINED, type CardModel } from '@zarn/game';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { GameMode, InvalidZarnRoundType, UNDEFINED, noAnalytics, type CardModel } from '@zarn/game';
 import type { GameEngine } from '@zarn/game/models/game/game_engine';
+import { appSettings } from '../../app_settings.ts';
 import { useS, type S } from '../../generated/l10n.ts';
+import { BuildContextValue } from '../../navigation/build_context.ts';
 import type { ZarnGameProvider } from '../../providers/zarn_game_provider.ts';
+import { firebaseAuthMethodsKey } from '../../services/firebase_auth_methods.ts';
+import { useOptionalSharedObjects } from '../../shared_objects.tsx';
 import { useNotifier } from '../../utility/use_notifier.ts';
 import { DoublingDialog } from '../dialogs/doubling_dialog.tsx';
 import { GameModeDialog } from '../dialogs/game_mode_dialog.tsx';
@@ -10,6 +14,9 @@ import { GameResultsDialog } from '../dialogs/game_results_dialog.tsx';
 import { GameNotAvailableDialog, StartGameDialog } from '../dialogs/online_game_dialogs.tsx';
 import { ownerCardHeight, ownerCardWidth, seatAtPlace } from './board_metrics.ts';
 import { CardFlight, type Flight } from './card_flight.tsx';
+import { EmojiBubble } from './emoji_bubble.tsx';
+import { EmojiButton, showEmojis } from './emoji_picker.tsx';
+import { FallingCoins } from './falling_coins.tsx';
 import { hiddenHand } from './hidden_hand.ts';
 import { ContractBanner } from './contract_banner.tsx';
 import { contractName } from './contract_name.ts';
@@ -19,6 +26,8 @@ import { TrickArea } from './trick_area.tsx';
 import { advanceTurnKey, type TurnState } from './turn_key.ts';
 import { useElementSize } from './use_element_size.ts';
 import { ZarnLayout } from './zarn_layout.tsx';
+import { analyticsKey } from '../user/hosted_service_hooks.ts';
+import { EMOJI_BUBBLE_RADIUS, isPrivilegedAccount } from './table_emojis.ts';
 
 /** Engines whose game has been started by a board; a board opened again does not restart it. */
 const startedEngines = new WeakSet<GameEngine>();
@@ -58,6 +67,8 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
   const flightCount = useRef(0);
   const turn = useRef<TurnState>({ wasMyTurn: false, cardsLeft: 0, key: 0 });
   const rtl = s.textDirection === 'rtl';
+  const context = useContext(BuildContextValue);
+  const objects = useOptionalSharedObjects();
 
   useEffect(() => {
     if (engine === undefined) return;
@@ -84,6 +95,7 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
   const onFlightFinished = useCallback(() => engine?.onPlayAnimationFinished(), [engine]);
 
   const screenHeight = typeof window === 'undefined' ? 915 : window.innerHeight;
+  const screenWidth = typeof window === 'undefined' ? 412 : window.innerWidth;
   const ch = ownerCardHeight(screenHeight);
   const cw = ownerCardWidth(screenHeight);
 
@@ -115,6 +127,19 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
     if (!card.isAvailable || !provider.isMyTurn || dialogShown) return;
     provider.playOwnerCard(card);
   };
+  const openEmojis = () => {
+    if (context === null) return;
+    const email =
+      objects?.has(firebaseAuthMethodsKey) === true
+        ? objects.get(firebaseAuthMethodsKey).currentUser?.email
+        : undefined;
+    void showEmojis(context, engine, {
+      analytics: objects?.has(analyticsKey) === true ? objects.get(analyticsKey) : noAnalytics,
+      privileged: isPrivilegedAccount(email, appSettings.privilegedAccounts),
+      screenWidth,
+    });
+  };
+  const humanEmoji = engine.emojis.get(playerId);
   const recordTap = (_card: CardModel, clientX: number) => {
     const box = tableElement.current?.getBoundingClientRect();
     tapX.current = clientX - (box?.left ?? 0);
@@ -141,6 +166,7 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
         faceUp={provider.debugMode && hidden === undefined}
         debugCardWidth={cw}
         debugCardHeight={ch}
+        emoji={engine.emojis.get(seat)}
       />
     );
   };
@@ -210,6 +236,19 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
           onCardClick={tryToPlay}
         />
       </div>
+      <EmojiButton bottom={ch + 5} onPressed={openEmojis} />
+      {humanEmoji !== undefined && (
+        <EmojiBubble
+          emoji={humanEmoji}
+          seat={playerId}
+          style={{
+            position: 'absolute',
+            bottom: ch + 5,
+            left: `calc(50% - ${EMOJI_BUBBLE_RADIUS}px)`,
+            zIndex: 10,
+          }}
+        />
+      )}
       {engine.isResultsVisible && <GameResultsDialog provider={provider} />}
       {engine.isModeSelectionVisible && <GameModeDialog provider={provider} />}
       {engine.isDoublingVisible && (
@@ -233,6 +272,7 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
         hidden={isMyTurn}
         onFinished={onFlightFinished}
       />
+      <FallingCoins bonus={provider.bonusCoin} width={table.width} height={table.height} />
       {engine.invalidZarnRoundType !== InvalidZarnRoundType.Unknown && (
         <div
           data-testid="invalid-round-message"
