@@ -147,7 +147,7 @@ function p99(times: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
 }
 
-/** The same statements the store runs, prepared on a connection of its own. */
+/** The same reads, writes and queries as plain statements on a connection of its own. */
 function directOperations(file: string) {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
