@@ -206,7 +206,7 @@ describe('game setup, signed in', () => {
     // Its Shop button opens the coin shop in its place.
     await page.getByTestId('setup-play').tap();
     await page.getByTestId('not-enough-coins-shop').tap();
-    await expect(title(page).textContent()).resolves.toBe('Shop');
+    await expect(title(page).getByTestId('shop-coins').textContent()).resolves.toBe('100');
     await page.goBack();
     await expect.poll(() => alert.count()).toBe(0);
     await page.getByTestId('option-stake-100').tap();
