@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, RESULTS_DIR, screenshot } from './browser.ts';
+import { launchBrowser, newPhoneContext, RESULTS_DIR, screenshot, SESSION_KEY } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -51,10 +51,10 @@ async function publicRecord(path: string): Promise<unknown> {
 
 /** The signed-in user's uid as the page keeps it. */
 async function signedInUid(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const saved = localStorage.getItem('zarn.auth.session');
+  return page.evaluate((key) => {
+    const saved = localStorage.getItem(key);
     return saved ? (JSON.parse(saved) as { user: { uid: string } }).user.uid : '';
-  });
+  }, SESSION_KEY);
 }
 
 async function fillSignUp(

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Auth } from '../packages/app/src/services/auth.ts';
 import { MemoryStorage } from '../packages/app/src/services/key_value_storage.ts';
-import { launchBrowser, newPhoneContext, screenshot, type PhoneOptions } from './browser.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  SESSION_KEY,
+  startSignedIn,
+  type PhoneOptions,
+} from './browser.ts';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -15,7 +22,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const SESSION_KEY = 'zarn.auth.session';
 let accounts = 0;
 
 /** A new account on the server, and the kept sign-in the app finds at start. */
@@ -35,14 +41,7 @@ async function openApp(
   options: PhoneOptions & { session?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser, options);
-  if (options.session) {
-    await context.addInitScript(
-      ([key, value]) => {
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-      },
-      [SESSION_KEY, options.session],
-    );
-  }
+  if (options.session) await startSignedIn(context, options.session);
   const page = await context.newPage();
   await page.goto(baseUrl);
   await page.getByTestId('main-play').waitFor();

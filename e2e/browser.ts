@@ -56,6 +56,19 @@ export function newPhoneContext(
   });
 }
 
+/** Where the app keeps its sign-in across reloads. */
+export const SESSION_KEY = 'zarn.auth.session';
+
+/** Pages of `context` start signed in with `session` (as the app keeps it) unless they keep one. */
+export async function startSignedIn(context: BrowserContext, session: string): Promise<void> {
+  await context.addInitScript(
+    ([key, value]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, session],
+  );
+}
+
 /** Saves a screenshot under test-results/ for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(RESULTS_DIR, { recursive: true });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
+import { launchBrowser, newPhoneContext, screenshot, startSignedIn } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -35,13 +35,11 @@ async function signedInPlayer(name: string, coins: number, link = baseUrl): Prom
   const context = await newPhoneContext(browser);
   contexts.push(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-  await context.addInitScript((saved) => {
-    if (localStorage.getItem('zarn.auth.session') === null) {
-      localStorage.setItem('zarn.auth.session', saved);
-    }
+  await startSignedIn(context, session);
+  await context.addInitScript(() => {
     // No share sheet: the link is copied and shown.
     Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
-  }, session);
+  });
   const page = await context.newPage();
   const sent: string[] = [];
   page.on('websocket', (socket) =>
