@@ -24,8 +24,10 @@ const title = (page: Page) => screen(page).locator('.app-bar-title');
 const alert = (page: Page) => page.locator('[role="alertdialog"]');
 /** More coins than any other account of the run has, so the user leads the top players. */
 const COINS = 2_000_000_000_000;
-/** The pie is drawn in over one and a half seconds. */
+/** The pie is drawn in over one and a half seconds; its labels come after. */
 const PIE_DRAW_MS = 1500;
+/** Charts draw in and records arrive in their own time. */
+const SLOW = { timeout: 10_000 };
 
 async function signUpAndIn(page: Page, account: { email: string; name: string; password: string }) {
   await page.getByTestId('login-button').tap();
@@ -83,7 +85,7 @@ describe('statistics and achievements', () => {
     // Before any game: no statistics, and nothing won.
     await openFromMenu(page, 'statistics', 'Statistics');
     await expect
-      .poll(() => screen(page).getByTestId('no-statistics').textContent())
+      .poll(() => screen(page).getByTestId('no-statistics').textContent(), SLOW)
       .toBe('No statistics available yet');
     await expect(screen(page).getByTestId('busy-overlay').count()).resolves.toBe(0);
     await screenshot(page, 'statistics-empty');
@@ -92,7 +94,7 @@ describe('statistics and achievements', () => {
     // A first coin balance is written at sign-in; ours replaces it once that is done.
     const { uid, records } = await recordsOf(account);
     const panelCoins = () => screen(page).getByTestId('coin-info-figure').first().textContent();
-    await expect.poll(panelCoins).toBe('100');
+    await expect.poll(panelCoins, SLOW).toBe('100');
     await records.set(`UserCoins/${uid}`, { name: account.name, coins: COINS });
     await records.update(`UserStatistics/${uid}`, {
       name: account.name,
@@ -108,38 +110,38 @@ describe('statistics and achievements', () => {
     });
     await records.set(`leaderboard/${monthKey()}/${uid}`, { name: account.name, score: 1200 });
     await records.update(`achievements/${uid}/achievements`, { '17': true });
-    await expect.poll(panelCoins).not.toBe('100');
+    await expect.poll(panelCoins, SLOW).not.toBe('100');
 
     await openFromMenu(page, 'statistics', 'Statistics');
     const contracts = screen(page).getByTestId('contracts-chart');
     await contracts.waitFor();
     await expect(contracts.locator('h2').textContent()).resolves.toBe('Games modes');
     await expect
-      .poll(() => contracts.locator('.recharts-xAxis-tick-labels text').allTextContents())
+      .poll(() => contracts.locator('.recharts-xAxis-tick-labels text').allTextContents(), SLOW)
       .toEqual(['Zarn', 'Lutoosh', 'King']);
-    await expect.poll(() => contracts.locator('.recharts-bar-rectangle').count()).toBe(3);
+    await expect.poll(() => contracts.locator('.recharts-bar-rectangle').count(), SLOW).toBe(3);
     await contracts.locator('.recharts-bar-rectangle').nth(2).click();
     await expect
-      .poll(() => contracts.getByTestId('chart-tooltip').textContent())
+      .poll(() => contracts.getByTestId('chart-tooltip').textContent(), SLOW)
       .toBe('King : -37.5');
     const games = screen(page).getByTestId('games-chart');
     await expect(games.locator('h2').textContent()).resolves.toBe('Games: 12');
     await page.waitForTimeout(PIE_DRAW_MS);
     await expect
-      .poll(() => games.locator('.recharts-pie-label-text').allTextContents())
+      .poll(() => games.locator('.recharts-pie-label-text').allTextContents(), SLOW)
       .toEqual(['Wins: 5.0', 'Losses: 7.0']);
     await screenshot(page, 'statistics-screen');
     await back(page);
 
     // Wins, games, the balance and this month's score earn 1, 2, 6, 11 to 13 and 14; 17 stays.
     await openFromMenu(page, 'achievements', 'Achievements');
-    await expect.poll(() => screen(page).getByTestId('busy-overlay').count()).toBe(0);
-    await expect.poll(() => wonAchievements(page)).toEqual([1, 2, 6, 11, 12, 13, 14, 17]);
+    await expect.poll(() => screen(page).getByTestId('busy-overlay').count(), SLOW).toBe(0);
+    await expect.poll(() => wonAchievements(page), SLOW).toEqual([1, 2, 6, 11, 12, 13, 14, 17]);
     const cells = screen(page).locator('.achievements-row');
     await expect(cells.count()).resolves.toBe(12);
     await expect(cells.last().locator('[data-testid^="achievement-"]').count()).resolves.toBe(1);
     await expect
-      .poll(() => records.get(`achievements/${uid}/achievements`))
+      .poll(() => records.get(`achievements/${uid}/achievements`), SLOW)
       .toMatchObject({
         1: true,
         2: true,
@@ -162,14 +164,15 @@ describe('statistics and achievements', () => {
     await expect(profile.getByTestId('games-chart').locator('h2').textContent()).resolves.toBe(
       'Games: 12',
     );
-    await page.waitForTimeout(PIE_DRAW_MS);
-    await screenshot(page, 'profile-statistics');
     // The charts scroll below the details and balances.
     await profile.getByTestId('games-chart').scrollIntoViewIfNeeded();
     await expect
-      .poll(() => profile.getByTestId('games-chart').locator('.recharts-pie-label-text').count())
+      .poll(
+        () => profile.getByTestId('games-chart').locator('.recharts-pie-label-text').count(),
+        SLOW,
+      )
       .toBe(2);
-    await screenshot(page, 'profile-statistics-scrolled');
+    await screenshot(page, 'profile-statistics');
 
     records.close();
     await context.close();

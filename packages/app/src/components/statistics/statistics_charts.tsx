@@ -12,6 +12,7 @@ import {
   type BarShapeProps,
   type TooltipContentProps,
 } from 'recharts';
+import { memo, useMemo } from 'react';
 import {
   columnHeight,
   realText,
@@ -64,8 +65,17 @@ function DataTooltip({ active, payload }: TooltipContentProps) {
 }
 
 /** A column chart of the average round score per contract, drawn at the averages cut toward zero. */
-export function ContractsChart({ title, data }: { title: string; data: StatisticsData[] }) {
-  const columns = data.map((entry) => ({ ...entry, height: columnHeight(entry.value) }));
+export const ContractsChart = memo(function ContractsChart({
+  title,
+  data,
+}: {
+  title: string;
+  data: StatisticsData[];
+}) {
+  const columns = useMemo(
+    () => data.map((entry) => ({ ...entry, height: columnHeight(entry.value) })),
+    [data],
+  );
   return (
     <section data-testid="contracts-chart">
       <ChartTitle text={title} />
@@ -91,11 +101,17 @@ export function ContractsChart({ title, data }: { title: string; data: Statistic
       </div>
     </section>
   );
-}
+});
 
 /** A pie of wins and losses, each slice labelled with its name and count. */
-export function GamesChart({ title, data }: { title: string; data: StatisticsData[] }) {
-  const slices = data.map((entry) => ({ ...entry, fill: entry.color }));
+export const GamesChart = memo(function GamesChart({
+  title,
+  data,
+}: {
+  title: string;
+  data: StatisticsData[];
+}) {
+  const slices = useMemo(() => data.map((entry) => ({ ...entry, fill: entry.color })), [data]);
   return (
     <section data-testid="games-chart">
       <ChartTitle text={title} />
@@ -123,4 +139,4 @@ export function GamesChart({ title, data }: { title: string; data: StatisticsDat
       </div>
     </section>
   );
-}
+});

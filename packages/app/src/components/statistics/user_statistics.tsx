@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useS } from '../../generated/l10n.ts';
 import {
   contractsChartData,
@@ -42,6 +42,15 @@ function StatisticsView({ uid }: { uid: string }) {
     },
     { synced: true },
   );
+  // The same data on every redraw, so the charts do not start drawing in again.
+  const charts = useMemo(
+    () =>
+      model && {
+        contracts: contractsChartData(model, (mode) => contractName(mode, s)),
+        games: gamesChartData(model, { wins: s.wins, losses: s.losses }),
+      },
+    [model, s],
+  );
   const showContracts = model !== null && model.hasContracts;
   const showGames = model !== null && model.games > 0;
   return (
@@ -50,17 +59,9 @@ function StatisticsView({ uid }: { uid: string }) {
         {showContracts || showGames ? (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 8 }}>
             {showContracts && (
-              <ContractsChart
-                title={s.gamesModes}
-                data={contractsChartData(model, (mode) => contractName(mode, s))}
-              />
+              <ContractsChart title={s.gamesModes} data={charts?.contracts ?? []} />
             )}
-            {showGames && (
-              <GamesChart
-                title={s.games(model.games)}
-                data={gamesChartData(model, { wins: s.wins, losses: s.losses })}
-              />
-            )}
+            {showGames && <GamesChart title={s.games(model.games)} data={charts?.games ?? []} />}
           </div>
         ) : (
           <p
