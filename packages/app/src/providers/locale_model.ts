@@ -5,6 +5,7 @@ import {
   resolveLocale,
   type LocaleCode,
 } from '../generated/intl/messages_all.ts';
+import { Preferences } from '../preferences.ts';
 import { ChangeNotifier } from '../utility/change_notifier.ts';
 
 /** Preference key holding the chosen language as a bare code such as "ar". */
@@ -12,15 +13,6 @@ export const selectedLocaleKey = 'selectedLocale';
 
 /** The part of the preference store (`localStorage`) this model uses. */
 export type PreferenceStore = Pick<Storage, 'getItem' | 'setItem'>;
-
-function browserStore(): PreferenceStore | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    // Storage can be refused outright, e.g. when site data is blocked.
-    return null;
-  }
-}
 
 function browserLanguage(): string | undefined {
   return globalThis.navigator?.language;
@@ -49,7 +41,7 @@ export class LocaleModel extends ChangeNotifier {
   private chosen: LocaleCode | null;
 
   constructor(
-    private readonly store: PreferenceStore | null = browserStore(),
+    private readonly store: PreferenceStore | null = Preferences.open().storage,
     private readonly deviceLanguage: () => string | undefined = browserLanguage,
   ) {
     super();
