@@ -88,6 +88,8 @@ function main(): void {
   socketClient = createSocketClient(services);
   // 3. Errors from the screens and from the event loop go to the crash reports; the app goes on.
   installErrorReporting(reportToAll(services.crashReports, consoleCrashReporter));
+  // Usage events still queued are sent when the page is hidden or closed.
+  services.analytics.flushWhenHidden();
   // 4. The ads service, with the device that gets test ads.
   const ads = new HouseAds({ view: new DomHouseAdView() });
   void ads.initialize();
