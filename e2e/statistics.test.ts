@@ -80,6 +80,10 @@ describe('statistics and achievements', () => {
       name: 'Stat Fan',
       password: 'secret1',
     };
+    const events: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/telemetry/events')) events.push(request.postData() ?? '');
+    });
     await signUpAndIn(page, account);
 
     // Before any game: no statistics, and nothing won.
@@ -173,6 +177,9 @@ describe('statistics and achievements', () => {
       )
       .toBe(2);
     await screenshot(page, 'profile-statistics');
+
+    // The statistics screen logged its opening (usage events leave in batches, seconds apart).
+    await expect.poll(() => events.join('\n'), { timeout: 15_000 }).toContain('"StatisticsScreen"');
 
     records.close();
     await context.close();
