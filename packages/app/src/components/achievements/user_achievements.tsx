@@ -77,7 +77,11 @@ function AchievementsView({ uid }: { uid: string }) {
     if (uid === '' || !shown) return;
     let active = true;
     const grant = (number: number, to: string) => {
-      if (active) void playerRecords.setAchieved(number, to);
+      if (!active) return;
+      // A write that fails leaves the achievement to the next showing of the view.
+      playerRecords.setAchieved(number, to).catch((error: unknown) => {
+        console.info(`Achievement ${number} was not written`, error);
+      });
     };
     loadUserAchievements(records, uid, grant).then(
       (loaded) => {
