@@ -189,9 +189,23 @@ export class DomHouseAdView implements HouseAdView {
       bar.style.inlineSize = `${(100 * (seconds - left)) / seconds}%`;
     };
     setSecondsLeft(seconds);
+    // The system back and Escape close the offer, as they close a full-screen ad.
+    const view = doc.defaultView;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    view?.addEventListener('popstate', onClose);
+    doc.addEventListener('keydown', onKey);
     doc.body.append(overlay);
     close.focus();
-    return { setSecondsLeft, remove: () => overlay.remove() };
+    return {
+      setSecondsLeft,
+      remove: () => {
+        view?.removeEventListener('popstate', onClose);
+        doc.removeEventListener('keydown', onKey);
+        overlay.remove();
+      },
+    };
   }
 
   drawBanner(campaign: HouseCampaign, size: AdSize, container: HTMLElement): () => void {
