@@ -91,12 +91,16 @@ async function playUntil(
   throw new Error('The table never showed what was awaited');
 }
 
-async function openGame(context: BrowserContext, kingdom: boolean): Promise<Page> {
+async function openGame(
+  context: BrowserContext,
+  { kingdom = false, stake }: { kingdom?: boolean; stake?: number } = {},
+): Promise<Page> {
   const page = await context.newPage();
   await page.clock.install();
   await page.goto(baseUrl);
   await page.getByTestId('main-play').tap();
   if (kingdom) await page.getByTestId('option-kingdom').tap();
+  if (stake !== undefined) await page.getByTestId(`option-stake-${stake}`).tap();
   await page.getByTestId('setup-play').tap();
   await page.getByTestId('game-table').waitFor();
   return page;
@@ -131,7 +135,7 @@ function trickAreaSide(page: Page, finishSweep: boolean): Promise<number> {
 describe('table effects', () => {
   it('sends an emoji from the picker, shows it above the hand for 3 s and sweeps tricks to their takers', async () => {
     const context = await newPhoneContext(browser);
-    const page = await openGame(context, false);
+    const page = await openGame(context);
     const events: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/api/telemetry/events')) events.push(request.postData() ?? '');
@@ -196,7 +200,8 @@ describe('table effects', () => {
         localStorage.setItem('zarn.auth.session', saved);
       }
     }, session);
-    const page = await openGame(context, true);
+    // A high stake makes bonuses of many coins: a tenth or a hundredth of it.
+    const page = await openGame(context, { kingdom: true, stake: 1000 });
     await playUntil(page, async (state) => state.fallingCoins > 0);
     const text = (await page.getByTestId('bonus-text').textContent()) ?? '';
     expect(text).toMatch(/^\+ \d+$/);

@@ -64,26 +64,48 @@ const BOUNCE_OFFSETS = [
   ...new Set([...Array.from({ length: 41 }, (_, i) => i / 40), 1 / 2.75, 2 / 2.75, 2.5 / 2.75]),
 ].sort((a, b) => a - b);
 const BOUNCE_SHARES = BOUNCE_OFFSETS.map(bounceOut);
+/** The bounce as one easing curve, so that a fall needs only its two ends. */
+const BOUNCE_EASING = `linear(${BOUNCE_OFFSETS.map(
+  (offset, i) => `${BOUNCE_SHARES[i].toFixed(4)} ${(offset * 100).toFixed(2)}%`,
+).join(', ')})`;
 
-function fallKeyframes(left: number, fromTop: number, toTop: number): Keyframe[] {
-  return BOUNCE_OFFSETS.map((offset, i) => ({
-    offset,
-    transform: `translate(${left}px, ${fromTop + (toTop - fromTop) * BOUNCE_SHARES[i]}px)`,
-  }));
+function supportsBounceEasing(): boolean {
+  return typeof CSS !== 'undefined' && CSS.supports('animation-timing-function', BOUNCE_EASING);
 }
 
-/** Starts one falling item; it is removed by its own timer when its fall ends. */
+/**
+ * Starts one falling item; it is removed by its own timer when its fall ends. A
+ * hundred of them start at once, so each is kept cheap to set up: two keyframes and
+ * the shared bounce curve, or the curve sampled where the browser lacks such curves.
+ */
 function drop(
   layer: HTMLElement,
   item: HTMLElement,
-  keyframes: Keyframe[],
-  durationMs: number,
+  fall: { left: number; fromTop: number; toTop: number; durationMs: number },
+  curve: boolean,
   timers: Set<ReturnType<typeof setTimeout>>,
 ): void {
-  Object.assign(item.style, { position: 'absolute', left: '0', top: '0', willChange: 'transform' });
+  const { fromTop, toTop, durationMs } = fall;
+  Object.assign(item.style, {
+    position: 'absolute',
+    left: `${fall.left}px`,
+    top: '0',
+    transform: `translateY(${fromTop}px)`,
+    willChange: 'transform',
+  });
   layer.appendChild(item);
   if (typeof item.animate === 'function') {
-    item.animate(keyframes, { duration: durationMs, easing: 'linear', fill: 'forwards' });
+    const keyframes = curve
+      ? [{ transform: `translateY(${fromTop}px)` }, { transform: `translateY(${toTop}px)` }]
+      : BOUNCE_OFFSETS.map((offset, i) => ({
+          offset,
+          transform: `translateY(${fromTop + (toTop - fromTop) * BOUNCE_SHARES[i]}px)`,
+        }));
+    item.animate(keyframes, {
+      duration: durationMs,
+      easing: curve ? BOUNCE_EASING : 'linear',
+      fill: 'forwards',
+    });
   }
   const timer = setTimeout(() => {
     timers.delete(timer);
@@ -113,6 +135,7 @@ export function FallingCoins({ bonus, width, height }: FallingCoinsProps) {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const icon = `${import.meta.env.BASE_URL}assets/icons/coin.svg`;
     const bottom = H - COIN_SIZE;
+    const curve = supportsBounceEasing();
     for (const coin of fallingCoins(bonus.amount, W, bottom)) {
       const img = document.createElement('img');
       img.src = icon;
@@ -120,7 +143,7 @@ export function FallingCoins({ bonus, width, height }: FallingCoinsProps) {
       img.width = COIN_SIZE;
       img.height = COIN_SIZE;
       img.dataset.fallingCoin = '';
-      drop(el, img, fallKeyframes(coin.left, coin.fromTop, coin.toTop), coin.durationMs, timers);
+      drop(el, img, coin, curve, timers);
     }
     const text = document.createElement('div');
     text.textContent = bonusText(bonus.amount);
@@ -135,7 +158,8 @@ export function FallingCoins({ bonus, width, height }: FallingCoinsProps) {
       textShadow: '0 0 6px #000',
     });
     // The text comes down from the top and settles in the middle of the table.
-    drop(el, text, fallKeyframes(0, 0, H / 2 - BONUS_TEXT_SIZE / 2), BONUS_TEXT_FALL_MS, timers);
+    const textFall = { left: 0, fromTop: 0, toTop: H / 2 - BONUS_TEXT_SIZE / 2 };
+    drop(el, text, { ...textFall, durationMs: BONUS_TEXT_FALL_MS }, curve, timers);
     return () => {
       for (const timer of timers) clearTimeout(timer);
       el.replaceChildren();
