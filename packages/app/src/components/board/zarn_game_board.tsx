@@ -95,7 +95,6 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
   const onFlightFinished = useCallback(() => engine?.onPlayAnimationFinished(), [engine]);
 
   const screenHeight = typeof window === 'undefined' ? 915 : window.innerHeight;
-  const screenWidth = typeof window === 'undefined' ? 412 : window.innerWidth;
   const ch = ownerCardHeight(screenHeight);
   const cw = ownerCardWidth(screenHeight);
 
@@ -136,7 +135,8 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
     void showEmojis(context, engine, {
       analytics: objects?.has(analyticsKey) === true ? objects.get(analyticsKey) : noAnalytics,
       privileged: isPrivilegedAccount(email, appSettings.privilegedAccounts),
-      screenWidth,
+      // On a wide screen the app keeps a phone's width, and so does the picker.
+      screenWidth: table.width > 0 ? table.width : window.innerWidth,
     });
   };
   const humanEmoji = engine.emojis.get(playerId);
