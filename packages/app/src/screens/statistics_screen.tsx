@@ -6,8 +6,6 @@ import { useS } from '../generated/l10n.ts';
 import { accountStateKey } from '../shared_keys.ts';
 import { useWatched } from '../shared_objects.tsx';
 
-export const STATISTICS_SCREEN_ROUTE = '/statistics_screen';
-
 /** The signed-in user's statistics. */
 export function StatisticsScreen() {
   const s = useS();
