@@ -5,7 +5,6 @@ import { MenuListWidget } from '../components/menu_list_widget.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
 import { UserInfoWidget } from '../components/user/user_info_widget.tsx';
 import { useS } from '../generated/l10n.ts';
-import { useNavigator } from '../navigation/build_context.ts';
 import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
 import { useShared, useSharedObjects } from '../shared_objects.tsx';
 import { INVITATION_STAKE } from '../online/join_game.ts';
@@ -26,8 +25,8 @@ export const INVITATION_DELAY_MS = 1000;
 /** The home of the app: the user panel, the menu and the Play button. */
 export function MainScreen() {
   const texts = useS();
-  const navigator = useNavigator();
   const context = useBuildContext();
+  const { navigator } = context;
   const objects = useSharedObjects();
   const authMethods = useShared(firebaseAuthMethodsKey);
   const account = useShared(accountStateKey);
