@@ -296,14 +296,16 @@ describe('records of the signed-in player', () => {
     else expect(change).toBeLessThan(100);
     const coins = 100 + change;
     await expect.poll(coinsNow).toBe(coins);
-    const statistics = (await publicRecord(`UserStatistics/${uid}`)) as Record<string, number>;
-    expect(statistics).toMatchObject({
-      games: 1,
-      wins: won ? 1 : 0,
-      losses: won ? 0 : 1,
-      COMPLEX_COUNT: 4,
-      ZARN_COUNT: 4,
-    });
+    // The game's statistics are written without being awaited, so they may land a moment later.
+    await expect
+      .poll(() => publicRecord(`UserStatistics/${uid}`))
+      .toMatchObject({
+        games: 1,
+        wins: won ? 1 : 0,
+        losses: won ? 0 : 1,
+        COMPLEX_COUNT: 4,
+        ZARN_COUNT: 4,
+      });
     await game.close();
 
     await page.reload();

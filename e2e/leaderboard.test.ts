@@ -179,12 +179,14 @@ describe('leaderboard and top players', () => {
     await expect.poll(() => title(page).textContent()).toBe('Leaderboard');
     await screen(page).getByTestId('app-bar-back').tap();
 
-    // The richest first; the new account's first 100 coins rank below the others.
+    // The richest first. Other browser tests make accounts on the same server with balances of
+    // their own, so only the order of the five rich players among all ranked ones is fixed.
     await screen(page).getByTestId('menu-topPlayers').tap();
     await expect.poll(() => title(page).textContent()).toBe('Top players');
+    const rich = [ann.uid, bob.uid, cleo.uid, dan.uid, eve.uid];
     await expect
-      .poll(async () => (await rankedUids(page)).slice(0, 6))
-      .toEqual([ann.uid, bob.uid, cleo.uid, dan.uid, eve.uid, me.uid]);
+      .poll(async () => (await rankedUids(page)).filter((uid) => rich.includes(uid)))
+      .toEqual(rich);
     await page.waitForTimeout(PODIUM_ENTRANCE_MS);
     await screenshot(page, 'top-players');
     // Any part of a podium place opens the profile, its name too.

@@ -149,7 +149,10 @@ async function createOnlineGame(host: Player): Promise<void> {
 /** The invitation link of the host's game, as the invite button copies it. */
 async function invitationLink(host: Player): Promise<string> {
   const dialog = host.page.getByTestId('start-game-dialog');
-  await dialog.locator('.custom-button').first().tap();
+  const invite = dialog.locator('.custom-button').first();
+  // The button has its disabled look until the server has named the game.
+  await expect.poll(() => invite.getAttribute('class')).not.toContain('disabled-look');
+  await invite.tap();
   await expect.poll(() => host.page.locator('.snack-bar').textContent()).toContain('?gameId=');
   return host.page.evaluate(() => navigator.clipboard.readText());
 }

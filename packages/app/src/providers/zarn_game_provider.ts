@@ -134,9 +134,10 @@ export class ZarnGameProvider extends ChangeNotifier {
     );
   }
 
-  /** The server's id of the current online game; absent offline. */
+  /** The server's id of the current online game; absent offline and until the server has named it. */
   get onlineGameId(): bigint | undefined {
-    return this.online()?.gameId;
+    const gameId = this.online()?.gameId;
+    return gameId === 0n ? undefined : gameId;
   }
 
   private online(): OnlineTableEngine | undefined {

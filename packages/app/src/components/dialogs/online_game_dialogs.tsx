@@ -46,6 +46,7 @@ export function StartGameDialog({ provider }: { provider: ZarnGameProvider }) {
         <CustomButton
           text={s.inviteFriends}
           width={150}
+          disabledLook={provider.onlineGameId === undefined}
           onPressed={() => void shareInvitation(context, provider)}
         />
         <CustomButton text={s.startGame} width={150} onPressed={() => provider.startGame()} />
