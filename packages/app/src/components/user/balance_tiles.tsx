@@ -182,7 +182,8 @@ export function UserInfoLayout({ uid }: { uid: string }) {
   return (
     <div
       data-testid="user-info-layout"
-      style={{ display: 'flex', gap: 8, paddingInline: 16, paddingBlock: 8 }}
+      // Stretches across a centring parent too (the winner screen), so the tiles keep their width.
+      style={{ display: 'flex', gap: 8, paddingInline: 16, paddingBlock: 8, alignSelf: 'stretch' }}
     >
       <PremiumInfo uid={uid} />
       <DiamondInfo uid={uid} />
