@@ -737,8 +737,11 @@ export abstract class GameEngine {
     return this.players[seat]?.uid ?? '';
   }
 
+  /**
+   * The last deal's score already reached the leaderboards when the deal ended, so the end of
+   * the game submits nothing more: submitting it again would count that deal twice.
+   */
   finishGame(): void {
-    this.storeUserScoreIfLoggedIn();
     this.updateAchievements();
     this.onGameFinished();
     this.payGameReward();

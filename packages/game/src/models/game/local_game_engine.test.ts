@@ -407,9 +407,9 @@ describe('whole offline games', () => {
       ]);
       if (isWinner) seen.wins++;
       else seen.losses++;
-      // Leaderboard scores after every deal and again at the end, only with a display name.
+      // Leaderboard scores once after every deal, none more at the end, only with a display name.
       const user = account.user;
-      const scores = user?.displayName ? [...deals, deals[deals.length - 1]] : [];
+      const scores = user?.displayName ? deals : [];
       expect(records.of('storeUserScore'), where).toEqual(
         scores.map((d) => ({ op: 'storeUserScore', uid: user?.uid, name: 'Ann', score: d.score })),
       );

@@ -422,11 +422,6 @@ export class OnlineGameEngine extends GameEngine {
     }
   }
 
-  override finishGame(): void {
-    super.finishGame();
-    this.storeUserScoreIfLoggedIn();
-  }
-
   // ---------------------------------------------------------------- the user's moves
 
   override async playOwnerCard(player: PlayerModel, card: CardModel): Promise<void> {
