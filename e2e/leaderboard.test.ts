@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
-import { Auth } from '../packages/app/src/services/auth.ts';
-import { MemoryStorage } from '../packages/app/src/services/key_value_storage.ts';
-import { RecordsClient } from '../packages/app/src/services/records.ts';
-import { MemoryPersistence } from '../packages/app/src/services/records_persistence.ts';
+import { recordsOf, signUpAndIn } from './account_steps.ts';
 import { signedUpClient } from '../packages/app/src/services/test_server.ts';
 import { leaderboardPath } from '../packages/app/src/models/ui/leaderboard_item_model.ts';
 
@@ -22,7 +19,6 @@ afterAll(async () => {
 /** The screen on top (dialogs are separate routes above it). */
 const screen = (page: Page) => page.locator('.route-screen:not([hidden])').last();
 const title = (page: Page) => screen(page).locator('.app-bar-title');
-const alert = (page: Page) => page.locator('[role="alertdialog"]');
 /** The podium grows place after place for three seconds. */
 const PODIUM_ENTRANCE_MS = 3000;
 
@@ -31,33 +27,6 @@ async function openApp(context: BrowserContext): Promise<Page> {
   await page.goto(baseUrl);
   await page.getByTestId('main-play').waitFor();
   return page;
-}
-
-/** Signs a new account up and in through the screens. */
-async function signUpAndIn(page: Page, account: { email: string; name: string; password: string }) {
-  await page.getByTestId('login-button').tap();
-  await screen(page).getByTestId('sign-up-with-email').tap();
-  const form = screen(page);
-  await form.getByTestId('email').fill(account.email);
-  await form.getByTestId('display-name').fill(account.name);
-  await form.getByTestId('password').fill(account.password);
-  await form.getByTestId('confirm-password').fill(account.password);
-  await form.locator('.custom-bottom-screen .custom-button').tap();
-  await alert(page).getByTestId('alert-button').tap();
-  await expect.poll(() => title(page).textContent()).toBe('Email Login');
-  const login = screen(page);
-  await login.getByTestId('email').fill(account.email);
-  await login.getByTestId('password').fill(account.password);
-  await login.locator('.custom-bottom-screen .custom-button').tap();
-  await screen(page).getByTestId('main-play').waitFor();
-}
-
-/** The same account signed in from Node, writing its own records. */
-async function recordsOf(account: { email: string; password: string }) {
-  const auth = new Auth({ baseUrl, storage: new MemoryStorage() });
-  const { user } = await auth.signInWithEmailAndPassword(account.email, account.password);
-  const records = new RecordsClient({ baseUrl, auth, persistence: new MemoryPersistence() });
-  return { uid: user.uid, records };
 }
 
 /** The uids of the ranking on screen: the podium by place, then the rows by rank. */
@@ -89,7 +58,7 @@ describe('leaderboard and top players', () => {
       if (request.url().endsWith('/api/telemetry/events')) events.push(request.postData() ?? '');
     });
     await signUpAndIn(page, account);
-    const me = await recordsOf(account);
+    const me = await recordsOf(baseUrl, account);
     const names = ['Ann', 'Bob', 'Cleo', 'Dan', 'Eve'];
     const others = await Promise.all(names.map(() => signedUpClient(baseUrl)));
     const players = [...others, me];

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
+import { signUpAndIn } from './account_steps.ts';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -14,32 +15,16 @@ afterAll(async () => {
 });
 
 const screen = (page: Page) => page.locator('.route-screen:not([hidden])').last();
-const title = (page: Page) => screen(page).locator('.app-bar-title');
 const alert = (page: Page) => page.locator('[role="alertdialog"]');
 const offer = (page: Page, index: number) => screen(page).getByTestId(`coin-offer-${index}`);
 
-async function signUpAndIn(page: Page): Promise<void> {
-  const account = {
+async function signUpShopper(page: Page): Promise<void> {
+  await page.goto(baseUrl);
+  await signUpAndIn(page, {
     email: `shopper.${Date.now()}@example.com`,
     name: 'Shop Per',
     password: 'secret1',
-  };
-  await page.goto(baseUrl);
-  await page.getByTestId('login-button').tap();
-  await screen(page).getByTestId('sign-up-with-email').tap();
-  const form = screen(page);
-  await form.getByTestId('email').fill(account.email);
-  await form.getByTestId('display-name').fill(account.name);
-  await form.getByTestId('password').fill(account.password);
-  await form.getByTestId('confirm-password').fill(account.password);
-  await form.locator('.custom-bottom-screen .custom-button').tap();
-  await alert(page).getByTestId('alert-button').tap();
-  await expect.poll(() => title(page).textContent()).toBe('Email Login');
-  const login = screen(page);
-  await login.getByTestId('email').fill(account.email);
-  await login.getByTestId('password').fill(account.password);
-  await login.locator('.custom-bottom-screen .custom-button').tap();
-  await screen(page).getByTestId('main-play').waitFor();
+  });
   await expect.poll(() => screen(page).getByTestId('coin-info-figure').textContent()).toBe('100');
 }
 
@@ -65,7 +50,7 @@ async function shopBalances(page: Page): Promise<[string, string]> {
 describe('coin shop', () => {
   it('pays the daily bonus, sells a pack for diamonds and pays for a rewarded offer watched to the end', async () => {
     const context = await newPhoneContext(browser);
-    await signUpAndIn(await context.newPage());
+    await signUpShopper(await context.newPage());
 
     // The shop runs on a page whose clock the test drives; the sign-in is shared.
     const page = await context.newPage();

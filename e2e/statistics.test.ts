@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
-import { Auth } from '../packages/app/src/services/auth.ts';
-import { MemoryStorage } from '../packages/app/src/services/key_value_storage.ts';
-import { RecordsClient } from '../packages/app/src/services/records.ts';
-import { MemoryPersistence } from '../packages/app/src/services/records_persistence.ts';
+import { recordsOf, signUpAndIn } from './account_steps.ts';
 import { monthKey } from '../packages/app/src/utility/text_utility.ts';
 
 const baseUrl = inject('baseUrl');
@@ -21,39 +18,12 @@ afterAll(async () => {
 /** The screen on top (dialogs are separate routes above it). */
 const screen = (page: Page) => page.locator('.route-screen:not([hidden])').last();
 const title = (page: Page) => screen(page).locator('.app-bar-title');
-const alert = (page: Page) => page.locator('[role="alertdialog"]');
 /** More coins than any other account of the run has, so the user leads the top players. */
 const COINS = 2_000_000_000_000;
 /** The pie is drawn in over one and a half seconds; its labels come after. */
 const PIE_DRAW_MS = 1500;
 /** Charts draw in and records arrive in their own time. */
 const SLOW = { timeout: 10_000 };
-
-async function signUpAndIn(page: Page, account: { email: string; name: string; password: string }) {
-  await page.getByTestId('login-button').tap();
-  await screen(page).getByTestId('sign-up-with-email').tap();
-  const form = screen(page);
-  await form.getByTestId('email').fill(account.email);
-  await form.getByTestId('display-name').fill(account.name);
-  await form.getByTestId('password').fill(account.password);
-  await form.getByTestId('confirm-password').fill(account.password);
-  await form.locator('.custom-bottom-screen .custom-button').tap();
-  await alert(page).getByTestId('alert-button').tap();
-  await expect.poll(() => title(page).textContent()).toBe('Email Login');
-  const login = screen(page);
-  await login.getByTestId('email').fill(account.email);
-  await login.getByTestId('password').fill(account.password);
-  await login.locator('.custom-bottom-screen .custom-button').tap();
-  await screen(page).getByTestId('main-play').waitFor();
-}
-
-/** The same account signed in from Node, writing its own records. */
-async function recordsOf(account: { email: string; password: string }) {
-  const auth = new Auth({ baseUrl, storage: new MemoryStorage() });
-  const { user } = await auth.signInWithEmailAndPassword(account.email, account.password);
-  const records = new RecordsClient({ baseUrl, auth, persistence: new MemoryPersistence() });
-  return { uid: user.uid, records };
-}
 
 async function openFromMenu(page: Page, item: string, expectedTitle: string): Promise<void> {
   await screen(page).getByTestId(`menu-${item}`).tap();
@@ -96,7 +66,7 @@ describe('statistics and achievements', () => {
     await back(page);
 
     // A first coin balance is written at sign-in; ours replaces it once that is done.
-    const { uid, records } = await recordsOf(account);
+    const { uid, records } = await recordsOf(baseUrl, account);
     const panelCoins = () => screen(page).getByTestId('coin-info-figure').first().textContent();
     await expect.poll(panelCoins, SLOW).toBe('100');
     await records.set(`UserCoins/${uid}`, { name: account.name, coins: COINS });
