@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 export const RESULTS_DIR = path.join(ROOT, 'test-results');
@@ -75,4 +81,16 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(RESULTS_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * A finger on the screen at the element's place (by default its centre), hitting whatever is
+ * drawn there. The table moves on by itself (countdowns, other players), so an element seen a
+ * moment ago may be gone: then nothing is tapped and false comes back.
+ */
+export async function tap(page: Page, target: Locator, dx?: number, dy?: number): Promise<boolean> {
+  const box = await target.boundingBox({ timeout: 2_000 }).catch(() => null);
+  if (box === null) return false;
+  await page.touchscreen.tap(box.x + (dx ?? box.width / 2), box.y + (dy ?? box.height / 2));
+  return true;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, screenshot, tap } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -67,17 +67,6 @@ async function openGame(
   await page.getByTestId('setup-play').tap();
   await page.getByTestId('game-table').waitFor();
   return { context, page };
-}
-
-/**
- * A finger on the screen at the element's place (by default its centre), hitting
- * whatever is drawn there. Returns false when the element is not on screen.
- */
-async function tap(page: Page, target: Locator, dx?: number, dy?: number): Promise<boolean> {
-  const box = await target.boundingBox();
-  if (box === null) return false;
-  await page.touchscreen.tap(box.x + (dx ?? box.width / 2), box.y + (dy ?? box.height / 2));
-  return true;
 }
 
 /** Taps the visible strip of a card of the hand (the next card covers the rest of it). */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot, startSignedIn } from './browser.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, screenshot, startSignedIn, tap } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -57,14 +57,6 @@ async function signedInPlayer(name: string, coins: number, link = baseUrl): Prom
 }
 
 const screen = (page: Page) => page.locator('.route-screen:not([hidden])').last();
-
-/** A finger on the element, at an offset from its top left corner (its centre by default). */
-async function tap(page: Page, target: Locator, dx?: number, dy?: number): Promise<boolean> {
-  const box = await target.boundingBox();
-  if (box === null) return false;
-  await page.touchscreen.tap(box.x + (dx ?? box.width / 2), box.y + (dy ?? box.height / 2));
-  return true;
-}
 
 interface TableState {
   results: boolean;
