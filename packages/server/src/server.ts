@@ -8,6 +8,7 @@ import { registerAccountRoutes } from './accounts/accounts_routes.ts';
 import { GoogleIdTokenVerifier } from './accounts/google_id_token.ts';
 import { SmtpMailer, SpoolMailer, type Mailer } from './accounts/mailer.ts';
 import { registerFileRoutes } from './files/files_routes.ts';
+import { PushSettingsError, loadVapidDetails } from './push/vapid_keys.ts';
 import { RECORDS_NAMESPACE, attachRecordsNamespace } from './records/records_socket.ts';
 import { RecordsService } from './records/records_service.ts';
 import { completeSettings, type ServerSettings, type Settings } from './settings.ts';
@@ -63,6 +64,15 @@ async function createServer(
   // No request logging: bodies and headers carry passwords and session tokens.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy });
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  // The app subscribes to push messages with the public key; empty when push is off.
+  let pushPublicKey = '';
+  try {
+    pushPublicKey = loadVapidDetails(settings).publicKey;
+  } catch (error) {
+    if (error instanceof PushSettingsError) throw error;
+    console.warn(`Push messages are off: ${(error as Error).message}`);
+  }
+
   const store = new SqliteStore(path.join(settings.dataDir, SQLITE_FILE_NAME));
   const mailer =
     options.mailer ??
@@ -98,6 +108,7 @@ async function createServer(
   app.get('/api/config', async () => ({
     googleClientId: settings.google.clientId,
     developerEmail: settings.developerEmail,
+    pushPublicKey,
   }));
   registerAccountRoutes(app, accounts, linkBase);
   await registerFileRoutes(app, store, accounts, requestBase);

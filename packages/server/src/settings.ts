@@ -14,6 +14,17 @@ export interface SmtpSettings {
   from: string;
 }
 
+export interface PushSettings {
+  /**
+   * VAPID key pair (URL-safe base64, as web-push generates it). Both empty: a pair is made
+   * once and kept in a file of the data folder that only the host can read.
+   */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact address the push services may use (mailto: or https:); empty: derived. */
+  vapidSubject: string;
+}
+
 export interface GoogleSettings {
   /** OAuth client id the ID tokens must be issued to; Google sign-in is off when empty. */
   clientId: string;
@@ -39,6 +50,7 @@ export interface Settings {
   /** Outgoing mail; when absent, mails are written to the spool folder under dataDir. */
   smtp: SmtpSettings | null;
   google: GoogleSettings;
+  push: PushSettings;
   /** The developer account address shown to the app; empty means none. */
   developerEmail: string;
   /** Lifetime of a session token. */
@@ -92,6 +104,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       issuers: env.ZARN_GOOGLE_ISSUERS ? env.ZARN_GOOGLE_ISSUERS.split(',') : GOOGLE_ISSUERS,
       jwksUrl: env.ZARN_GOOGLE_JWKS_URL ?? GOOGLE_JWKS_URL,
     },
+    push: {
+      vapidPublicKey: env.ZARN_VAPID_PUBLIC_KEY ?? '',
+      vapidPrivateKey: env.ZARN_VAPID_PRIVATE_KEY ?? '',
+      vapidSubject: env.ZARN_VAPID_SUBJECT ?? '',
+    },
     developerEmail: env.ZARN_DEVELOPER_EMAIL ?? '',
     sessionTtlMs: intSetting(env.ZARN_SESSION_DAYS, 90) * DAY_MS,
   });
@@ -104,6 +121,7 @@ export function completeSettings(given: ServerSettings): Settings {
     trustProxy: false,
     smtp: null,
     google: { clientId: '', issuers: GOOGLE_ISSUERS, jwksUrl: GOOGLE_JWKS_URL },
+    push: { vapidPublicKey: '', vapidPrivateKey: '', vapidSubject: '' },
     developerEmail: '',
     sessionTtlMs: 90 * DAY_MS,
     resetTtlMs: 3_600_000,
