@@ -69,13 +69,79 @@ self.addEventListener('fetch', (event) => {
   );
 });
 
-// Push messages that arrive while the app is not in the foreground are only logged.
-self.addEventListener('push', (event) => {
-  let id = '';
+// Push messages. Each payload is the JSON text of
+//   {"messageId": "…", "notification": {"title", "body", "android": {…}}?, "data": {…}?}
+// (see src/services/push_messages.ts, which handles what is passed to the page).
+const PUSH_RECEIVED = 'zarn-push-received';
+const PUSH_OPENED = 'zarn-push-opened';
+const LAUNCHER_ICON = '/assets/icons/app_icon_192.png';
+
+function readPushMessage(data) {
+  let raw = null;
   try {
-    id = (event.data && event.data.json().messageId) || '';
+    raw = data ? data.json() : null;
   } catch {
-    id = '';
+    raw = null;
   }
-  console.log('Background push message', id);
+  if (!raw || typeof raw !== 'object') return { messageId: '' };
+  const message = { messageId: typeof raw.messageId === 'string' ? raw.messageId : '' };
+  if (raw.notification && typeof raw.notification === 'object') {
+    message.notification = raw.notification;
+  }
+  if (raw.data && typeof raw.data === 'object') message.data = raw.data;
+  return message;
+}
+
+// The same tag as notificationTag() of the page: FNV-1a of the notification's JSON text.
+function notificationTag(notification) {
+  const text = JSON.stringify(notification);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
+function appWindows() {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+async function handlePush(message) {
+  const focused = (await appWindows()).find((client) => client.focused);
+  if (focused) {
+    // The app is in the foreground: the page decides what it shows.
+    focused.postMessage({ type: PUSH_RECEIVED, message });
+    return;
+  }
+  console.log('Background push message', message.messageId);
+  // A push the user is to see must show a notification when no window has the focus (the
+  // browser shows one of its own otherwise), as a phone shows a notification message.
+  const notification = message.notification;
+  if (!notification) return;
+  await self.registration.showNotification(String(notification.title || ''), {
+    body: String(notification.body || ''),
+    icon: LAUNCHER_ICON,
+    tag: notificationTag(notification),
+    data: { message },
+  });
+}
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(handlePush(readPushMessage(event.data)));
+});
+
+async function openApp(message) {
+  const windows = await appWindows();
+  const existing = windows.find((client) => client.focused) || windows[0];
+  const client = existing
+    ? await existing.focus().catch(() => existing)
+    : await self.clients.openWindow(self.registration.scope);
+  if (client) client.postMessage({ type: PUSH_OPENED, message });
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data;
+  event.waitUntil(openApp((data && data.message) || { messageId: '' }));
 });

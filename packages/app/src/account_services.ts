@@ -14,6 +14,7 @@ import {
 } from './services/firebase_auth_methods.ts';
 import { GooglePopupSignIn } from './services/google_sign_in.ts';
 import { createHostedServices, type HostedServices } from './services/hosted_services.ts';
+import { PushMessaging, requestNotificationPermission } from './services/push_messages.ts';
 import type { SharedObjects } from './shared_objects.tsx';
 import { PlayerRecords, type PushTokenSource } from './utility/game_utility.ts';
 import { rankingRecordsKey } from './models/ui/ranking_query.ts';
@@ -44,9 +45,19 @@ export function createAccountServices(options: AccountServicesOptions = {}): Acc
   void config.load(auth.baseUrl);
   // A kept session that expired on the server signs out here.
   void auth.reload();
-  const playerRecords = new PlayerRecords(auth, records, options.pushToken);
+  const messaging = new PushMessaging({
+    baseUrl: auth.baseUrl,
+    serviceWorkerUrl: `${import.meta.env.BASE_URL}sw.js`,
+    mayRegister: import.meta.env.PROD,
+  });
+  // Messages the service worker passes on are taken from the start, so a page that was
+  // reloaded signed in still shows them; the permission is asked after a sign-in.
+  messaging.listen();
+  const playerRecords = new PlayerRecords(auth, records, options.pushToken ?? messaging.pushToken);
   const userProvider = new UserProvider(auth, records, playerRecords);
-  const notify = options.requestNotificationPermission ?? ((r) => void r.storeUserToken());
+  const notify =
+    options.requestNotificationPermission ??
+    ((r) => void requestNotificationPermission(messaging, r));
   const authMethods = new FirebaseAuthMethods(
     auth,
     playerRecords,
