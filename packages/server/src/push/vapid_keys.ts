@@ -63,6 +63,22 @@ function readKeyFile(file: string): { publicKey: string; privateKey: string } {
   return { publicKey: kept.publicKey as string, privateKey: kept.privateKey as string };
 }
 
+/** Puts `draft` at `file` unless a file is there already (then that one stays). */
+function placeOnce(draft: string, file: string): void {
+  try {
+    fs.linkSync(draft, file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return;
+    // A file system without hard links: a copy, made only where no file is.
+    try {
+      fs.copyFileSync(draft, file, fs.constants.COPYFILE_EXCL);
+    } catch (copyError) {
+      if ((copyError as NodeJS.ErrnoException).code !== 'EEXIST') throw copyError;
+    }
+  }
+}
+
 /**
  * The pair kept in the data folder, made on first use. A new pair is written to a file of
  * its own and linked into place, so a server and a host command starting together agree on
@@ -76,9 +92,7 @@ function keptKeyPair(dataDir: string): { publicKey: string; privateKey: string }
   const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
   fs.writeFileSync(draft, JSON.stringify(fresh) + '\n', { mode: 0o600, flag: 'wx' });
   try {
-    fs.linkSync(draft, file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    placeOnce(draft, file);
   } finally {
     fs.rmSync(draft, { force: true });
   }
