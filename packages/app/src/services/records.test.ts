@@ -202,6 +202,29 @@ describe('records client following the sign-in', () => {
 });
 
 describe('device copy and pending writes', () => {
+  it('asks again when the connection drops before a read is answered', async () => {
+    const server = await startTestServer();
+    // The server cuts the connection under the next "get" it receives, once.
+    let cutNext = true;
+    server.io.of('/records').on('connection', (socket) =>
+      socket.use(([event], next) => {
+        if (event === 'get' && cutNext) {
+          cutNext = false;
+          socket.conn.close();
+          return;
+        }
+        next();
+      }),
+    );
+    const user = await signedUpClient(server.url);
+    const path = `UserStatistics/${user.uid}`;
+    await user.records.set(path, { name: 'Dana', games: 4 });
+    expect(await user.records.get(`${path}/games`)).toBe(4);
+    expect(cutNext).toBe(false);
+    user.records.close();
+    await server.close();
+  });
+
   it('keeps writes made without a connection across a reload and sends them when the server is back', async () => {
     const first = await startTestServer();
     const port = first.port;

@@ -18,6 +18,9 @@ import {
 } from './records_persistence.ts';
 import { ServiceError, resolveBaseUrl } from './service_error.ts';
 
+/** How many times a read asks the server before it gives up on a connection that keeps dropping. */
+const MAX_READ_ATTEMPTS = 3;
+
 /** What the records client needs of the accounts client. */
 export interface RecordsAuth {
   readonly token: string | null;
@@ -429,24 +432,38 @@ export class RecordsClient {
 
   // ---------------------------------------------------------------- reads
 
-  /** @internal */
+  /**
+   * @internal
+   * A read answers from the server when connected. Offline, or when the connection drops
+   * before the answer comes, the device copy answers if there is one; otherwise the read
+   * waits for the connection to come back (a few seconds at most) and asks again.
+   */
   async read(keys: string[], query: QuerySpec | null): Promise<DataSnapshot> {
     await this.loaded;
-    if (!this.socket.connected) {
-      const local = this.snapshotOf(keys, query);
-      if (local) return local;
-      if (!(await this.waitForConnection())) {
-        throw new ServiceError('unavailable', 'Client is offline and has no copy of this value');
+    for (let attempt = 1; ; attempt += 1) {
+      if (!this.socket.connected) {
+        const local = this.snapshotOf(keys, query);
+        if (local) return local;
+        if (!(await this.waitForConnection())) {
+          throw new ServiceError('unavailable', 'Client is offline and has no copy of this value');
+        }
+      }
+      try {
+        return await this.readFromServer(keys, query);
+      } catch (error) {
+        if (!(error instanceof ServiceError) || error.code !== 'unavailable') throw error;
+        const local = this.snapshotOf(keys, query);
+        if (local) return local;
+        // Still connected: the server itself did not answer in time.
+        if (this.socket.connected || attempt === MAX_READ_ATTEMPTS) throw error;
       }
     }
+  }
+
+  private readFromServer(keys: string[], query: QuerySpec | null): Promise<DataSnapshot> {
     return new Promise((resolve, reject) => {
       this.request('get', { path: keys.join('/'), query }, (error, answer) => {
-        if (error) {
-          const local = error.code === 'unavailable' ? this.snapshotOf(keys, query) : null;
-          if (local) resolve(local);
-          else reject(error);
-          return;
-        }
+        if (error) return reject(error);
         // Only watched and synced paths keep a copy; other answers are used once.
         if (this.isCopied(keys, query)) {
           this.takeAnswer(keys, query, answer);
