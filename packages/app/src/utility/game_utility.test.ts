@@ -1,5 +1,5 @@
 import { GameMode } from '@zarn/game';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signedUpClient, startTestServer, type TestServer } from '../services/test_server.ts';
 import { PlayerRecords, displayNameOf, firstNameOf, type AuthUser } from './game_utility.ts';
 import { MemoryTree } from './memory_tree_fixture.ts';
@@ -180,6 +180,28 @@ describe('PlayerRecords', () => {
     await tree.set('UserCoins/u1', { name: 'Ann', coins: 7 });
     await records.addCoins(1);
     expect(await tree.get('UserCoins/u1/coins')).toBe(8);
+  });
+
+  it('an update whose read finds no connection waits and lands once the records answer', async () => {
+    // The first two reads find the device offline with no copy of the node.
+    let offlineReads = 2;
+    const get = tree.get.bind(tree);
+    tree.get = async (path) => {
+      if (offlineReads-- > 0) throw Object.assign(new Error('offline'), { code: 'unavailable' });
+      return get(path);
+    };
+    vi.useFakeTimers();
+    try {
+      const done = Promise.all([
+        records.addRoundResultsStatistics(-75, GameMode.COMPLEX),
+        records.addRoundResultsStatistics(-25, GameMode.COMPLEX),
+      ]);
+      await vi.runAllTimersAsync();
+      await done;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await tree.get('UserStatistics/u1')).toEqual({ COMPLEX: -100, COMPLEX_COUNT: 2 });
   });
 
   it('round statistics write no name', async () => {

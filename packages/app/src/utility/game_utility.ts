@@ -44,6 +44,31 @@ export type PushTokenSource = () => Promise<string | null>;
 
 export const MS_PER_DAY = 86_400_000;
 
+/** Pauses before an update whose read found no connection is tried again. */
+const RETRY_DELAYS_MS = [1_000, 2_000, 5_000, 10_000, 30_000];
+
+function isUnavailable(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'unavailable';
+}
+
+/**
+ * Runs a read-then-write update, and again after a pause whenever one of its reads could
+ * not reach the records (no connection and no copy on the device): the update waits for
+ * the connection instead of being dropped. Its write comes after its reads, so a failed
+ * attempt has written nothing.
+ */
+async function untilAnswered<T>(update: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await update();
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+      const delay = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)];
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
 /** Score achievements: the period, the total that earns it and its number. */
 export const SCORE_ACHIEVEMENTS: readonly {
   period: 'year' | 'month';
@@ -114,7 +139,8 @@ export class PlayerRecords implements GameRecords {
   /** Runs a read-then-write update of `node` after those already queued for it. */
   private inTurn<T>(node: string, update: () => Promise<T>): Promise<T> {
     const previous = this.queued.get(node) ?? Promise.resolve();
-    const result = previous.then(update, update);
+    const attempt = () => untilAnswered(update);
+    const result = previous.then(attempt, attempt);
     const settled = result.catch(() => undefined);
     this.queued.set(node, settled);
     void settled.then(() => {
