@@ -3,13 +3,14 @@
  * speed on loopback. Prints card relays per second and the p50 and p99 time from a
  * "PlayResponse" to the server's "PlayedCardResponse" of that card, beside the same clients
  * against a bare Socket.IO relay that only passes the card on, and the game server's memory
- * per running game.
+ * per running game. A second run has every player think a moment before each card, so that
+ * the figures show the server below saturation as well.
  *
  * The server runs in a child process of its own and the clients in several more, so that
  * neither side's work lands on the other's event loop.
  *
  * Run alone with `npx tsx bench/game_server_bench.ts`, or through `npm run bench`.
- * `GAMES=500 SECONDS=10 npx tsx bench/game_server_bench.ts` changes the load.
+ * `GAMES=500 SECONDS=10 THINK_MS=100 npx tsx bench/game_server_bench.ts` changes the load.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
@@ -29,6 +30,8 @@ const GAMES = Number(process.env.GAMES ?? 250);
 const SECONDS = Number(process.env.SECONDS ?? 8);
 const WARM_UP_MS = 1500;
 const CLIENT_WORKERS = Math.max(1, Math.min(6, os.availableParallelism() - 2));
+/** The players' thinking time in the second run, which keeps the server below saturation. */
+const THINK_MS = Number(process.env.THINK_MS ?? 200);
 const SELF = fileURLToPath(import.meta.url);
 /** Set in the child processes this benchmark starts: "server" or "clients". */
 const ROLE_VARIABLE = 'ZARN_GAME_SERVER_BENCH_ROLE';
@@ -140,6 +143,7 @@ async function runClients(
   port: number,
   firstGame: number,
   games: number,
+  thinkMs: number,
 ): Promise<void> {
   const url = `http://127.0.0.1:${port}`;
   const latencies: number[] = [];
@@ -155,7 +159,7 @@ async function runClients(
     const table: ScriptedClient[] = [];
     for (let seat = 0; seat < 4; seat++) {
       const n = (firstGame + g) * 4 + seat;
-      table.push(new ScriptedClient(url, token(n), { record: false, onRelayLatency }));
+      table.push(new ScriptedClient(url, token(n), { record: false, onRelayLatency, thinkMs }));
     }
     await Promise.all(table.map((c) => c.connected()));
     tables.push(table);
@@ -224,7 +228,7 @@ function nextMessage<T>(process: ChildProcess, kind: string): Promise<T> {
   });
 }
 
-async function measure(target: Target): Promise<Figures> {
+async function measure(target: Target, thinkMs = 0): Promise<Figures> {
   const server = child(['server', target], true);
   const { port } = await nextMessage<{ port: number }>(server, 'listening');
   const share = Math.ceil(GAMES / CLIENT_WORKERS);
@@ -237,6 +241,7 @@ async function measure(target: Target): Promise<Figures> {
         String(port),
         String(first),
         String(Math.min(share, GAMES - first)),
+        String(thinkMs),
       ]),
     );
   }
@@ -295,6 +300,22 @@ export async function run(): Promise<void> {
   console.log(
     `game server p99 ${p99.toFixed(2)} ms (target under ${P99_TARGET_MS} ms): ${p99 < P99_TARGET_MS ? 'met' : 'NOT met'}`,
   );
+  console.log(
+    `\nThe same ${GAMES} games with every player thinking ${THINK_MS} ms before each card ` +
+      `(the server below saturation)`,
+  );
+  const pacedRelay = await measure('relay', THINK_MS);
+  const pacedGame = await measure('game', THINK_MS);
+  console.log(
+    `${''.padEnd(22)}${'relays/s'.padStart(12)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}`,
+  );
+  console.log(row('bare Socket.IO relay', pacedRelay));
+  console.log(row('game server', pacedGame));
+  const pacedP99 = percentile(pacedGame.latencies, 99);
+  console.log(
+    `game server p99 ${pacedP99.toFixed(2)} ms with thinking players (target under ${P99_TARGET_MS} ms): ` +
+      `${pacedP99 < P99_TARGET_MS ? 'met' : 'NOT met'}`,
+  );
   const kb = game.heapPerGameKb ?? NaN;
   console.log(
     `memory per running game ${kb.toFixed(1)} KB of heap, ${game.runningGames} games running ` +
@@ -306,7 +327,13 @@ const role = process.env[ROLE_VARIABLE];
 const args = process.argv.slice(3);
 if (role === 'server') await runServer(args[0] as Target);
 else if (role === 'clients')
-  await runClients(args[0] as Target, Number(args[1]), Number(args[2]), Number(args[3]));
+  await runClients(
+    args[0] as Target,
+    Number(args[1]),
+    Number(args[2]),
+    Number(args[3]),
+    Number(args[4]),
+  );
 else if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   await run();
 }

@@ -45,6 +45,8 @@ export interface ScriptOptions {
   record?: boolean;
   /** Called with the time from "PlayResponse" to the server's relay of that card. */
   onRelayLatency?: (ms: number) => void;
+  /** How long the player thinks before answering a "PlayRequest" (default: no time). */
+  thinkMs?: number;
 }
 
 export function connectClient(url: string, token: string): Socket {
@@ -242,9 +244,13 @@ export class ScriptedClient {
       case 'DoublingCards':
         this.doublingTable = readDoublingTable(data.doublingCards);
         return;
-      case 'PlayRequest':
-        if (this.autoPlay) this.play(this.legalCards()[0] ?? null);
+      case 'PlayRequest': {
+        if (!this.autoPlay) return;
+        const think = this.options.thinkMs ?? 0;
+        if (think > 0) setTimeout(() => this.play(this.legalCards()[0] ?? null), think);
+        else this.play(this.legalCards()[0] ?? null);
         return;
+      }
       case 'PlayedCardResponse':
         this.onPlayed(data.playerId, loadCard(data.card));
         if (data.playerId === this.seat && this.sentAt !== null && data.card === this.sentCard) {
