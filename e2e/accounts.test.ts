@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, RESULTS_DIR, screenshot, SESSION_KEY } from './browser.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  RESULTS_DIR,
+  screenshot,
+  SESSION_KEY,
+  tap,
+} from './browser.ts';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -265,12 +272,11 @@ describe('records of the signed-in player', () => {
       // The user's turn also ends by itself, but a tap is faster; the hand's cards overlap,
       // so the tap goes to a card's visible strip.
       const card = game.locator('[data-testid="owner-hand"] [data-available="true"]').first();
-      const box =
-        !showing && (await game.getByTestId('turn-bar').count()) > 0
-          ? await card.boundingBox()
-          : null;
-      if (box) {
-        await game.touchscreen.tap(box.x + 8, box.y + 40);
+      if (
+        !showing &&
+        (await game.getByTestId('turn-bar').count()) > 0 &&
+        (await tap(game, card, 8, 40))
+      ) {
         await game.clock.runFor(600);
         continue;
       }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, screenshot, tap } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -42,13 +42,6 @@ function readTable(page: Page): Promise<TableState> {
       fallingCoins: document.querySelectorAll('[data-falling-coin]').length,
     };
   });
-}
-
-async function tap(page: Page, target: Locator, dx?: number, dy?: number): Promise<boolean> {
-  const box = await target.boundingBox();
-  if (box === null) return false;
-  await page.touchscreen.tap(box.x + (dx ?? box.width / 2), box.y + (dy ?? box.height / 2));
-  return true;
 }
 
 /**
