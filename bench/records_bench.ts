@@ -259,10 +259,13 @@ export async function run(): Promise<void> {
     // each write without doing anything, driven the same way.
     const echo = await startEchoServer();
     try {
-      const { times, elapsedMs } = await writeFromProcesses(echo.url, writers, 0);
-      console.log(
-        `  reference: bare Socket.IO acknowledging without work, back to back: p99 ${p99(times).toFixed(2)} ms; ${(times.length / (elapsedMs / 1000)).toFixed(0)} writes/s`,
-      );
+      for (const intervalMs of [0, PACED_INTERVAL_MS]) {
+        const { times, elapsedMs } = await writeFromProcesses(echo.url, writers, intervalMs);
+        const how = intervalMs === 0 ? 'back to back' : `each every ${intervalMs} ms`;
+        console.log(
+          `  reference: bare Socket.IO acknowledging without work, ${how}: p99 ${p99(times).toFixed(2)} ms; ${(times.length / (elapsedMs / 1000)).toFixed(0)} writes/s`,
+        );
+      }
     } finally {
       await echo.close();
     }
