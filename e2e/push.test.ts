@@ -158,6 +158,32 @@ describe('push messages on the phone', () => {
     await phone.context.close();
   });
 
+  it('asks for the notification permission after a sign-in, not at every start', async () => {
+    const context = await newPhoneContext(browser);
+    // The user closes the prompt without answering, so the permission stays undecided;
+    // every prompt is counted across reloads.
+    await context.addInitScript(() => {
+      Notification.requestPermission = async () => {
+        const asked = Number(localStorage.getItem('test.prompts') ?? 0) + 1;
+        localStorage.setItem('test.prompts', String(asked));
+        return 'default';
+      };
+    });
+    const page = await context.newPage();
+    const prompts = () => page.evaluate(() => Number(localStorage.getItem('test.prompts') ?? 0));
+    await page.goto(baseUrl);
+    await signUpAndIn(page, newAccount('Prompt Reader'));
+    await poll(prompts).toBe(1);
+
+    await page.reload();
+    await page.getByTestId('main-play').waitFor();
+    await poll(() => page.getByTestId('coin-info-figure').first().textContent()).toBe('100');
+    // Nothing to wait for: the start of the main screen has had its chance to ask.
+    await page.waitForTimeout(500);
+    expect(await prompts()).toBe(1);
+    await context.close();
+  });
+
   it('stores the subscription as the token after sign-in, hidden from other players', async () => {
     const fakeEndpoint = 'https://push.example.test/send/device-1';
     const phone = await openPushPhone({

@@ -122,12 +122,12 @@ export class PushMessaging {
   }
 
   /** Asks for the permission to show notifications unless already answered; logs the answer. */
-  private async askPermission(log: boolean): Promise<NotificationPermission> {
+  private async askPermission(): Promise<NotificationPermission> {
     const permission =
       Notification.permission === 'default'
         ? await Notification.requestPermission()
         : Notification.permission;
-    if (log) console.log('Notification permission:', permission);
+    console.log('Notification permission:', permission);
     return permission;
   }
 
@@ -164,14 +164,15 @@ export class PushMessaging {
 
   /**
    * This device's push token: its Web Push subscription as JSON, made with the server's key.
-   * Null when the browser has no push, the user refused notifications, or the server's push
-   * is off.
+   * Null when the browser has no push, notifications are not allowed (yet), or the server's
+   * push is off. It never asks for the permission itself: that is asked after a sign-in
+   * (initMessaging), not whenever the app starts.
    */
   pushToken = async (): Promise<string | null> => {
     if (!PushMessaging.supported()) return null;
+    if (Notification.permission !== 'granted') return null;
     const key = await this.pushKey();
     if (key === '') return null;
-    if ((await this.askPermission(false)) !== 'granted') return null;
     const registration = await this.registration();
     if (!registration) return null;
     const serverKey = applicationServerKey(key);
@@ -218,7 +219,7 @@ export class PushMessaging {
    */
   initMessaging = async (): Promise<void> => {
     if (!PushMessaging.supported()) return;
-    await this.askPermission(true);
+    await this.askPermission();
     this.listen();
   };
 }
