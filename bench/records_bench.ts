@@ -64,6 +64,7 @@ async function seed(dataDir: string): Promise<BenchWriter[]> {
       photoURL: null,
       phoneNumber: null,
       createdAt: Date.now(),
+      emailVerified: true,
     });
     await store.insertSession({
       tokenHash: hashToken(token),

@@ -14,6 +14,7 @@ import { RecordsService } from './records/records_service.ts';
 import { completeSettings, type ServerSettings, type Settings } from './settings.ts';
 import { SQLITE_FILE_NAME, SqliteStore } from './store/sqlite_store.ts';
 import type { Store } from './store/store.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
 
 /** Folder under the data folder where mails go when no SMTP server is set. */
@@ -87,7 +88,7 @@ async function createServer(
   );
   const records = new RecordsService(store);
   const io = new SocketServer(app.server, { serveClient: false, maxHttpBufferSize: 1024 * 1024 });
-  attachRecordsNamespace(io.of(RECORDS_NAMESPACE), records, accounts);
+  attachRecordsNamespace(io.of(RECORDS_NAMESPACE), records, accounts, settings.records);
 
   let listenUrl = '';
   const linkBase = () => settings.publicUrl || listenUrl;
@@ -104,13 +105,14 @@ async function createServer(
     return reply.code(status).send(errorBody('invalid-argument', message));
   });
 
+  registerSecurityHeaders(app);
   app.get('/api/health', async () => ({ ok: true }));
   app.get('/api/config', async () => ({
     googleClientId: settings.google.clientId,
     developerEmail: settings.developerEmail,
     pushPublicKey,
   }));
-  registerAccountRoutes(app, accounts, linkBase);
+  registerAccountRoutes(app, accounts, linkBase, requestBase);
   await registerFileRoutes(app, store, accounts, requestBase);
   registerTelemetryRoutes(app, store, accounts);
 
