@@ -12,7 +12,7 @@ import { PushSettingsError, loadVapidDetails } from './push/vapid_keys.ts';
 import { RECORDS_NAMESPACE, attachRecordsNamespace } from './records/records_socket.ts';
 import { RecordsService } from './records/records_service.ts';
 import { completeSettings, type ServerSettings, type Settings } from './settings.ts';
-import { SQLITE_FILE_NAME, SqliteStore } from './store/sqlite_store.ts';
+import { openStore } from './store/open_store.ts';
 import type { Store } from './store/store.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
 
@@ -73,7 +73,7 @@ async function createServer(
     console.warn(`Push messages are off: ${(error as Error).message}`);
   }
 
-  const store = new SqliteStore(path.join(settings.dataDir, SQLITE_FILE_NAME));
+  const store = await openStore(settings);
   const mailer =
     options.mailer ??
     (settings.smtp

@@ -61,6 +61,15 @@ export interface Settings {
   maxFailedSignInsPerAddress: number;
   maxFailedSignInsPerClient: number;
   signInWindowMs: number;
+  /**
+   * PostgreSQL address (postgres://...) for several server processes over one database;
+   * empty: the SQLite file in dataDir.
+   */
+  databaseUrl: string;
+  /** Redis address (redis://...) through which several server processes reach each other. */
+  redisUrl: string;
+  /** Worker processes on this machine sharing the port; 1 serves from the process itself. */
+  workers: number;
 }
 
 /** The fields a caller must give; everything else falls back to the defaults. */
@@ -111,6 +120,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     developerEmail: env.ZARN_DEVELOPER_EMAIL ?? '',
     sessionTtlMs: intSetting(env.ZARN_SESSION_DAYS, 90) * DAY_MS,
+    databaseUrl: env.ZARN_DATABASE_URL ?? '',
+    redisUrl: env.ZARN_REDIS_URL ?? '',
+    workers: Math.max(1, intSetting(env.ZARN_WORKERS, 1)),
   });
 }
 
@@ -128,6 +140,9 @@ export function completeSettings(given: ServerSettings): Settings {
     maxFailedSignInsPerAddress: 5,
     maxFailedSignInsPerClient: 20,
     signInWindowMs: 15 * 60_000,
+    databaseUrl: '',
+    redisUrl: '',
+    workers: 1,
     ...given,
   };
 }

@@ -8,6 +8,7 @@ import {
   type RecordValue,
   type RecordWrite,
   type SessionRow,
+  type Store,
   type UsageEventRow,
   type UserRow,
 } from './store.ts';
@@ -210,7 +211,7 @@ function subtreeCondition(first: number): string {
  * The records tree and everything else in PostgreSQL, for several server processes over one
  * database. Every method resolves after its transaction has committed.
  */
-export class PgStore {
+export class PgStore implements Store {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string, options: { maxConnections?: number } = {}): Promise<PgStore> {

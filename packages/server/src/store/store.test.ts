@@ -13,20 +13,13 @@ import {
 } from './store.ts';
 import { freshDatabase } from './throwaway_services.ts';
 
-/** Either store, called the same way: every answer is awaited. */
-type AnyStore = {
-  [K in keyof Store]: Store[K] extends (...args: infer A) => infer R
-    ? (...args: A) => R | Promise<Awaited<R>>
-    : never;
-};
-
 interface StoreFactory {
   name: string;
   /** A new, empty store; `reopen` gives a second one over the same data, as another process would. */
-  open(): Promise<{ store: AnyStore; reopen(): Promise<AnyStore> }>;
+  open(): Promise<{ store: Store; reopen(): Promise<Store> }>;
 }
 
-const opened: AnyStore[] = [];
+const opened: Store[] = [];
 const folders: string[] = [];
 
 afterEach(async () => {
@@ -201,6 +194,19 @@ describe.each(factories)('$name store', (factory) => {
       expect([...seen].every((count) => count === 0 || count === 300)).toBe(true);
     });
 
+    it('applies read-then-write updates of one node one after the other, over two connections', async () => {
+      const { store, reopen } = await factory.open();
+      const stores = [store, await reopen()];
+      const increment = (one: Store) =>
+        one.updateRecordsIf('counter', 10, (current) => [
+          { path: 'counter/n', value: ((current as { n?: number } | null)?.n ?? 0) + 1 },
+        ]);
+      await Promise.all(Array.from({ length: 40 }, (_, i) => increment(stores[i % 2])));
+      expect(await store.readRecord('counter', 10)).toEqual({ n: 40 });
+      // A decision of no writes changes nothing.
+      expect(await store.updateRecordsIf('counter', 10, () => [])).toEqual([]);
+    });
+
     it('has a write on record once it is acknowledged', async () => {
       const { store, reopen } = await factory.open();
       await store.writeRecords([{ path: 'kept/a', value: 1 }]);
@@ -336,18 +342,6 @@ describe.each(factories)('$name store', (factory) => {
 });
 
 describe('PostgreSQL store over several processes', () => {
-  it('applies read-then-write updates of one node one after the other', async () => {
-    const url = await freshDatabase(inject('postgresUrl'));
-    const stores = [await PgStore.open(url), await PgStore.open(url)];
-    opened.push(...stores);
-    const increment = (store: PgStore) =>
-      store.updateRecordsIf('counter', 10, (current) => [
-        { path: 'counter/n', value: ((current as { n?: number } | null)?.n ?? 0) + 1 },
-      ]);
-    await Promise.all(Array.from({ length: 40 }, (_, i) => increment(stores[i % 2])));
-    expect(await stores[0].readRecord('counter', 10)).toEqual({ n: 40 });
-  });
-
   it('takes overlapping writes whole, one after the other', async () => {
     const url = await freshDatabase(inject('postgresUrl'));
     const stores = [await PgStore.open(url), await PgStore.open(url)];
