@@ -203,6 +203,9 @@ async function runClients(
     latencies,
   };
   process.send!(done);
+  // The games stay at the table until the run has taken the server's memory after the
+  // measured time (its forced collection must not fall inside that time).
+  await new Promise<void>((resolve) => process.once('message', () => resolve()));
   for (const table of tables) for (const c of table) c.close();
   setTimeout(() => process.exit(0), 200);
 }
@@ -250,11 +253,12 @@ async function measure(target: Target, thinkMs = 0): Promise<Figures> {
   const before = await nextMessage<{ heapUsed: number }>(server, 'memory');
   const results = workers.map((w) => nextMessage<WorkerMessage & { kind: 'done' }>(w, 'done'));
   for (const w of workers) w.send({ kind: 'go' });
-  // Halfway through the measured time every game is well inside its deals.
-  await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS + (SECONDS * 1000) / 2));
+  const done = await Promise.all(results);
+  // Taken after the measured time, with every game still at its table: the full collection
+  // before the reading would otherwise stall the relays being measured.
   server.send({ kind: 'memory' });
   const during = await nextMessage<{ heapUsed: number; runningGames: number }>(server, 'memory');
-  const done = await Promise.all(results);
+  for (const w of workers) w.send({ kind: 'close' });
   server.kill();
   const latencies = done.flatMap((d) => d.latencies).sort((a, b) => a - b);
   const figures: Figures = {
