@@ -15,6 +15,7 @@ import { PushSettingsError, loadVapidDetails } from './push/vapid_keys.ts';
 import { RECORDS_NAMESPACE, attachRecordsNamespace } from './records/records_socket.ts';
 import { RecordsService } from './records/records_service.ts';
 import { completeSettings, type ServerSettings, type Settings } from './settings.ts';
+import { coalesceSocketWrites } from './socket_writes.ts';
 import { openStore } from './store/open_store.ts';
 import type { Store } from './store/store.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
@@ -103,6 +104,7 @@ async function createServer(
     // nothing else), so no reverse proxy needs sticky sessions.
     ...(link ? { adapter: createAdapter(link.client), transports: ['websocket' as const] } : {}),
   });
+  coalesceSocketWrites(io);
   if (link) await fanOutRecords(records, link);
   attachRecordsNamespace(io.of(RECORDS_NAMESPACE), records, accounts);
 
