@@ -14,9 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { createServer } from 'node:http';
 import Database from 'better-sqlite3';
-import { Server as SocketServer } from 'socket.io';
 import { hashToken } from '../packages/server/src/accounts/accounts.ts';
 import { SQLITE_FILE_NAME, SqliteStore } from '../packages/server/src/store/sqlite_store.ts';
 import type { RecordWrite } from '../packages/server/src/store/store.ts';
@@ -128,17 +126,20 @@ async function writeFromProcesses(
   };
 }
 
+/** The bare Socket.IO reference, started in a process of its own. */
 async function startEchoServer(): Promise<{ url: string; close(): Promise<void> }> {
-  const http = createServer();
-  const io = new SocketServer(http, { serveClient: false });
-  io.of('/records').on('connection', (socket) => {
-    socket.on('set', (_payload: unknown, ack: (answer: unknown) => void) => ack({ ok: true }));
+  const helper = spawn(process.execPath, ['--import', 'tsx', 'bench/records_echo_server.ts'], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const { port } = http.address() as { port: number };
+  const { url } = await new Promise<{ url: string }>((resolve) => helper.once('message', resolve));
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        helper.once('exit', () => resolve());
+        helper.kill('SIGTERM');
+      }),
   };
 }
 

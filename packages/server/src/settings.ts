@@ -76,6 +76,15 @@ export interface Settings {
   clientWindowMs: number;
   /** Lifetime of an address-verification link. */
   verificationTtlMs: number;
+  /**
+   * PostgreSQL address (postgres://...) for several server processes over one database;
+   * empty: the SQLite file in dataDir.
+   */
+  databaseUrl: string;
+  /** Redis address (redis://...) through which several server processes reach each other. */
+  redisUrl: string;
+  /** Worker processes on this machine sharing the port; 1 serves from the process itself. */
+  workers: number;
   records: RecordsLimits;
 }
 
@@ -171,6 +180,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.ZARN_MAX_RESETS_PER_CLIENT,
       DEFAULT_RESETS_PER_CLIENT,
     ),
+    databaseUrl: env.ZARN_DATABASE_URL ?? '',
+    redisUrl: env.ZARN_REDIS_URL ?? '',
+    workers: Math.max(1, intSetting(env.ZARN_WORKERS, 1)),
   });
 }
 
@@ -196,6 +208,9 @@ export function completeSettings(given: ServerSettings): Settings {
     clientWindowMs: 3_600_000,
     verificationTtlMs: 7 * DAY_MS,
     records: DEFAULT_RECORDS_LIMITS,
+    databaseUrl: '',
+    redisUrl: '',
+    workers: 1,
     ...given,
   };
 }

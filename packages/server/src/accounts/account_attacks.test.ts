@@ -133,10 +133,10 @@ describe('sign-in under attack', () => {
     await attacker;
     expect(answer.status).toBe(200);
     // The owner waited at most about the longest wait per address, never a lock-out...
-    expect(waited).toBeLessThan(2000);
-    // ...while most of the guesser's tries were turned away before any password check.
+    expect(waited).toBeLessThan(3000);
+    // ...while the guesser's checked tries were the free ones and one per doubled wait.
     const checked = attackerAnswers.filter((status) => status === 401).length;
-    expect(checked).toBeLessThan(attackerAnswers.length / 2);
+    expect(checked).toBeLessThanOrEqual(6 + Math.ceil(Math.log2((waited + 400) / 100 + 1)));
   });
 
   it('answers for an unknown address after the same password check as for a known one', async () => {

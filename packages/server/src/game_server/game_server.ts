@@ -1,6 +1,7 @@
 import type { Server, Socket } from 'socket.io';
 import { defaultRandom, type RandomSource } from '@zarn/game';
 import { hashToken } from '../accounts/accounts.ts';
+import { LobbyRegistry } from '../cluster/lobby_registry.ts';
 import type { ServerPlugin } from '../server.ts';
 import {
   readGameServerSettings,
@@ -13,6 +14,7 @@ import {
   parseClientPayload,
   type ClientEventName,
   type ClientPayload,
+  type WireGameEntry,
 } from './protocol.ts';
 import { TokenBucket } from '../token_bucket.ts';
 
@@ -25,6 +27,8 @@ export interface GameServerOptions {
   /** The coin balance sent with the games list. */
   getUserCoins?: (uid: string) => unknown;
   onError?: (error: unknown) => void;
+  /** The joinable games of the other server processes. */
+  otherGames?: () => Promise<WireGameEntry[]>;
   /** Signed-out sessions: their sockets are disconnected (`keyOf` names a token's session). */
   revocations?: {
     subscribe(listener: (sessionKey: string) => void): void;
@@ -80,6 +84,7 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     random: options.random ?? defaultRandom,
     getUserCoins: options.getUserCoins,
     onError,
+    otherGames: options.otherGames,
   });
   const table = handlers(lobby);
   const namespace = io.of('/');
@@ -162,8 +167,11 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
 export function gameServerPlugin(
   options: Omit<GameServerOptions, 'verifySessionToken'> = {},
 ): ServerPlugin {
-  return ({ io, app, accounts, records, verifySessionToken }) => {
+  return ({ io, app, accounts, records, verifySessionToken, link }) => {
+    // Several processes: the lobby lists the games of all of them.
+    const registry = link ? new LobbyRegistry(link, () => attached.lobby.joinableGames()) : null;
     const attached = attachGameServer(io, {
+      ...(registry ? { otherGames: () => registry.otherGames() } : {}),
       settings: readGameServerSettings(),
       // The balance as the records tree holds it, read with the player's own rights.
       getUserCoins: (uid) => records.get(`UserCoins/${uid}/coins`, null, { uid }),
@@ -174,6 +182,10 @@ export function gameServerPlugin(
         keyOf: hashToken,
       },
     });
-    app.addHook('onClose', async () => attached.close());
+    registry?.start();
+    app.addHook('onClose', async () => {
+      attached.close();
+      await registry?.stop();
+    });
   };
 }

@@ -64,6 +64,8 @@ export class RecordsService {
   private readonly subscriptions = new Set<Subscription>();
   private queued: QueuedWrite[] = [];
   private committed: Promise<void> = Promise.resolve();
+  /** Counts refreshPaths calls, so a subscription knows one came while it first read. */
+  private remoteNotices = 0;
 
   constructor(
     private readonly store: Store,
@@ -171,11 +173,24 @@ export class RecordsService {
       return;
     }
     for (const entry of batch) entry.resolve();
+    const paths = writes.map((write) => write.path);
+    this.refreshOverlapping(paths);
+    this.onCommitted?.(paths);
+  }
+
+  private refreshOverlapping(paths: string[]): void {
     for (const subscription of this.subscriptions) {
-      if (writes.some((write) => overlaps(write.path, subscription.path))) {
-        this.refresh(subscription);
-      }
+      if (paths.some((path) => overlaps(path, subscription.path))) this.refresh(subscription);
     }
+  }
+
+  /** Told the paths of every committed batch, so that other processes can refresh theirs. */
+  onCommitted: ((paths: string[]) => void) | null = null;
+
+  /** Writes committed by another process: the subscriptions they touch answer anew. */
+  refreshPaths(paths: string[]): void {
+    this.remoteNotices += 1;
+    this.refreshOverlapping(paths);
   }
 
   /** Refreshes one subscription after another, so a slow read never delivers an older answer. */
@@ -204,6 +219,7 @@ export class RecordsService {
   ): Promise<{ subscription: Subscription; first: Answer }> {
     const keys = parsePath(rawPath);
     const query = parseQuery(rawQuery);
+    const noticesBefore = this.remoteNotices;
     const first = await this.answer(keys, query, reader);
     const subscription: Subscription = {
       keys,
@@ -215,6 +231,8 @@ export class RecordsService {
       refreshed: Promise.resolve(),
     };
     this.subscriptions.add(subscription);
+    // Another process's write told while the first answer was read may not be in it.
+    if (this.remoteNotices !== noticesBefore) this.refresh(subscription);
     return { subscription, first };
   }
 

@@ -352,6 +352,20 @@ export class SqliteStore implements Store {
   async writeRecords(writes: RecordWrite[]): Promise<void> {
     this.writeAll(writes);
   }
+  async updateRecordsIf(
+    nodePath: string,
+    maxLeaves: number,
+    decide: (current: RecordValue) => RecordWrite[],
+  ): Promise<RecordWrite[]> {
+    // One synchronous transaction: nothing else runs on this connection in between.
+    return this.db
+      .transaction(() => {
+        const writes = decide(assemble(nodePath, this.subtreeRows(nodePath, maxLeaves)));
+        this.writeTransaction(writes);
+        return writes;
+      })
+      .immediate();
+  }
 
   async queryLastByChild(nodePath: string, orderBy: string, limit: number): Promise<RecordChild[]> {
     const keys = this.statements.lastByChild

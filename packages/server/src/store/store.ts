@@ -67,6 +67,16 @@ export interface Store {
   writeRecords(writes: RecordWrite[]): Promise<void>;
   /** The last `limit` children of path ordered by their child `orderBy`, ties by key. */
   queryLastByChild(path: string, orderBy: string, limit: number): Promise<RecordChild[]>;
+  /**
+   * Reads the node at path and applies the writes decide() gives for it in one
+   * transaction; no other write to the node, from this process or another, comes in
+   * between. Resolves with the writes applied (none when decide gave none).
+   */
+  updateRecordsIf(
+    path: string,
+    maxLeaves: number,
+    decide: (current: RecordValue) => RecordWrite[],
+  ): Promise<RecordWrite[]>;
 
   // Accounts.
   insertUser(user: UserRow): Promise<void>;
