@@ -26,6 +26,24 @@ interface SocketState {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** What a connection may have waiting to go out before it counts as unable to keep up. */
+const MAX_WAITING_PACKETS = 1000;
+const MAX_WAITING_BYTES = 8 * 1024 * 1024;
+
+interface EngineConnection {
+  writeBuffer?: unknown[];
+  transport?: { socket?: { _socket?: { writableLength?: number } } };
+}
+
+/** Whether the connection's peer reads too slowly for what it is sent. */
+function lagsBehind(socket: Socket): boolean {
+  const connection = socket.conn as unknown as EngineConnection;
+  return (
+    (connection.writeBuffer?.length ?? 0) > MAX_WAITING_PACKETS ||
+    (connection.transport?.socket?._socket?.writableLength ?? 0) > MAX_WAITING_BYTES
+  );
+}
+
 function errorAnswer(error: unknown, state: SocketState) {
   if (error instanceof RecordError) {
     if (error.code === 'permission-denied' && state.authError) {
@@ -237,7 +255,12 @@ export function attachRecordsNamespace(
           field(payload, 'path'),
           field(payload, 'query'),
           state.reader,
-          (value) => (early ? early.push(value) : socket.emit('value', { id, value })),
+          (value) => {
+            if (early) early.push(value);
+            // A reader that cannot keep up is let go rather than buffered for without end.
+            else if (lagsBehind(socket)) socket.disconnect(true);
+            else socket.emit('value', { id, value });
+          },
         );
       } finally {
         state.subscribing -= 1;
