@@ -124,6 +124,30 @@ function intSetting(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** The records limits; an account's connections together may ask for twice one connection's pace. */
+function recordsLimits(env: NodeJS.ProcessEnv): RecordsLimits {
+  const perSocket = {
+    messagesPerSecond: intSetting(
+      env.ZARN_RECORDS_REQUESTS_PER_SECOND,
+      DEFAULT_RECORDS_LIMITS.perSocket.messagesPerSecond,
+    ),
+    burst: intSetting(env.ZARN_RECORDS_REQUEST_BURST, DEFAULT_RECORDS_LIMITS.perSocket.burst),
+  };
+  return {
+    perSocket,
+    perAccount: { messagesPerSecond: 2 * perSocket.messagesPerSecond, burst: 2 * perSocket.burst },
+    maxBacklog: DEFAULT_RECORDS_LIMITS.maxBacklog,
+    maxSubscriptionsPerSocket: intSetting(
+      env.ZARN_RECORDS_MAX_SUBSCRIPTIONS,
+      DEFAULT_RECORDS_LIMITS.maxSubscriptionsPerSocket,
+    ),
+    maxSocketsPerAccount: intSetting(
+      env.ZARN_RECORDS_MAX_SOCKETS_PER_ACCOUNT,
+      DEFAULT_RECORDS_LIMITS.maxSocketsPerAccount,
+    ),
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env.PORT, 8080);
   const smtpHost = env.ZARN_SMTP_HOST ?? '';
@@ -157,24 +181,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     developerEmail: env.ZARN_DEVELOPER_EMAIL ?? '',
     sessionTtlMs: intSetting(env.ZARN_SESSION_DAYS, 90) * DAY_MS,
-    records: {
-      ...DEFAULT_RECORDS_LIMITS,
-      perSocket: {
-        messagesPerSecond: intSetting(
-          env.ZARN_RECORDS_REQUESTS_PER_SECOND,
-          DEFAULT_RECORDS_LIMITS.perSocket.messagesPerSecond,
-        ),
-        burst: intSetting(env.ZARN_RECORDS_REQUEST_BURST, DEFAULT_RECORDS_LIMITS.perSocket.burst),
-      },
-      maxSubscriptionsPerSocket: intSetting(
-        env.ZARN_RECORDS_MAX_SUBSCRIPTIONS,
-        DEFAULT_RECORDS_LIMITS.maxSubscriptionsPerSocket,
-      ),
-      maxSocketsPerAccount: intSetting(
-        env.ZARN_RECORDS_MAX_SOCKETS_PER_ACCOUNT,
-        DEFAULT_RECORDS_LIMITS.maxSocketsPerAccount,
-      ),
-    },
+    records: recordsLimits(env),
     maxSignUpsPerClient: intSetting(env.ZARN_MAX_SIGN_UPS_PER_CLIENT, DEFAULT_SIGN_UPS_PER_CLIENT),
     maxResetRequestsPerClient: intSetting(
       env.ZARN_MAX_RESETS_PER_CLIENT,
