@@ -14,19 +14,30 @@ import {
 
 /** The memory of one deal that the computer players reason with. */
 export class GameHistoryModel {
-  /**
-   * Per suit, the card values (2..14) played so far, in the order first played (the saved
-   * form keeps that order). Written through `add` and `markPlayed` only, which keep the
-   * suit masks the computer players read in step with it.
-   */
-  playedCards = new Map<CardSuit, Set<number>>();
   currentRuk = new RukModel();
   missedSuitsByPlayer = new Map<number, Set<CardSuit>>();
   guessedMissedSuits = new Map<number, Set<CardSuit>>();
   /** Per seat and suit, the lowest value discarded, penalty cards left out. */
   lowestDiscards = new Map<number, Map<CardSuit, number>>();
-  /** Per suit, bit v set when a card of value v (0..30) has been played. */
-  #playedMasks = [0, 0, 0, 0, 0];
+  // The played cards: the suits in the order first played, and per suit (indexed by suit)
+  // its distinct values in the order first played and, for values 0..30, as bits.
+  private readonly playedSuits: CardSuit[] = [];
+  private readonly playedValues: number[][] = [[], [], [], [], []];
+  private readonly playedMasks: number[] = [0, 0, 0, 0, 0];
+  #playedMap: Map<CardSuit, Set<number>> | null = null;
+
+  /**
+   * Per suit, the card values (2..14) played so far, in the order first played (the order
+   * of the saved form). A view made on demand: cards are noted through `add` and `markPlayed`.
+   */
+  get playedCards(): ReadonlyMap<CardSuit, ReadonlySet<number>> {
+    if (this.#playedMap === null) {
+      const map = new Map<CardSuit, Set<number>>();
+      for (const suit of this.playedSuits) map.set(suit, new Set(this.playedValues[suit]));
+      this.#playedMap = map;
+    }
+    return this.#playedMap;
+  }
 
   /** Records a card played to a trick. */
   add(playerIndex: number, card: CardModel, _mode: GameMode): void {
@@ -57,26 +68,33 @@ export class GameHistoryModel {
   }
 
   private notePlayedValue(suit: CardSuit, value: number): void {
-    let values = this.playedCards.get(suit);
-    if (values === undefined) this.playedCards.set(suit, (values = new Set()));
-    values.add(value);
-    if (value >= 0 && value <= 30 && suit >= 0 && suit < this.#playedMasks.length) {
-      this.#playedMasks[suit] |= 1 << value;
-    }
+    const isBit = value >= 0 && value <= 30;
+    const values = this.playedValues[suit];
+    if (isBit ? (this.playedMasks[suit] & (1 << value)) !== 0 : values.includes(value)) return;
+    this.notePlayedSuit(suit);
+    values.push(value);
+    if (isBit) this.playedMasks[suit] |= 1 << value;
+    this.#playedMap = null;
+  }
+
+  private notePlayedSuit(suit: CardSuit): void {
+    if (this.playedValues[suit].length > 0 || this.playedSuits.includes(suit)) return;
+    this.playedSuits.push(suit);
+    this.#playedMap = null;
   }
 
   /** The values of the suit played so far: bit v for the card of value v. */
   playedMask(suit: CardSuit): number {
-    return this.#playedMasks[suit] ?? 0;
+    return this.playedMasks[suit] ?? 0;
   }
 
   isCardPlayed(suit: CardSuit | null | undefined, rank: CardRank | null | undefined): boolean {
     if (suit === null || suit === undefined || rank === null || rank === undefined) return false;
-    return this.playedCards.get(suit)?.has(new CardModel(suit, rank).cardValue()) ?? false;
+    return this.playedValues[suit]?.includes(new CardModel(suit, rank).cardValue()) ?? false;
   }
 
   playedCardsCount(suit: CardSuit): number {
-    return this.playedCards.get(suit)?.size ?? 0;
+    return this.playedValues[suit]?.length ?? 0;
   }
 
   /** The suits the seat has shown void in, together with the guessed ones. */
@@ -96,8 +114,11 @@ export class GameHistoryModel {
   /** An independent copy: what is added to one is not seen by the other. */
   clone(): GameHistoryModel {
     const copy = new GameHistoryModel();
-    for (const [suit, values] of this.playedCards) copy.playedCards.set(suit, new Set(values));
-    copy.#playedMasks = [...this.#playedMasks];
+    copy.playedSuits.push(...this.playedSuits);
+    for (let suit = 0; suit < this.playedValues.length; suit++) {
+      copy.playedValues[suit].push(...this.playedValues[suit]);
+      copy.playedMasks[suit] = this.playedMasks[suit];
+    }
     const ruk = new RukModel(this.currentRuk.mode);
     ruk.cards = [...this.currentRuk.cards];
     ruk.playerIndexes = [...this.currentRuk.playerIndexes];
@@ -129,10 +150,11 @@ export class GameHistoryModel {
     for (const [suit, values] of extractMap(map, 'playedCards')) {
       if (!(suit in CardSuit)) throw new JsonFormatError(`Unknown suit ${suit}`);
       const list = requireList(values, '"playedCards.values"');
-      const set = new Set<number>();
-      history.playedCards.set(suit as CardSuit, set);
-      for (const v of list)
+      // A suit saved without values keeps its place in the saved form.
+      history.notePlayedSuit(suit as CardSuit);
+      for (const v of list) {
         history.notePlayedValue(suit as CardSuit, requireInt(v, '"playedCards.values"'));
+      }
     }
     return history;
   }

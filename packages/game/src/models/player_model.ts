@@ -23,7 +23,8 @@ import {
  * quicker than a general sort calling back into the cards.
  */
 function sortedByCardIndex(cards: CardModel[]): CardModel[] {
-  const keys = cards.map((card) => card.cardIndex());
+  const keys = new Array<number>(cards.length);
+  for (let i = 0; i < cards.length; i++) keys[i] = cards[i].cardIndex();
   for (let i = 1; i < cards.length; i++) {
     const card = cards[i];
     const key = keys[i];

@@ -60,7 +60,7 @@ export class ZarnRoundModel {
 
   /** Lays a card, or records a pass when given `UNDEFINED`, and books a finish. */
   addCard(playerIndex: number, card: CardModel): void {
-    this.currentResult = new Map();
+    if (this.currentResult.size > 0) this.currentResult = new Map();
     if (card.equals(UNDEFINED)) {
       this.recordPass(playerIndex);
       return;

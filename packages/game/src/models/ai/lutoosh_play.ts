@@ -82,18 +82,22 @@ function leadLutoosh(me: Seat, contract: GameMode, history: GameHistoryModel): C
     if (recommended[suit] !== 0) anyRecommended = true;
   }
   if (!anyKept) return smallestCard(me.cards);
-  const isBad = (card: CardModel) => (bad[card.suit] & valueBit(card)) !== 0;
   const single = hasOnly1SmallCardFromSuits(me, contract);
   const singleCard = single === null ? null : smallestCardWithSuit(me.cards, single);
-  if (singleCard !== null && !isBad(singleCard)) return singleCard;
+  if (singleCard !== null && !isIn(bad, singleCard)) return singleCard;
   if (anyRecommended) {
     const best = bestSmallestCardForLutooshIfAvailable(me, me.cards);
-    if (best !== null && !isBad(best)) return best;
-    for (const card of me.cards) if ((recommended[card.suit] & valueBit(card)) !== 0) return card;
+    if (best !== null && !isIn(bad, best)) return best;
+    for (const card of me.cards) if (isIn(recommended, card)) return card;
   }
   const kept: CardModel[] = [];
-  for (const card of me.cards) if (!isBad(card)) kept.push(card);
+  for (const card of me.cards) if (!isIn(bad, card)) kept.push(card);
   return bestSmallestCardForLutoosh(me, kept);
+}
+
+/** Whether the card's value is among the suit masks' values of its suit. */
+function isIn(masks: readonly number[], card: CardModel): boolean {
+  return ((masks[card.suit] ?? 0) & valueBit(card)) !== 0;
 }
 
 /** The first suit I can empty with a single low lead, if the contract looks for one. */
