@@ -75,6 +75,8 @@ export class PlayerModel {
   removeCard(card: CardModel): void {
     const cards = this.cards;
     const inStep = cards === this.#countedCards && cards.length === this.#countedLength;
+    // A card the hand does not hold: nothing to remove.
+    if (inStep && ((this.#masks[card.suit] ?? 0) & (1 << card.cardValue())) === 0) return;
     const before = cards.length;
     removeCards(cards, card);
     if (!inStep || cards.length === before) return;
@@ -143,9 +145,11 @@ export class PlayerModel {
     if (ruk === undefined) return [];
     if (ruk.cards.length > 0) {
       const led = ruk.cards[0].suit;
-      if (this.suitCount(led) > 0) {
-        const following: CardModel[] = [];
-        for (const card of this.cards) if (card.suit === led) following.push(card);
+      const count = this.suitCount(led);
+      if (count > 0) {
+        const following = new Array<CardModel>(count);
+        let n = 0;
+        for (const card of this.cards) if (card.suit === led) following[n++] = card;
         return following;
       }
     }
@@ -153,9 +157,11 @@ export class PlayerModel {
   }
 
   availableCardsForZarn(session: SessionModel): CardModel[] {
-    const zarn = session.zarnRound;
+    const layable = session.zarnRound.layableRanks();
     const available: CardModel[] = [];
-    for (const card of this.cards) if (zarn.isPossibleToPlay(card)) available.push(card);
+    for (const card of this.cards) {
+      if (((layable[card.suit] ?? 0) & (1 << card.value)) !== 0) available.push(card);
+    }
     return available;
   }
 

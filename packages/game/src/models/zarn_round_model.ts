@@ -46,6 +46,25 @@ export class ZarnRoundModel {
     );
   }
 
+  /**
+   * Per suit (indexed by suit), the ranks `isPossibleToPlay` accepts now, bit r for rank r:
+   * the question for a whole hand at once.
+   */
+  layableRanks(): number[] {
+    const layable = [0, 0, 0, 0, 0];
+    for (let suit = 0; suit < layable.length; suit++) {
+      const row = this.currentCards.get(suit);
+      if (row === undefined || row.length === 0) {
+        layable[suit] = 1 << CardRank.jack;
+        continue;
+      }
+      const high = row[0].value + 1;
+      const low = row[row.length - 1].value - 1;
+      layable[suit] = (high <= CardRank.ace ? 1 << high : 0) | (low >= 0 ? 1 << low : 0);
+    }
+    return layable;
+  }
+
   isPossibleToPlayZarnFromHighSide(card: CardModel): boolean {
     const row = this.currentCards.get(card.suit);
     if (row === undefined || row.length === 0) return card.value === CardRank.jack;
@@ -89,18 +108,10 @@ export class ZarnRoundModel {
   recordPass(playerIndex: number): void {
     if (playerIndex < 0 || playerIndex >= this.passes.length) return;
     this.passes[playerIndex]++;
-    for (let suit = 0; suit < 4; suit++) {
-      const row = this.currentCards.get(suit);
-      let layable: number;
-      if (row === undefined || row.length === 0) {
-        layable = 1 << (CardRank.jack + 2);
-      } else {
-        const high = row[0].value + 1;
-        const low = row[row.length - 1].value - 1;
-        layable = (high <= CardRank.ace ? 1 << (high + 2) : 0) | (low >= 0 ? 1 << (low + 2) : 0);
-      }
-      this.passedValues[4 * playerIndex + suit] |= layable;
-    }
+    const layable = this.layableRanks();
+    // Rank r is the card of value r + 2.
+    for (let suit = 0; suit < 4; suit++)
+      this.passedValues[4 * playerIndex + suit] |= layable[suit] << 2;
   }
 
   /** A copy that can be played on without touching this one (the cards themselves are shared). */
