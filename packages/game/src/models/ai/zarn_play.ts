@@ -138,9 +138,13 @@ function isBiggerIn(masks: readonly number[], a: CardModel, b: CardModel): boole
   return next >= 0 && (masks[a.suit] & (1 << next)) !== 0;
 }
 
+/** The cards of my hand `isPossibleToPlay` accepts, in hand order. */
 function layableCards(me: Seat, layout: ZarnRoundModel): CardModel[] {
+  const layable = layout.layableRanks();
   const available: CardModel[] = [];
-  for (const card of me.cards) if (layout.isPossibleToPlay(card)) available.push(card);
+  for (const card of me.cards) {
+    if (((layable[card.suit] ?? 0) & (1 << card.value)) !== 0) available.push(card);
+  }
   return available;
 }
 
