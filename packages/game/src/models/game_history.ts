@@ -24,6 +24,7 @@ export class GameHistoryModel {
   private readonly playedSuits: CardSuit[] = [];
   private readonly playedValues: number[][] = [[], [], [], [], []];
   private readonly playedMasks: number[] = [0, 0, 0, 0, 0];
+  private readonly playedCounts: number[] = [0, 0, 0, 0, 0];
   #playedMap: Map<CardSuit, Set<number>> | null = null;
 
   /**
@@ -73,6 +74,7 @@ export class GameHistoryModel {
     if (isBit ? (this.playedMasks[suit] & (1 << value)) !== 0 : values.includes(value)) return;
     this.notePlayedSuit(suit);
     values.push(value);
+    this.playedCounts[suit]++;
     if (isBit) this.playedMasks[suit] |= 1 << value;
     this.#playedMap = null;
   }
@@ -94,7 +96,7 @@ export class GameHistoryModel {
   }
 
   playedCardsCount(suit: CardSuit): number {
-    return this.playedValues[suit]?.length ?? 0;
+    return this.playedCounts[suit] ?? 0;
   }
 
   /** The suits the seat has shown void in, together with the guessed ones. */
@@ -118,6 +120,7 @@ export class GameHistoryModel {
     for (let suit = 0; suit < this.playedValues.length; suit++) {
       copy.playedValues[suit].push(...this.playedValues[suit]);
       copy.playedMasks[suit] = this.playedMasks[suit];
+      copy.playedCounts[suit] = this.playedCounts[suit];
     }
     const ruk = new RukModel(this.currentRuk.mode);
     ruk.cards = [...this.currentRuk.cards];

@@ -86,10 +86,13 @@ export class RoundModel {
     this.#diamonds = 0;
   }
 
-  /** A copy that can be played on without touching this deal (the cards themselves are shared). */
+  /**
+   * A copy that can be played on without touching this deal. The cards are shared, and so
+   * are the complete tricks: a complete trick takes no further card.
+   */
   clone(): RoundModel {
     const copy = new RoundModel(this.mode);
-    copy.ruks = this.ruks.map((ruk) => ruk.clone());
+    copy.ruks = this.ruks.map((ruk) => (ruk.isComplete() ? ruk : ruk.clone()));
     for (const [seat, cards] of this.doublingCards) copy.doublingCards.set(seat, [...cards]);
     copy.scores = [...this.scores];
     return copy;
