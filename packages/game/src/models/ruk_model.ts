@@ -152,9 +152,8 @@ export class RukModel {
     doublingCards: DoublingCards,
   ): Map<number, number> {
     const winner = this.winnerPlayerId();
-    const result = new Map<number, number>([
-      [winner, this.generateRukValue(mode, isDoubling, doublingCards)],
-    ]);
+    const result = new Map<number, number>();
+    result.set(winner, this.generateRukValue(mode, isDoubling, doublingCards));
     if (doublingCards.size === 0) return result;
     this.cards.forEach((card, i) => {
       if (!this.isCardDoubled(card, doublingCards)) return;

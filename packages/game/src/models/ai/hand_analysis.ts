@@ -421,26 +421,31 @@ export function recommendedCardsFromSuits(
   return cardsIn(cards, rec);
 }
 
-/** The first recommended card of my hand, or undefined when there is none. */
+/** Whether the card of my hand (its suit's values `mine`) is recommended. */
+function isRecommendedIn(mine: number, card: CardModel, history: GameHistoryModel): boolean {
+  if (card.suit >= SUITS_LIST.length) return false;
+  return (recommendedOf(mine, unseenOf(mine, card.suit, history)) & valueBit(card)) !== 0;
+}
+
+/** The first recommended card of my hand among the suits (bits), or undefined when none is. */
 export function firstRecommendedCard(
   me: Seat,
   history: GameHistoryModel,
   suits: number = 0xf,
 ): CardModel | undefined {
-  const rec = recommendedMasks(handMasks(me), history);
+  const masks = handMasks(me);
   for (const card of me.cards) {
-    if ((suits & (1 << card.suit)) !== 0 && ((rec[card.suit] ?? 0) & valueBit(card)) !== 0) {
-      return card;
-    }
+    if ((suits & (1 << card.suit)) === 0) continue;
+    if (isRecommendedIn(masks[card.suit], card, history)) return card;
   }
   return undefined;
 }
 
 /** How many cards of my hand are recommended. */
 export function recommendedCount(me: Seat, history: GameHistoryModel): number {
-  const rec = recommendedMasks(handMasks(me), history);
+  const masks = handMasks(me);
   let n = 0;
-  for (const card of me.cards) if (((rec[card.suit] ?? 0) & valueBit(card)) !== 0) n++;
+  for (const card of me.cards) if (isRecommendedIn(masks[card.suit], card, history)) n++;
   return n;
 }
 
@@ -454,21 +459,19 @@ function seatsThatMayHold(history: GameHistoryModel, suit: CardSuit): number {
 /** Per suit, the values of the list that risk taking a trick or lie in a suit nobody else holds. */
 export function notRecommendedMasks(masks: readonly number[], history: GameHistoryModel): number[] {
   const bad = [0, 0, 0, 0, 0];
-  for (const suit of SUITS_LIST) {
-    const mine = masks[suit];
-    if (mine === 0) continue;
-    const unseen = unseenOf(mine, suit, history);
-    if (unseen === 0) {
-      // Complete suit: every card of it.
-      bad[suit] = mine;
-      continue;
-    }
-    const highestUnseen = 1 << (31 - Math.clz32(unseen));
-    bad[suit] = mine & ~(2 * highestUnseen - 1);
-    if (seatsThatMayHold(history, suit) === 2) {
-      bad[suit] |= mine & ~recommendedOf(mine, unseen);
-    }
-  }
+  for (const suit of SUITS_LIST) bad[suit] = notRecommendedOf(masks[suit], suit, history);
+  return bad;
+}
+
+/** `notRecommendedMasks` of one suit from my values of it. */
+function notRecommendedOf(mine: number, suit: CardSuit, history: GameHistoryModel): number {
+  if (mine === 0) return 0;
+  const unseen = unseenOf(mine, suit, history);
+  // Complete suit: every card of it.
+  if (unseen === 0) return mine;
+  const highestUnseen = 1 << (31 - Math.clz32(unseen));
+  let bad = mine & ~(2 * highestUnseen - 1);
+  if (seatsThatMayHold(history, suit) === 2) bad |= mine & ~recommendedOf(mine, unseen);
   return bad;
 }
 
@@ -483,9 +486,12 @@ export function notRecommendedCards(
 /** Whether every card of the hand is not recommended (an empty hand included). */
 export function areAllNotRecommended(me: Seat, history: GameHistoryModel): boolean {
   const masks = handMasks(me);
-  const bad = notRecommendedMasks(masks, history);
-  for (let suit = 0; suit < masks.length; suit++)
-    if ((masks[suit] & ~bad[suit]) !== 0) return false;
+  for (let suit = 0; suit < masks.length; suit++) {
+    const mine = masks[suit];
+    if (mine === 0) continue;
+    if (suit >= SUITS_LIST.length) return false;
+    if ((mine & ~notRecommendedOf(mine, suit, history)) !== 0) return false;
+  }
   return true;
 }
 
@@ -561,13 +567,13 @@ function mostDangerousOf(
   masks: readonly number[],
   history: GameHistoryModel,
 ): CardModel {
-  const unseen = [0, 0, 0, 0, 0];
   let unsafeHeld = false;
   for (const suit of SUITS_LIST) {
     const mine = masks[suit];
-    const played = history.playedMask(suit) & ALL_VALUES;
-    unseen[suit] = ALL_VALUES & ~mine & ~played;
-    if (mine !== 0 && !isSuitSafeOf(mine, played)) unsafeHeld = true;
+    if (mine !== 0 && !isSuitSafeOf(mine, history.playedMask(suit) & ALL_VALUES)) {
+      unsafeHeld = true;
+      break;
+    }
   }
   // Every suit held is safe: the highest card goes.
   if (!unsafeHeld) return biggestCard(cards);
@@ -578,7 +584,8 @@ function mostDangerousOf(
   for (const card of cards) {
     const bit = valueBit(card);
     const below = bit - 1;
-    const suitUnseen = unseen[card.suit] ?? 0;
+    const suit = card.suit;
+    const suitUnseen = suit < SUITS_LIST.length ? unseenOf(masks[suit], suit, history) : 0;
     const lower = bitCount(suitUnseen & below);
     const higher = bitCount(suitUnseen & ~below & ~bit);
     if (lower > bestLower || (lower === bestLower && higher < bestHigher)) {

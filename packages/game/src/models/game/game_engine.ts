@@ -569,13 +569,12 @@ export abstract class GameEngine {
       this.userPlayedDoubledCard(ruk, this.playerId);
       return;
     }
-    const best = Math.max(...this.totalScores);
     if (
       ruk.playerIndexes[0] === this.playerId &&
       winner !== this.playerId &&
       session.modes.length >= 2 &&
       [...changes.values()].some((change) => change <= BIG_PENALTY) &&
-      this.totalScores[winner] === best
+      this.totalScores[winner] === Math.max(...this.totalScores)
     ) {
       this.onEvent(GameEvent.perfect_first_move);
     }
