@@ -1,4 +1,12 @@
-import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { GameMode, InvalidZarnRoundType, UNDEFINED, noAnalytics, type CardModel } from '@zarn/game';
 import type { GameEngine } from '@zarn/game/models/game/game_engine';
 import { appSettings } from '../../app_settings.ts';
@@ -12,7 +20,16 @@ import { DoublingDialog } from '../dialogs/doubling_dialog.tsx';
 import { GameModeDialog } from '../dialogs/game_mode_dialog.tsx';
 import { GameResultsDialog } from '../dialogs/game_results_dialog.tsx';
 import { GameNotAvailableDialog, StartGameDialog } from '../dialogs/online_game_dialogs.tsx';
-import { ownerCardHeight, ownerCardWidth, seatAtPlace } from './board_metrics.ts';
+import {
+  handCardWidth,
+  LARGER_CARD_SCALE,
+  ownerCardHeight,
+  ownerCardWidth,
+  seatAtPlace,
+} from './board_metrics.ts';
+import { CARD_ASPECT, CardStyleContext } from '../cards/card_face.tsx';
+import { spokenCardName, useTableTexts } from './table_texts.ts';
+import { useCardSounds } from './use_card_sounds.ts';
 import { CardFlight, type Flight } from './card_flight.tsx';
 import { EmojiBubble } from './emoji_bubble.tsx';
 import { EmojiButton, showEmojis } from './emoji_picker.tsx';
@@ -69,10 +86,18 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
   const rtl = s.textDirection === 'rtl';
   const context = useContext(BuildContextValue);
   const objects = useOptionalSharedObjects();
+  const texts = useTableTexts();
+  const [settings, sounds] = useCardSounds();
+  const cardStyle = useMemo(
+    () => ({ fourColour: settings?.fourColourDeck ?? false }),
+    [settings?.fourColourDeck],
+  );
+  const trickSounded = useRef<unknown>(null);
 
   useEffect(() => {
     if (engine === undefined) return;
     engine.onPlayAnimation = () => {
+      sounds.play('play');
       const seat = engine.animatedPlayer.id;
       setFlight({
         id: ++flightCount.current,
@@ -90,13 +115,18 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
     return () => {
       engine.onPlayAnimation = () => {};
     };
-  }, [engine]);
+  }, [engine, sounds]);
 
   const onFlightFinished = useCallback(() => engine?.onPlayAnimationFinished(), [engine]);
 
   const screenHeight = typeof window === 'undefined' ? 915 : window.innerHeight;
-  const ch = ownerCardHeight(screenHeight);
-  const cw = ownerCardWidth(screenHeight);
+  const scale = settings?.largerCards === true ? LARGER_CARD_SCALE : 1;
+  const ch = ownerCardHeight(screenHeight) * scale;
+  const cw = ownerCardWidth(screenHeight) * scale;
+  const handMaxWidth = Math.max(cw, table.width - 8);
+  // Narrower only where a full hand would leave a card too thin a strip to tap.
+  const handWidth = table.width > 0 ? handCardWidth(cw, handMaxWidth) : cw;
+  const handHeight = handWidth === cw ? ch : handWidth / CARD_ASPECT;
 
   if (engine?.isGameNotAvailable) {
     return (
@@ -116,11 +146,19 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
   const isPlaying = session.modes.length > 0 && !session.isAwaitingMode;
   const isMyTurn = provider.isMyTurn;
   const human = engine.players[playerId];
+  const turnKey = turn.current.key;
   advanceTurnKey(turn.current, isMyTurn, human.cards.length);
+  if (turn.current.key !== turnKey && isMyTurn) sounds.play('turn');
   const dialogShown =
     engine.isDoublingVisible || engine.isModeSelectionVisible || engine.isResultsVisible;
   const round = session.lastRound();
   const ruk = round?.lastRuk();
+  if (ruk !== undefined && ruk.cards.length === 4 && trickSounded.current !== ruk) {
+    trickSounded.current = ruk;
+    sounds.play('trick');
+  }
+  const canPlay = isMyTurn && !dialogShown;
+  const isPlayable = (card: CardModel) => canPlay && card.isAvailable;
 
   const tryToPlay = (card: CardModel) => {
     if (!card.isAvailable || !provider.isMyTurn || dialogShown) return;
@@ -172,128 +210,135 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
   };
 
   return (
-    <div
-      ref={tableRef}
-      data-testid="game-table"
-      style={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        overflow: 'hidden',
-        background: tableBackground,
-        touchAction: 'manipulation',
-        userSelect: 'none',
-      }}
-    >
-      {isPlaying && mode !== GameMode.ZARN && ruk !== undefined && round !== undefined && (
-        <TrickArea
-          ruk={ruk}
-          mode={round.mode}
-          isDoubling={engine.isDoubling}
-          doublingCards={round.doublingCards}
-          playerId={playerId}
+    <CardStyleContext.Provider value={cardStyle}>
+      <div
+        ref={tableRef}
+        data-testid="game-table"
+        data-four-colour={cardStyle.fourColour || undefined}
+        data-larger-cards={scale !== 1 || undefined}
+        style={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          overflow: 'hidden',
+          background: tableBackground,
+          touchAction: 'manipulation',
+          userSelect: 'none',
+        }}
+      >
+        <ContractBanner text={contractName(engine.selectedMode, s)} mode={engine.selectedMode} />
+        {isPlaying && mode !== GameMode.ZARN && ruk !== undefined && round !== undefined && (
+          <TrickArea
+            ruk={ruk}
+            mode={round.mode}
+            isDoubling={engine.isDoubling}
+            doublingCards={round.doublingCards}
+            playerId={playerId}
+            width={table.width}
+            height={table.height}
+            cardWidth={cw}
+            cardHeight={ch}
+            rtl={rtl}
+          />
+        )}
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            paddingBlockStart: 4,
+          }}
+        >
+          {opponent(3)}
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center' }}>
+            {opponent(2)}
+            {isPlaying && mode === GameMode.ZARN ? (
+              <ZarnLayout zarnRound={session.zarnRound} cardWidth={cw} cardHeight={ch} />
+            ) : (
+              <div style={{ flex: 1 }} />
+            )}
+            {opponent(4)}
+          </div>
+          <OwnerPlace
+            cards={human.cards}
+            doubled={provider.getDoublingCardsForPlayer(playerId)}
+            info={provider.getPlayerInfo(playerId)}
+            cardWidth={handWidth}
+            cardHeight={handHeight}
+            maxWidth={handMaxWidth}
+            rtl={rtl}
+            isMyTurn={isMyTurn}
+            turnKey={turn.current.key}
+            timeoutSeconds={provider.timeoutSpeed()}
+            onTurnTimeout={() => {
+              if (provider.isMyTurn) provider.playRandomCard(playerId);
+            }}
+            onCardPointerDown={recordTap}
+            onCardClick={tryToPlay}
+            isPlayable={isPlayable}
+            cardLabel={(card) => spokenCardName(card, isPlayable(card), texts)}
+            handLabel={texts.yourHand}
+          />
+        </div>
+        <EmojiButton bottom={handHeight + 5} onPressed={openEmojis} />
+        {humanEmoji !== undefined && (
+          <EmojiBubble
+            emoji={humanEmoji}
+            seat={playerId}
+            style={{
+              position: 'absolute',
+              bottom: handHeight + 5,
+              left: `calc(50% - ${EMOJI_BUBBLE_RADIUS}px)`,
+              zIndex: 10,
+            }}
+          />
+        )}
+        {engine.isResultsVisible && <GameResultsDialog provider={provider} />}
+        {engine.isModeSelectionVisible && <GameModeDialog provider={provider} />}
+        {engine.isDoublingVisible && (
+          <DoublingDialog
+            provider={provider}
+            screenWidth={typeof window === 'undefined' ? 412 : window.innerWidth}
+            screenHeight={screenHeight}
+          />
+        )}
+        {engine.isWaitingForStart && <StartGameDialog provider={provider} />}
+        <CardFlight
+          flight={flight}
+          engine={engine}
+          table={tableElement.current}
           width={table.width}
           height={table.height}
           cardWidth={cw}
           cardHeight={ch}
           rtl={rtl}
+          hidden={isMyTurn}
+          onFinished={onFlightFinished}
         />
-      )}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          paddingBlockStart: 4,
-        }}
-      >
-        {opponent(3)}
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center' }}>
-          {opponent(2)}
-          {isPlaying && mode === GameMode.ZARN ? (
-            <ZarnLayout zarnRound={session.zarnRound} cardWidth={cw} cardHeight={ch} />
-          ) : (
-            <div style={{ flex: 1 }} />
-          )}
-          {opponent(4)}
-        </div>
-        <OwnerPlace
-          cards={human.cards}
-          doubled={provider.getDoublingCardsForPlayer(playerId)}
-          info={provider.getPlayerInfo(playerId)}
-          cardWidth={cw}
-          cardHeight={ch}
-          maxWidth={Math.max(cw, table.width - 8)}
-          rtl={rtl}
-          isMyTurn={isMyTurn}
-          turnKey={turn.current.key}
-          timeoutSeconds={provider.timeoutSpeed()}
-          onTurnTimeout={() => {
-            if (provider.isMyTurn) provider.playRandomCard(playerId);
-          }}
-          onCardPointerDown={recordTap}
-          onCardClick={tryToPlay}
-        />
+        <FallingCoins bonus={provider.bonusCoin} width={table.width} height={table.height} />
+        {engine.invalidZarnRoundType !== InvalidZarnRoundType.Unknown && (
+          <div
+            data-testid="invalid-round-message"
+            style={{
+              position: 'absolute',
+              top: 20,
+              insetInline: 0,
+              zIndex: 50,
+              background: 'black',
+              color: 'white',
+              border: '2.5px solid white',
+              borderRadius: 10,
+              padding: 12,
+              textAlign: 'center',
+              whiteSpace: 'pre-line',
+              fontSize: 16,
+            }}
+          >
+            {invalidZarnRoundMessage(engine, s)}
+          </div>
+        )}
       </div>
-      <EmojiButton bottom={ch + 5} onPressed={openEmojis} />
-      {humanEmoji !== undefined && (
-        <EmojiBubble
-          emoji={humanEmoji}
-          seat={playerId}
-          style={{
-            position: 'absolute',
-            bottom: ch + 5,
-            left: `calc(50% - ${EMOJI_BUBBLE_RADIUS}px)`,
-            zIndex: 10,
-          }}
-        />
-      )}
-      {engine.isResultsVisible && <GameResultsDialog provider={provider} />}
-      {engine.isModeSelectionVisible && <GameModeDialog provider={provider} />}
-      {engine.isDoublingVisible && (
-        <DoublingDialog
-          provider={provider}
-          screenWidth={typeof window === 'undefined' ? 412 : window.innerWidth}
-          screenHeight={screenHeight}
-        />
-      )}
-      {engine.isWaitingForStart && <StartGameDialog provider={provider} />}
-      <ContractBanner text={contractName(engine.selectedMode, s)} mode={engine.selectedMode} />
-      <CardFlight
-        flight={flight}
-        engine={engine}
-        table={tableElement.current}
-        width={table.width}
-        height={table.height}
-        cardWidth={cw}
-        cardHeight={ch}
-        rtl={rtl}
-        hidden={isMyTurn}
-        onFinished={onFlightFinished}
-      />
-      <FallingCoins bonus={provider.bonusCoin} width={table.width} height={table.height} />
-      {engine.invalidZarnRoundType !== InvalidZarnRoundType.Unknown && (
-        <div
-          data-testid="invalid-round-message"
-          style={{
-            position: 'absolute',
-            top: 20,
-            insetInline: 0,
-            zIndex: 50,
-            background: 'black',
-            color: 'white',
-            border: '2.5px solid white',
-            borderRadius: 10,
-            padding: 12,
-            textAlign: 'center',
-            whiteSpace: 'pre-line',
-            fontSize: 16,
-          }}
-        >
-          {invalidZarnRoundMessage(engine, s)}
-        </div>
-      )}
-    </div>
+    </CardStyleContext.Provider>
   );
 }
