@@ -14,14 +14,14 @@ export interface TableTexts {
   cardName: (rank: string, suit: string) => string;
   playable: string;
   notPlayable: string;
+  /** A card's name followed by whether it can be played now. */
+  withState: (name: string, state: string) => string;
   yourHand: string;
   /** Shown on a contract already played in this kingdom. */
   played: string;
   contractHelp: Record<Exclude<GameMode, GameMode.UNKNOWN>, string>;
   doublingTitle: string;
   doublingHelp: string;
-  /** Read out for the frame of a card chosen for doubling. */
-  chosenForDoubling: string;
   youWon: string;
   /** The winners' names, already joined in the language's way. */
   playerWon: (names: string) => string;
@@ -56,6 +56,7 @@ const en: TableTexts = {
   cardName: (rank, suit) => `${rank} of ${suit}`,
   playable: 'playable',
   notPlayable: 'not playable',
+  withState: (name, state) => `${name}, ${state}`,
   yourHand: 'Your hand',
   played: 'played',
   contractHelp: {
@@ -71,7 +72,6 @@ const en: TableTexts = {
   doublingTitle: 'Double a card?',
   doublingHelp:
     'Tap the cards you want to double. Whoever takes a doubled card loses twice its value and you gain its value.',
-  chosenForDoubling: 'chosen',
   youWon: 'You won!',
   playerWon: (names) => `${names} won`,
   score: 'Score',
@@ -105,6 +105,7 @@ const ar: TableTexts = {
   cardName: (rank, suit) => `${rank} ${suit}`,
   playable: 'يمكن لعبها',
   notPlayable: 'لا يمكن لعبها',
+  withState: (name, state) => `${name}، ${state}`,
   yourHand: 'أوراقك',
   played: 'لُعبت',
   contractHelp: {
@@ -119,7 +120,6 @@ const ar: TableTexts = {
   doublingTitle: 'هل تضاعف ورقة؟',
   doublingHelp:
     'اضغط على الأوراق التي تريد مضاعفتها. من يأخذ ورقة مضاعفة يخسر ضعف قيمتها وتربح أنت قيمتها.',
-  chosenForDoubling: 'مختارة',
   youWon: 'لقد فزت!',
   playerWon: (names) => `الفائز: ${names}`,
   score: 'النقاط',
@@ -153,6 +153,7 @@ const ru: TableTexts = {
   cardName: (rank, suit) => `${rank} ${suit}`,
   playable: 'можно сыграть',
   notPlayable: 'нельзя сыграть',
+  withState: (name, state) => `${name}, ${state}`,
   yourHand: 'Ваши карты',
   played: 'сыграно',
   contractHelp: {
@@ -167,7 +168,6 @@ const ru: TableTexts = {
   doublingTitle: 'Удвоить карту?',
   doublingHelp:
     'Нажмите на карты, которые хотите удвоить. Взявший удвоенную карту теряет её двойную цену, а вы получаете её цену.',
-  chosenForDoubling: 'выбрана',
   youWon: 'Вы победили!',
   playerWon: (names) => `Победа: ${names}`,
   score: 'Очки',
@@ -201,6 +201,7 @@ const hy: TableTexts = {
   cardName: (rank, suit) => `${suit} ${rank}`,
   playable: 'կարելի է խաղալ',
   notPlayable: 'չի կարելի խաղալ',
+  withState: (name, state) => `${name}, ${state}`,
   yourHand: 'Ձեր խաղաթղթերը',
   played: 'խաղացված',
   contractHelp: {
@@ -216,7 +217,6 @@ const hy: TableTexts = {
   doublingTitle: 'Կրկնապատկե՞լ խաղաթուղթը',
   doublingHelp:
     'Հպեք այն խաղաթղթերին, որոնք ուզում եք կրկնապատկել։ Ով վերցնի կրկնապատկված խաղաթուղթը, կկորցնի դրա կրկնակի արժեքը, իսկ դուք կստանաք դրա արժեքը։',
-  chosenForDoubling: 'ընտրված',
   youWon: 'Դուք հաղթեցիք։',
   playerWon: (names) => `Հաղթող՝ ${names}`,
   score: 'Միավորներ',
@@ -245,7 +245,7 @@ export function cardName(card: CardModel, texts: TableTexts): string {
 
 /** What a screen reader says for a card of the hand: "queen of spades, playable". */
 export function spokenCardName(card: CardModel, playable: boolean, texts: TableTexts): string {
-  return `${cardName(card, texts)}, ${playable ? texts.playable : texts.notPlayable}`;
+  return texts.withState(cardName(card, texts), playable ? texts.playable : texts.notPlayable);
 }
 
 /** The winners' names joined as the language joins a list ("Ann and Bob"). */
