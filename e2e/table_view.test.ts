@@ -371,11 +371,27 @@ describe('table settings', () => {
 
   it('the emoji picker draws our own pictures, and an offline table promotes no invitation', async () => {
     const { context, page } = await phone('ar');
+    // Asked for less motion, the picker stands in place at once instead of sliding in.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await openGame(page, { doubling: false });
+    // Into the first deal, past the contract choice.
+    for (let i = 0; i < 100; i++) {
+      const state = await readTable(page);
+      if (state.modeDialog) await page.keyboard.press('Enter');
+      else if (state.handSize === 13 && !state.results) break;
+      await page.clock.runFor(300);
+    }
     await tap(page, page.getByTestId('emoji-button'));
     const picker = page.getByTestId('emoji-picker');
     await picker.waitFor();
     await expect(picker.locator('svg[data-emoji-art]').count()).resolves.toBe(4);
+    await expect
+      .poll(() =>
+        page
+          .locator('.alert')
+          .evaluate((el) => el.getAnimations().every((a) => a.playState !== 'running')),
+      )
+      .toBe(true);
     await screenshot(page, 'table-view-emoji-picker-ar');
     await tap(page, page.getByTestId('emoji-sunglassesFace'));
     await page
