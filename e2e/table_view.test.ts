@@ -130,6 +130,7 @@ describe('the table as a player sees it', () => {
     async (locale) => {
       const lang = locale.slice(0, 2);
       const { context, page } = await phone(locale);
+      // A Kingdom game: its owner's later choices show contracts already played.
       await openGame(page, { kingdom: true });
       const seen = { trick: false, mode: false, doubling: false, results: false, zarn: false };
       for (let step = 0; step < 8000; step++) {
@@ -156,7 +157,10 @@ describe('the table as a player sees it', () => {
             await expect(played.getAttribute('aria-disabled')).resolves.toBe('true');
             const look = await played.evaluate((el) => getComputedStyle(el).backgroundColor);
             expect(look).not.toBe('rgb(255, 255, 255)');
-            await expect(page.locator('.contract-help').count()).resolves.toBe(5);
+            // Every contract says what it asks of the players.
+            const help = await page.locator('.contract-help').allTextContents();
+            expect(help).toHaveLength(await page.locator('.contract-button').count());
+            for (const text of help) expect(text.length).toBeGreaterThan(20);
             await screenshot(page, `table-view-contract-dialog-${lang}`);
           }
           await tap(page, page.locator('.contract-button:not(:disabled)').first());

@@ -3,10 +3,15 @@ import { GameMode } from '@zarn/game';
 import { prefersReducedMotion, REDUCED_MOTION_SHARE } from './reduced_motion.ts';
 
 const SCALE_IN_MS = 1000;
+/** Once announced, the name stays on the table as a faint marking behind the cards. */
+const SETTLE_DELAY_MS = 2500;
+const SETTLE_MS = 600;
+const SETTLED_OPACITY = 0.3;
 
 /**
- * The contract's name, large and green, scaled in once each time the contract changes. The
- * board draws it under the cards and the seats, so it never hides a card.
+ * The contract's name, large and green, scaled in once each time the contract changes, then
+ * faded to a marking on the table (the app bar keeps saying it). The board draws it under the
+ * cards and the seats, so it never hides a card.
  */
 export function ContractBanner({ text, mode }: { text: string; mode: GameMode }) {
   const el = useRef<HTMLDivElement>(null);
@@ -22,7 +27,15 @@ export function ContractBanner({ text, mode }: { text: string; mode: GameMode })
           duration: SCALE_IN_MS,
           easing: 'ease-out',
         });
-    return () => animation.cancel();
+    const settle = node.animate([{ opacity: 1 }, { opacity: SETTLED_OPACITY }], {
+      delay: SETTLE_DELAY_MS,
+      duration: SETTLE_MS,
+      fill: 'forwards',
+    });
+    return () => {
+      animation.cancel();
+      settle.cancel();
+    };
   }, [mode]);
   if (mode === GameMode.UNKNOWN) return null;
   return (

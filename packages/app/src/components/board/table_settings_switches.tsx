@@ -1,18 +1,13 @@
-import { tableSettingsKey, type TableSetting } from '../../providers/table_settings.ts';
-import { useOptionalSharedObjects } from '../../shared_objects.tsx';
-import { ChangeNotifier } from '../../utility/change_notifier.ts';
-import { useNotifier } from '../../utility/use_notifier.ts';
+import type { TableSetting } from '../../providers/table_settings.ts';
 import { CustomCheckBox } from '../custom_check_box.tsx';
 import { useTableTexts } from './table_texts.ts';
+import { useTableSettings } from './use_card_sounds.ts';
 
 const SWITCH_WIDTH = 240;
-const idle = new ChangeNotifier();
 
 /** The table's look and sound in the settings: four-colour deck, larger cards, card sounds. */
 export function TableSettingsSwitches() {
-  const objects = useOptionalSharedObjects();
-  const settings = objects?.has(tableSettingsKey) === true ? objects.get(tableSettingsKey) : null;
-  useNotifier(settings ?? idle);
+  const settings = useTableSettings();
   const texts = useTableTexts();
   if (settings === null) return null;
   const switches: [TableSetting, string][] = [

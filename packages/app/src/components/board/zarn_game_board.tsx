@@ -29,7 +29,7 @@ import {
 } from './board_metrics.ts';
 import { CARD_ASPECT, CardStyleContext } from '../cards/card_face.tsx';
 import { spokenCardName, useTableTexts } from './table_texts.ts';
-import { useCardSounds } from './use_card_sounds.ts';
+import { useCardSounds, useTableSettings } from './use_card_sounds.ts';
 import { CardFlight, type Flight } from './card_flight.tsx';
 import { EmojiBubble } from './emoji_bubble.tsx';
 import { EmojiButton, showEmojis } from './emoji_picker.tsx';
@@ -73,8 +73,20 @@ export interface ZarnGameBoardProps {
  * The table of a game: the four places, the trick or the Zarn layout, the
  * game's dialogs, the contract banner, the void-deal message and the flight
  * of every played card. Everything is drawn afresh from the engine's state.
+ * Its cards are painted as the player's table settings ask.
  */
-export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
+export function ZarnGameBoard(props: ZarnGameBoardProps) {
+  const settings = useTableSettings();
+  const fourColour = settings?.fourColourDeck ?? false;
+  const cardStyle = useMemo(() => ({ fourColour }), [fourColour]);
+  return (
+    <CardStyleContext.Provider value={cardStyle}>
+      <ZarnTable {...props} />
+    </CardStyleContext.Provider>
+  );
+}
+
+function ZarnTable({ provider, winnerScreen }: ZarnGameBoardProps) {
   useNotifier(provider);
   const s = useS();
   const engine = provider.gameEngine;
@@ -88,10 +100,6 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
   const objects = useOptionalSharedObjects();
   const texts = useTableTexts();
   const [settings, sounds] = useCardSounds();
-  const cardStyle = useMemo(
-    () => ({ fourColour: settings?.fourColourDeck ?? false }),
-    [settings?.fourColourDeck],
-  );
   const trickSounded = useRef<unknown>(null);
 
   useEffect(() => {
@@ -210,135 +218,133 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
   };
 
   return (
-    <CardStyleContext.Provider value={cardStyle}>
-      <div
-        ref={tableRef}
-        data-testid="game-table"
-        data-four-colour={cardStyle.fourColour || undefined}
-        data-larger-cards={scale !== 1 || undefined}
-        style={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          overflow: 'hidden',
-          background: tableBackground,
-          touchAction: 'manipulation',
-          userSelect: 'none',
-        }}
-      >
-        <ContractBanner text={contractName(engine.selectedMode, s)} mode={engine.selectedMode} />
-        {isPlaying && mode !== GameMode.ZARN && ruk !== undefined && round !== undefined && (
-          <TrickArea
-            ruk={ruk}
-            mode={round.mode}
-            isDoubling={engine.isDoubling}
-            doublingCards={round.doublingCards}
-            playerId={playerId}
-            width={table.width}
-            height={table.height}
-            cardWidth={cw}
-            cardHeight={ch}
-            rtl={rtl}
-          />
-        )}
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            paddingBlockStart: 4,
-          }}
-        >
-          {opponent(3)}
-          <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center' }}>
-            {opponent(2)}
-            {isPlaying && mode === GameMode.ZARN ? (
-              <ZarnLayout zarnRound={session.zarnRound} cardWidth={cw} cardHeight={ch} />
-            ) : (
-              <div style={{ flex: 1 }} />
-            )}
-            {opponent(4)}
-          </div>
-          <OwnerPlace
-            cards={human.cards}
-            doubled={provider.getDoublingCardsForPlayer(playerId)}
-            info={provider.getPlayerInfo(playerId)}
-            cardWidth={handWidth}
-            cardHeight={handHeight}
-            maxWidth={handMaxWidth}
-            rtl={rtl}
-            isMyTurn={isMyTurn}
-            turnKey={turn.current.key}
-            timeoutSeconds={provider.timeoutSpeed()}
-            onTurnTimeout={() => {
-              if (provider.isMyTurn) provider.playRandomCard(playerId);
-            }}
-            onCardPointerDown={recordTap}
-            onCardClick={tryToPlay}
-            isPlayable={isPlayable}
-            cardLabel={(card) => spokenCardName(card, isPlayable(card), texts)}
-            handLabel={texts.yourHand}
-          />
-        </div>
-        <EmojiButton bottom={handHeight + 5} onPressed={openEmojis} />
-        {humanEmoji !== undefined && (
-          <EmojiBubble
-            emoji={humanEmoji}
-            seat={playerId}
-            style={{
-              position: 'absolute',
-              bottom: handHeight + 5,
-              left: `calc(50% - ${EMOJI_BUBBLE_RADIUS}px)`,
-              zIndex: 10,
-            }}
-          />
-        )}
-        {engine.isResultsVisible && <GameResultsDialog provider={provider} />}
-        {engine.isModeSelectionVisible && <GameModeDialog provider={provider} />}
-        {engine.isDoublingVisible && (
-          <DoublingDialog
-            provider={provider}
-            screenWidth={typeof window === 'undefined' ? 412 : window.innerWidth}
-            screenHeight={screenHeight}
-          />
-        )}
-        {engine.isWaitingForStart && <StartGameDialog provider={provider} />}
-        <CardFlight
-          flight={flight}
-          engine={engine}
-          table={tableElement.current}
+    <div
+      ref={tableRef}
+      data-testid="game-table"
+      data-four-colour={settings?.fourColourDeck || undefined}
+      data-larger-cards={scale !== 1 || undefined}
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        overflow: 'hidden',
+        background: tableBackground,
+        touchAction: 'manipulation',
+        userSelect: 'none',
+      }}
+    >
+      <ContractBanner text={contractName(engine.selectedMode, s)} mode={engine.selectedMode} />
+      {isPlaying && mode !== GameMode.ZARN && ruk !== undefined && round !== undefined && (
+        <TrickArea
+          ruk={ruk}
+          mode={round.mode}
+          isDoubling={engine.isDoubling}
+          doublingCards={round.doublingCards}
+          playerId={playerId}
           width={table.width}
           height={table.height}
           cardWidth={cw}
           cardHeight={ch}
           rtl={rtl}
-          hidden={isMyTurn}
-          onFinished={onFlightFinished}
         />
-        <FallingCoins bonus={provider.bonusCoin} width={table.width} height={table.height} />
-        {engine.invalidZarnRoundType !== InvalidZarnRoundType.Unknown && (
-          <div
-            data-testid="invalid-round-message"
-            style={{
-              position: 'absolute',
-              top: 20,
-              insetInline: 0,
-              zIndex: 50,
-              background: 'black',
-              color: 'white',
-              border: '2.5px solid white',
-              borderRadius: 10,
-              padding: 12,
-              textAlign: 'center',
-              whiteSpace: 'pre-line',
-              fontSize: 16,
-            }}
-          >
-            {invalidZarnRoundMessage(engine, s)}
-          </div>
-        )}
+      )}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          paddingBlockStart: 4,
+        }}
+      >
+        {opponent(3)}
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center' }}>
+          {opponent(2)}
+          {isPlaying && mode === GameMode.ZARN ? (
+            <ZarnLayout zarnRound={session.zarnRound} cardWidth={cw} cardHeight={ch} />
+          ) : (
+            <div style={{ flex: 1 }} />
+          )}
+          {opponent(4)}
+        </div>
+        <OwnerPlace
+          cards={human.cards}
+          doubled={provider.getDoublingCardsForPlayer(playerId)}
+          info={provider.getPlayerInfo(playerId)}
+          cardWidth={handWidth}
+          cardHeight={handHeight}
+          maxWidth={handMaxWidth}
+          rtl={rtl}
+          isMyTurn={isMyTurn}
+          turnKey={turn.current.key}
+          timeoutSeconds={provider.timeoutSpeed()}
+          onTurnTimeout={() => {
+            if (provider.isMyTurn) provider.playRandomCard(playerId);
+          }}
+          onCardPointerDown={recordTap}
+          onCardClick={tryToPlay}
+          isPlayable={isPlayable}
+          cardLabel={(card) => spokenCardName(card, isPlayable(card), texts)}
+          handLabel={texts.yourHand}
+        />
       </div>
-    </CardStyleContext.Provider>
+      <EmojiButton bottom={handHeight + 5} onPressed={openEmojis} />
+      {humanEmoji !== undefined && (
+        <EmojiBubble
+          emoji={humanEmoji}
+          seat={playerId}
+          style={{
+            position: 'absolute',
+            bottom: handHeight + 5,
+            left: `calc(50% - ${EMOJI_BUBBLE_RADIUS}px)`,
+            zIndex: 10,
+          }}
+        />
+      )}
+      {engine.isResultsVisible && <GameResultsDialog provider={provider} />}
+      {engine.isModeSelectionVisible && <GameModeDialog provider={provider} />}
+      {engine.isDoublingVisible && (
+        <DoublingDialog
+          provider={provider}
+          screenWidth={typeof window === 'undefined' ? 412 : window.innerWidth}
+          screenHeight={screenHeight}
+        />
+      )}
+      {engine.isWaitingForStart && <StartGameDialog provider={provider} />}
+      <CardFlight
+        flight={flight}
+        engine={engine}
+        table={tableElement.current}
+        width={table.width}
+        height={table.height}
+        cardWidth={cw}
+        cardHeight={ch}
+        rtl={rtl}
+        hidden={isMyTurn}
+        onFinished={onFlightFinished}
+      />
+      <FallingCoins bonus={provider.bonusCoin} width={table.width} height={table.height} />
+      {engine.invalidZarnRoundType !== InvalidZarnRoundType.Unknown && (
+        <div
+          data-testid="invalid-round-message"
+          style={{
+            position: 'absolute',
+            top: 20,
+            insetInline: 0,
+            zIndex: 50,
+            background: 'black',
+            color: 'white',
+            border: '2.5px solid white',
+            borderRadius: 10,
+            padding: 12,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            fontSize: 16,
+          }}
+        >
+          {invalidZarnRoundMessage(engine, s)}
+        </div>
+      )}
+    </div>
   );
 }
