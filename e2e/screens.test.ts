@@ -21,7 +21,6 @@ const AXE_SOURCE = fs.readFileSync(
 let browser: Browser;
 
 const screen = (page: Page) => page.locator('.route-screen:not([hidden])').last();
-const title = (page: Page) => screen(page).locator('.app-bar-title');
 const alertButton = (page: Page) =>
   page.locator('[role="alertdialog"]').getByTestId('alert-button');
 /** The podium grows place after place for three seconds. */

@@ -14,6 +14,7 @@ export interface ScreenTexts {
   gameProgress: string;
   gameRules: string;
   year: string;
+  language: string;
   month: string;
   /** The name of a balance tile: what it counts, then the figure. */
   balance: (what: string, figure: string) => string;
@@ -33,6 +34,7 @@ const en: ScreenTexts = {
   gameProgress: 'Game progress',
   gameRules: 'Game rules',
   year: 'Year',
+  language: 'Language',
   month: 'Month',
   balance: (what, figure) => (figure === '' ? what : `${what}: ${figure}`),
   diamondsBalance: 'Diamonds',
@@ -49,6 +51,7 @@ const ru: ScreenTexts = {
   gameProgress: 'Ход игры',
   gameRules: 'Правила игры',
   year: 'Год',
+  language: 'Язык',
   month: 'Месяц',
   balance: (what, figure) => (figure === '' ? what : `${what}: ${figure}`),
   diamondsBalance: 'Алмазы',
@@ -64,6 +67,7 @@ const ar: ScreenTexts = {
   gameProgress: 'تقدم اللعبة',
   gameRules: 'قواعد اللعبة',
   year: 'السنة',
+  language: 'اللغة',
   month: 'الشهر',
   balance: (what, figure) => (figure === '' ? what : `${what}: ${figure}`),
   diamondsBalance: 'الماس',
@@ -80,6 +84,7 @@ const hy: ScreenTexts = {
   gameProgress: 'Խաղի ընթացքը',
   gameRules: 'Խաղի կանոններ',
   year: 'Տարի',
+  language: 'Լեզու',
   month: 'Ամիս',
   balance: (what, figure) => (figure === '' ? what : `${what}՝ ${figure}`),
   diamondsBalance: 'Ադամանդներ',
