@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { Socket } from 'socket.io-client';
+import { connectClient } from '../packages/server/src/game_server/scripted_client.ts';
 import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
 import { recordsOf } from './account_steps.ts';
 import { Auth } from '../packages/app/src/services/auth.ts';
@@ -29,6 +31,7 @@ const PODIUM_ENTRANCE_MS = 3000;
 interface Seeded {
   uid: string;
   name: string;
+  token: string;
 }
 
 /** Other players on the rankings, a long Arabic name and a long Latin surname among them. */
@@ -52,10 +55,26 @@ async function seedPlayer(name: string, coins: number, score: number): Promise<S
     score,
   });
   records.close();
-  return { uid: user.uid, name };
+  return { uid: user.uid, name, token: auth.token ?? '' };
 }
 
 let others: Seeded[] = [];
+let host: Socket | null = null;
+
+/** A game of `player` waiting in the lobby for as long as the player stays connected. */
+async function openGameInLobby(player: Seeded): Promise<string> {
+  const socket = connectClient(baseUrl, player.token);
+  host = socket;
+  const created = new Promise((resolve) => socket.once('JoinToGameResponse', resolve));
+  socket.emit('CreateNewGameRequest', {
+    username: '',
+    betCount: '100',
+    gameType: 1,
+    isDoubling: true,
+  });
+  await created;
+  return player.name;
+}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -64,6 +83,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  host?.disconnect();
   await browser?.close();
 });
 
@@ -147,7 +167,12 @@ async function signUpThroughScreens(tour: Tour, email: string, name: string): Pr
   await screen(page).getByTestId('main-play').waitFor();
 }
 
-async function tourOfScreens(language: string, playerName: string): Promise<Tour> {
+async function tourOfScreens(
+  language: string,
+  playerName: string,
+  /** Puts a game in the lobby and gives its creator's name, or null for none. */
+  openLobbyGame: () => Promise<string | null> = async () => null,
+): Promise<Tour> {
   const context = await newPhoneContext(browser, { locale: language });
   const page = await context.newPage();
   const tour = new Tour(page, language);
@@ -190,7 +215,23 @@ async function tourOfScreens(language: string, playerName: string): Promise<Tour
   await tour.look('shop-premium');
   await tour.back();
 
-  await tour.open('onlineGames', 'online-games');
+  const creator = await openLobbyGame();
+  await screen(page).getByTestId('menu-onlineGames').tap();
+  if (creator === null) {
+    // Other browser tests may leave a game of theirs listed.
+    await page
+      .locator('[data-testid="online-games-empty"], [data-testid="online-games-list"]')
+      .first()
+      .waitFor();
+  } else {
+    const row = screen(page).locator('.online-game').filter({ hasText: creator });
+    await row.waitFor();
+    await expect(row.textContent()).resolves.not.toContain('ID:');
+    await expect(row.getByTestId('online-game-players').textContent()).resolves.toContain(
+      language === 'ar' ? '1 من 4 لاعبين' : '1 of 4 players',
+    );
+  }
+  await tour.look('online-games');
   await tour.back();
   await tour.open('achievements', 'achievements');
   await tour.back();
@@ -236,7 +277,8 @@ describe('every screen', () => {
   });
 
   it('in Arabic has nothing critical or serious for axe-core', { timeout: 180_000 }, async () => {
-    const tour = await tourOfScreens('ar', 'سلمى الجديدة');
+    // The lobby has a game of a player with an Arabic name to show.
+    const tour = await tourOfScreens('ar', 'سلمى الجديدة', () => openGameInLobby(others[0]));
     expect(tour.findings).toEqual([]);
   });
 });

@@ -32,17 +32,20 @@ export function FadedName({
   testId?: string;
 }) {
   const element = useRef<HTMLElement>(null);
-  const [overflowing, setOverflowing] = useState(false);
+  // The direction the name was laid out in when it overflows (its end is where it fades).
+  const [overflowing, setOverflowing] = useState<string | undefined>(undefined);
   useLayoutEffect(() => {
     const box = element.current;
-    if (box !== null) setOverflowing(box.scrollWidth > box.clientWidth + 1);
+    if (box === null) return;
+    const over = box.scrollWidth > box.clientWidth + 1;
+    setOverflowing(over ? getComputedStyle(box).direction : undefined);
   });
   return (
     <bdi
       ref={element}
       dir="auto"
       className="faded-text"
-      data-overflowing={overflowing ? 'true' : undefined}
+      data-overflowing={overflowing}
       data-testid={testId}
       style={style}
     >

@@ -125,7 +125,7 @@ function RankRow({
   onOpenProfile: (uid: string) => void;
 }) {
   return (
-    <li
+    <div
       data-testid="rank-row"
       data-rank={entry.place}
       data-uid={entry.uid}
@@ -153,7 +153,7 @@ function RankRow({
       <div data-testid="rank-score" style={{ minInlineSize: 0 }}>
         {buildText(entry.score, undefined, scoreIcon, 'center')}
       </div>
-    </li>
+    </div>
   );
 }
 
@@ -230,7 +230,7 @@ export function UserRankListWidget({
         </div>
       )}
       {rest.length > 0 && (
-        <ul
+        <div
           data-testid="rank-rows"
           style={{
             flex: '1 1 auto',
@@ -239,7 +239,6 @@ export function UserRankListWidget({
             margin: 0,
             padding: 0,
             paddingBlockEnd: 8,
-            listStyle: 'none',
           }}
         >
           {rest.map((entry) => (
@@ -251,7 +250,7 @@ export function UserRankListWidget({
               onOpenProfile={onOpenProfile}
             />
           ))}
-        </ul>
+        </div>
       )}
     </div>
   );

@@ -26,7 +26,7 @@ export function progressShare(progress: number): number {
   return Math.min(Math.max(progress, 0), PROGRESS_SCALE) / PROGRESS_SCALE;
 }
 
-function GameRow({ game, onJoin }: { game: OnlineGameDetails; onJoin: () => void }) {
+export function OnlineGameRow({ game, onJoin }: { game: OnlineGameDetails; onJoin: () => void }) {
   const s = useS();
   const texts = useScreenTexts();
   const share = progressShare(game.progress);
@@ -139,7 +139,7 @@ export function OnlineGamesScreen() {
             aria-label={s.onlineGames}
           >
             {provider.games.map((game) => (
-              <GameRow key={game.gameId.toString()} game={game} onJoin={() => join(game)} />
+              <OnlineGameRow key={game.gameId.toString()} game={game} onJoin={() => join(game)} />
             ))}
           </ul>
         )}

@@ -56,7 +56,7 @@ export function RulesScreen() {
   const screenTexts = useScreenTexts();
   const rules = rulesTextsFor(texts.localeName);
   const section = rulesSectionOf(useRoute().settings.arguments);
-  const page = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLElement>(null);
   useScreenEvent('RulesScreen');
   useLayoutEffect(() => {
     if (section === null) return;
@@ -65,7 +65,14 @@ export function RulesScreen() {
   return (
     <Scaffold title={screenTexts.gameRules}>
       <ScreenBackground>
-        <div className="rules-page" data-testid="rules-screen" ref={page}>
+        {/* The page takes the focus, so a keyboard scrolls it. */}
+        <article
+          className="rules-page"
+          data-testid="rules-screen"
+          ref={page}
+          tabIndex={0}
+          aria-label={screenTexts.gameRules}
+        >
           {RULES_SECTIONS.map((id) => (
             <section key={id} data-section={id} aria-labelledby={`rules-${id}`}>
               <h2 id={`rules-${id}`}>{rulesHeading(id, texts, rules)}</h2>
@@ -74,7 +81,7 @@ export function RulesScreen() {
               ))}
             </section>
           ))}
-        </div>
+        </article>
       </ScreenBackground>
     </Scaffold>
   );

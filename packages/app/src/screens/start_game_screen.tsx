@@ -24,6 +24,7 @@ import {
 import { GAME_SCREEN_ROUTE, RULES_ROUTE } from '../navigation/route_names.ts';
 import { useScreenTexts } from '../generated/intl/screen_texts.ts';
 import '../styles/rules.css';
+import { NumberText } from '../utility/number_format.tsx';
 
 /** The first word of the account's display name, or "You" when there is none. */
 export function getFirstName(account: AccountState): string {
@@ -106,7 +107,7 @@ export function StartGameScreen() {
 
   const balance = signedIn ? (
     <span className="coin-balance" data-testid="coin-balance">
-      {account.coins}
+      <NumberText value={account.coins} />
       <CoinIcon />
     </span>
   ) : undefined;

@@ -113,19 +113,20 @@ function Tile({
   const content = (
     <>
       {icon}
-      <bdi
-        dir="ltr"
-        data-testid={`${testId}-figure`}
+      <span
         style={{
           flex: '1 1 auto',
+          minInlineSize: 0,
           textAlign: 'start',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
         }}
       >
-        {figure}
-      </bdi>
+        <bdi dir="ltr" data-testid={`${testId}-figure`}>
+          {figure}
+        </bdi>
+      </span>
     </>
   );
   if (!ownTile) {
