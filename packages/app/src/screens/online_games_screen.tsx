@@ -55,17 +55,17 @@ export function OnlineGameRow({ game, onJoin }: { game: OnlineGameDetails; onJoi
         </div>
         <div className="online-game-players" data-testid="online-game-players">
           <Icon name="people" size={18} color="#fff" />
-          <span>{texts.playersOfFour(seated)}</span>
-          {game.players.length > 0 && (
-            <span className="online-game-names">
-              {game.players.map((name, index) => (
-                <bdi key={index} dir="auto">
-                  {name}
-                </bdi>
-              ))}
-            </span>
-          )}
+          <span className="online-game-count">{texts.playersOfFour(seated)}</span>
         </div>
+        {game.players.length > 0 && (
+          <div className="online-game-names" data-testid="online-game-names">
+            {game.players.map((name, index) => (
+              <bdi key={index} dir="auto">
+                {name}
+              </bdi>
+            ))}
+          </div>
+        )}
         <div className="online-game-progress">
           <span>{texts.gameProgress}</span>
           <progress
