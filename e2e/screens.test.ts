@@ -34,13 +34,16 @@ interface Seeded {
   token: string;
 }
 
-/** Other players on the rankings, a long Arabic name and a long Latin surname among them. */
+/**
+ * Other players on the rankings, a long Arabic name and a long Latin surname among them. The
+ * balances stay below those of the other ranking tests, which expect their players on top.
+ */
 const OTHERS = [
-  { name: 'عبد الرحمن بن عبد العزيز الهاشمي', coins: 240_000, score: 5_400 },
-  { name: 'Maximilian Oppenheimer-Wittgenstein', coins: 230_000, score: 4_300 },
-  { name: 'Ани Петросян', coins: 220_000, score: 3_200 },
-  { name: 'Lou', coins: 210_000, score: -65 },
-  { name: 'Նարեկ Հովհաննիսյան', coins: 200_000, score: -235 },
+  { name: 'عبد الرحمن بن عبد العزيز الهاشمي', coins: 9_500, score: 5_400 },
+  { name: 'Maximilian Oppenheimer-Wittgenstein', coins: 9_400, score: 4_300 },
+  { name: 'Ани Петросян', coins: 9_300, score: 3_200 },
+  { name: 'Lou', coins: 9_200, score: -65 },
+  { name: 'Նարեկ Հովհաննիսյան', coins: 9_100, score: -235 },
 ];
 
 async function seedPlayer(name: string, coins: number, score: number): Promise<Seeded> {
@@ -188,11 +191,11 @@ async function tourOfScreens(
   const email = `screens.${language}.${Date.now()}@example.com`;
   await signUpThroughScreens(tour, email, playerName);
   const me = await recordsOf(baseUrl, { email, password: 'secret1' });
-  // A rich balance shows the grouping of large numbers.
-  await me.records.set(`UserCoins/${me.uid}`, { name: playerName, coins: 250_000 });
+  // A balance in thousands shows the grouping of large numbers.
+  await me.records.set(`UserCoins/${me.uid}`, { name: playerName, coins: 9_900 });
   await expect
     .poll(() => screen(page).getByTestId('coin-info-figure').textContent())
-    .toBe(new Intl.NumberFormat(language).format(250_000));
+    .toBe(new Intl.NumberFormat(language).format(9_900));
   await tour.look('main');
 
   // The game setup and the rules it leads to.

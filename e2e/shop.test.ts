@@ -94,7 +94,8 @@ describe('coin shop', () => {
     ]);
     await expect.poll(() => shopBalances(page)).toEqual(['1,150', '0']);
     await expect(buyButton(2)).resolves.toBe('true');
-    await offer(page, 3).getByTestId('coin-offer-3-price').tap();
+    // It looks unavailable, and a tap says what is missing.
+    await offer(page, 3).getByTestId('coin-offer-3-price').tap({ force: true });
     await expect(readAlertAndClose(page)).resolves.toEqual(['Error', 'You need 60 diamonds']);
 
     // A rewarded offer closed early pays nothing; one watched to the end pays 10 coins.
@@ -121,7 +122,7 @@ describe('coin shop', () => {
     await page.getByTestId('app-bar-back').tap();
     await screen(page).getByTestId('premium-info').tap();
     await screen(page).getByTestId('premium-description').waitFor();
-    await screen(page).getByTestId('premium-offer-0-button').tap();
+    await screen(page).getByTestId('premium-offer-0-button').tap({ force: true });
     await expect(readAlertAndClose(page)).resolves.toEqual(['Error', 'You need 10 diamonds']);
     await screenshot(page, 'shop-premium');
     await context.close();

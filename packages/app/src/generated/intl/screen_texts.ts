@@ -14,6 +14,8 @@ export interface ScreenTexts {
   gameProgress: string;
   gameRules: string;
   year: string;
+  /** The app bar's back arrow. */
+  back: string;
   language: string;
   month: string;
   /** The name of a balance tile: what it counts, then the figure. */
@@ -34,6 +36,7 @@ const en: ScreenTexts = {
   gameProgress: 'Game progress',
   gameRules: 'Game rules',
   year: 'Year',
+  back: 'Back',
   language: 'Language',
   month: 'Month',
   balance: (what, figure) => (figure === '' ? what : `${what}: ${figure}`),
@@ -51,6 +54,7 @@ const ru: ScreenTexts = {
   gameProgress: 'Ход игры',
   gameRules: 'Правила игры',
   year: 'Год',
+  back: 'Назад',
   language: 'Язык',
   month: 'Месяц',
   balance: (what, figure) => (figure === '' ? what : `${what}: ${figure}`),
@@ -67,6 +71,7 @@ const ar: ScreenTexts = {
   gameProgress: 'تقدم اللعبة',
   gameRules: 'قواعد اللعبة',
   year: 'السنة',
+  back: 'رجوع',
   language: 'اللغة',
   month: 'الشهر',
   balance: (what, figure) => (figure === '' ? what : `${what}: ${figure}`),
@@ -84,6 +89,7 @@ const hy: ScreenTexts = {
   gameProgress: 'Խաղի ընթացքը',
   gameRules: 'Խաղի կանոններ',
   year: 'Տարի',
+  back: 'Հետ',
   language: 'Լեզու',
   month: 'Ամիս',
   balance: (what, figure) => (figure === '' ? what : `${what}՝ ${figure}`),
