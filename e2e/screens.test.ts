@@ -266,6 +266,8 @@ async function tourOfScreens(
   if ((await online.getAttribute('aria-checked')) === 'true') await online.tap();
   await screen(page).getByTestId('setup-play').tap();
   await page.getByTestId('game-table').waitFor();
+  // The first kingdom is the user's: its contract choice comes up over the table.
+  await page.getByTestId('game-mode-dialog').waitFor();
   await tour.look('game');
 
   me.records.close();

@@ -38,6 +38,7 @@ export function DoublingDialog({
   return (
     <TableDialog
       testId="doubling-dialog"
+      label={s.doubling}
       style={{
         width: n * slot + 20,
         // Wide enough for the Continue button when only one card is offered.

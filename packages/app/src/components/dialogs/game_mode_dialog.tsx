@@ -35,7 +35,7 @@ export function GameModeDialog({
   };
   const allModes = generateAllModes(provider.gameEngine?.gameType ?? GameType.UnknownType);
   return (
-    <TableDialog testId="game-mode-dialog">
+    <TableDialog testId="game-mode-dialog" label={s.pleaseSelectNextGameMode}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14 }}>
         <div style={{ fontSize: 20, textAlign: 'center' }}>{s.pleaseSelectNextGameMode}</div>
         <CountdownBar durationMs={MODE_SELECTION_MS} width={200} testId="mode-countdown" />

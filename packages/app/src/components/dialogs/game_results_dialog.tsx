@@ -16,6 +16,7 @@ export function GameResultsDialog({ provider }: { provider: ZarnGameProvider }) 
     <div
       data-testid="results-dialog"
       role="dialog"
+      aria-label={s.results}
       onClick={(event) => event.stopPropagation()}
       style={{
         position: 'absolute',

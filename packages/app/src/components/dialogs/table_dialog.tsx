@@ -6,9 +6,12 @@ export function TableDialog({
   testId,
   style,
   backdrop = 'rgba(0,0,0,0.45)',
+  label,
 }: {
   children: ReactNode;
   testId: string;
+  /** The dialog's name for screen readers: its question or its title. */
+  label?: string;
   style?: CSSProperties;
   backdrop?: string;
 }) {
@@ -28,6 +31,8 @@ export function TableDialog({
     >
       <div
         role="dialog"
+        aria-modal="true"
+        aria-label={label}
         data-testid={testId}
         style={{
           borderRadius: 20,

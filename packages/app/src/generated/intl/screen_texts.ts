@@ -14,6 +14,8 @@ export interface ScreenTexts {
   gameProgress: string;
   gameRules: string;
   year: string;
+  /** The countdown bar of a dialog. */
+  timeLeft: string;
   /** The app bar's back arrow. */
   back: string;
   language: string;
@@ -36,6 +38,7 @@ const en: ScreenTexts = {
   gameProgress: 'Game progress',
   gameRules: 'Game rules',
   year: 'Year',
+  timeLeft: 'Time left',
   back: 'Back',
   language: 'Language',
   month: 'Month',
@@ -54,6 +57,7 @@ const ru: ScreenTexts = {
   gameProgress: 'Ход игры',
   gameRules: 'Правила игры',
   year: 'Год',
+  timeLeft: 'Оставшееся время',
   back: 'Назад',
   language: 'Язык',
   month: 'Месяц',
@@ -71,6 +75,7 @@ const ar: ScreenTexts = {
   gameProgress: 'تقدم اللعبة',
   gameRules: 'قواعد اللعبة',
   year: 'السنة',
+  timeLeft: 'الوقت المتبقي',
   back: 'رجوع',
   language: 'اللغة',
   month: 'الشهر',
@@ -89,6 +94,7 @@ const hy: ScreenTexts = {
   gameProgress: 'Խաղի ընթացքը',
   gameRules: 'Խաղի կանոններ',
   year: 'Տարի',
+  timeLeft: 'Մնացած ժամանակը',
   back: 'Հետ',
   language: 'Լեզու',
   month: 'Ամիս',
