@@ -52,7 +52,7 @@ async function signedInPlayer(name: string, coins: number, link = baseUrl): Prom
   await page.getByTestId('main-play').waitFor();
   await expect
     .poll(() => page.getByTestId('coin-info-figure').first().textContent())
-    .toBe(String(coins));
+    .toBe(coins.toLocaleString('en'));
   return { page, uid, sent };
 }
 

@@ -1,4 +1,5 @@
 import { CustomDropdown, type DropdownItem } from '../components/custom_dropdown.tsx';
+import { screenTextsFor } from '../generated/intl/screen_texts.ts';
 import { Scaffold } from '../components/scaffold.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
 import { useS } from '../generated/l10n.ts';
@@ -48,6 +49,7 @@ export function SettingsPage() {
             items={items}
             width={200}
             testId="language"
+            label={screenTextsFor(texts.localeName).language}
             onChanged={(code) => {
               localeModel.set(code);
               navigator.removeRoute(route);

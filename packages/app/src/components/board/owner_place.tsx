@@ -29,6 +29,9 @@ export function OwnerPlace(props: OwnerPlaceProps) {
   const infoText = (
     <div
       data-testid="owner-info"
+      // The line starts with the score ("-65  (-15)"): left to right, its minus signs stay in
+      // front in Arabic too; a name in another script keeps its own order inside.
+      dir="ltr"
       style={{
         color: 'white',
         textAlign: 'center',

@@ -34,9 +34,12 @@ export function TableDialog({
   style,
   backdrop = TABLE_DIALOG_BACKDROP,
   labelledBy,
+  label,
 }: {
   children: ReactNode;
   testId: string;
+  /** The dialog's name for screen readers: its question or its title. */
+  label?: string;
   style?: CSSProperties;
   backdrop?: string;
   /** The id of the dialog's title. */
@@ -62,6 +65,7 @@ export function TableDialog({
         role="dialog"
         aria-modal="true"
         aria-labelledby={labelledBy}
+        aria-label={labelledBy ? undefined : label}
         data-testid={testId}
         style={{
           borderRadius: 20,
