@@ -6,7 +6,7 @@ import type { BuildContext } from '../navigation/build_context.ts';
 import { OnlineGamesProvider } from '../providers/online_games_provider.ts';
 import type { EngineFactory, OnlineTableEngine } from '../providers/zarn_game_provider.ts';
 import type { ZarnGameProvider } from '../providers/zarn_game_provider.ts';
-import type { GameServerRegistration } from '../services/firebase_auth_methods.ts';
+import type { GameServerRegistration } from '../services/auth_methods.ts';
 import { SharedKey, type SharedObjects } from '../shared_objects.tsx';
 import { accountStateKey, zarnGameProviderKey } from '../shared_keys.ts';
 import { recordsClientKey } from '../components/user/hosted_service_hooks.ts';

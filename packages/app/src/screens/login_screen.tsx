@@ -5,7 +5,7 @@ import { Scaffold } from '../components/scaffold.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
 import { useS } from '../generated/l10n.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
-import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
+import { authMethodsKey } from '../services/auth_methods.ts';
 import { useShared, useWatched } from '../shared_objects.tsx';
 import { hostedConfigKey } from '../components/user/hosted_service_hooks.ts';
 import { EMAIL_LOGIN_SCREEN_ROUTE, SIGN_UP_SCREEN_ROUTE } from '../navigation/route_names.ts';
@@ -32,7 +32,7 @@ function openLegalLink(event: MouseEvent<HTMLElement>): void {
 export function LoginScreen() {
   const texts = useS();
   const context = useBuildContext();
-  const methods = useShared(firebaseAuthMethodsKey);
+  const methods = useShared(authMethodsKey);
   // Google sign-in becomes available once the server's settings have arrived.
   useWatched(hostedConfigKey);
   const googleAvailable = methods.google.available;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { GameType, PlayerModel } from '@zarn/game';
-import { useLoadRewardedAd } from '../components/ad_mob_banner.tsx';
+import { useLoadRewardedAd } from '../components/house_ad_banner.tsx';
 import { CustomButton } from '../components/custom_button.tsx';
 import { CustomCheckBox } from '../components/custom_check_box.tsx';
 import { Scaffold } from '../components/scaffold.tsx';

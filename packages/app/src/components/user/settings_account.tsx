@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useS } from '../../generated/l10n.ts';
 import { useBuildContext } from '../../navigation/build_context.ts';
 import { userProviderKey } from '../../providers/user_provider.ts';
-import { firebaseAuthMethodsKey } from '../../services/firebase_auth_methods.ts';
+import { authMethodsKey } from '../../services/auth_methods.ts';
 import { zarnGameProviderKey } from '../../shared_keys.ts';
 import { useShared, useWatched } from '../../shared_objects.tsx';
 import { pickImage, updateUserAvatar } from '../../utility/ui_utility.ts';
@@ -34,7 +34,7 @@ function AddPhotoIcon() {
 
 /** The signed-in user's avatar with the button that uploads a new picture, and the name. */
 export function SettingsAvatar() {
-  const methods = useShared(firebaseAuthMethodsKey);
+  const methods = useShared(authMethodsKey);
   const files = useShared(filesKey);
   const provider = useWatched(userProviderKey);
   const { route } = useBuildContext();
@@ -97,7 +97,7 @@ export function SettingsAvatar() {
 /** The two switches of the developer account: debug info and the assistant's hints. */
 export function DeveloperSwitches() {
   const texts = useS();
-  const methods = useShared(firebaseAuthMethodsKey);
+  const methods = useShared(authMethodsKey);
   useWatched(userProviderKey);
   const game = useWatched(zarnGameProviderKey);
   const config = useWatched(hostedConfigKey);
@@ -128,7 +128,7 @@ export function DeveloperSwitches() {
 export function AccountActions() {
   const texts = useS();
   const context = useBuildContext();
-  const methods = useShared(firebaseAuthMethodsKey);
+  const methods = useShared(authMethodsKey);
   useWatched(userProviderKey);
   if (!methods.currentUser) return null;
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AdMobProvider } from '../providers/admob_provider.ts';
+import { AdsProvider } from '../providers/ads_provider.ts';
 import { DEFAULT_AD_REQUEST, type BannerAd, type Orientation } from '../services/ads.ts';
-import { adMobProviderKey } from '../shared_keys.ts';
+import { adsProviderKey } from '../shared_keys.ts';
 import { useShared } from '../shared_objects.tsx';
 
 function debugLog(message: string, error?: unknown): void {
@@ -10,13 +10,13 @@ function debugLog(message: string, error?: unknown): void {
 
 /** Loads a rewarded ad once, when the calling screen is created. */
 export function useLoadRewardedAd(): void {
-  const adMob = useShared(adMobProviderKey);
+  const adsProvider = useShared(adsProviderKey);
   const requested = useRef(false);
   useEffect(() => {
     if (requested.current) return;
     requested.current = true;
-    adMob.loadRewardedAd();
-  }, [adMob]);
+    adsProvider.loadRewardedAd();
+  }, [adsProvider]);
 }
 
 interface ScreenMetrics {
@@ -64,18 +64,18 @@ function useScreenMetrics(): [(el: HTMLDivElement | null) => void, ScreenMetrics
  * in a box of exactly its size. A change of the screen's width or orientation loads a new
  * one, which takes the place of the shown one once it has loaded.
  */
-export function AdMobBanner() {
-  const adMob = useShared(adMobProviderKey);
+export function HouseAdBanner() {
+  const adsProvider = useShared(adsProviderKey);
   const [measure, metrics] = useScreenMetrics();
   const [banner, setBanner] = useState<BannerAd | null>(null);
   const shownBanner = useRef<BannerAd | null>(null);
   const slot = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    if (!AdMobProvider.isAddPossible || metrics === null) return;
+    if (!AdsProvider.isAddPossible || metrics === null) return;
     let current = true;
     let created: BannerAd | null = null;
-    void adMob.ads
+    void adsProvider.ads
       .getAnchoredAdaptiveBannerSize(metrics.orientation, metrics.width)
       .then((size) => {
         if (!current) return;
@@ -83,18 +83,23 @@ export function AdMobBanner() {
           debugLog('No banner size for this screen');
           return;
         }
-        const ad = adMob.ads.createBannerAd(adMob.adUnits.banner, size, DEFAULT_AD_REQUEST, {
-          onAdLoaded: () => {
-            if (!current) return;
-            shownBanner.current?.dispose();
-            shownBanner.current = ad;
-            setBanner(ad);
+        const ad = adsProvider.ads.createBannerAd(
+          adsProvider.adUnits.banner,
+          size,
+          DEFAULT_AD_REQUEST,
+          {
+            onAdLoaded: () => {
+              if (!current) return;
+              shownBanner.current?.dispose();
+              shownBanner.current = ad;
+              setBanner(ad);
+            },
+            onAdFailedToLoad: (error) => {
+              debugLog('The banner did not load', error);
+              ad.dispose();
+            },
           },
-          onAdFailedToLoad: (error) => {
-            debugLog('The banner did not load', error);
-            ad.dispose();
-          },
-        });
+        );
         created = ad;
         ad.load();
       });
@@ -103,7 +108,7 @@ export function AdMobBanner() {
       // A banner still loading for metrics that have changed is not needed any more.
       if (created !== null && created !== shownBanner.current) created.dispose();
     };
-  }, [adMob, metrics]);
+  }, [adsProvider, metrics]);
 
   useEffect(
     () => () => {
