@@ -68,6 +68,7 @@ function registerSharedObjects(
           account,
           records: services.playerRecords,
           analytics: services.analytics,
+          reportSettings: services.config.reportSettings,
         }),
         createOnlineEngine: onlineEngineFactory(socketClient, services),
       }),

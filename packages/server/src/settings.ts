@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultReportSettings } from '@zarn/game/models/game/game_report';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, '../../..');
@@ -53,6 +54,9 @@ export interface Settings {
   push: PushSettings;
   /** The developer account address shown to the app; empty means none. */
   developerEmail: string;
+  /** Where the app's game-state reports are mailed, and their subject line. */
+  reportEmail: string;
+  reportSubject: string;
   /** Lifetime of a session token. */
   sessionTtlMs: number;
   /** Lifetime of a password-reset link. */
@@ -110,6 +114,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       vapidSubject: env.ZARN_VAPID_SUBJECT ?? '',
     },
     developerEmail: env.ZARN_DEVELOPER_EMAIL ?? '',
+    reportEmail: env.ZARN_REPORT_EMAIL || defaultReportSettings.address,
+    reportSubject: env.ZARN_REPORT_SUBJECT || defaultReportSettings.subject,
     sessionTtlMs: intSetting(env.ZARN_SESSION_DAYS, 90) * DAY_MS,
   });
 }
@@ -123,6 +129,8 @@ export function completeSettings(given: ServerSettings): Settings {
     google: { clientId: '', issuers: GOOGLE_ISSUERS, jwksUrl: GOOGLE_JWKS_URL },
     push: { vapidPublicKey: '', vapidPrivateKey: '', vapidSubject: '' },
     developerEmail: '',
+    reportEmail: defaultReportSettings.address,
+    reportSubject: defaultReportSettings.subject,
     sessionTtlMs: 90 * DAY_MS,
     resetTtlMs: 3_600_000,
     maxFailedSignInsPerAddress: 5,

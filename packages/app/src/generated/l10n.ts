@@ -301,6 +301,10 @@ export class S {
     return this.text('goodJob');
   }
 
+  get googleSignInUnavailable(): string {
+    return this.text('googleSignInUnavailable');
+  }
+
   get haveAnAccount(): string {
     return this.text('haveAnAccount');
   }

@@ -10,9 +10,6 @@ import { useShared, useWatched } from '../shared_objects.tsx';
 import { hostedConfigKey } from '../components/user/hosted_service_hooks.ts';
 import { EMAIL_LOGIN_SCREEN_ROUTE, SIGN_UP_SCREEN_ROUTE } from '../navigation/route_names.ts';
 
-/** Shown instead of signing in when the server takes no Google accounts; English everywhere. */
-export const GOOGLE_UNAVAILABLE_TEXT = 'Google sign-in is not available on this server';
-
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 /** Opens a link of the legal notice in the browser; other taps on the notice do nothing. */
@@ -67,7 +64,7 @@ export function LoginScreen() {
             }
             onPressed={() => {
               if (!googleAvailable) {
-                showSnackBar(context, GOOGLE_UNAVAILABLE_TEXT);
+                showSnackBar(context, texts.googleSignInUnavailable);
                 return;
               }
               void methods.signInWithGoogle(context);
@@ -75,7 +72,7 @@ export function LoginScreen() {
           />
           {!googleAvailable && (
             <small data-testid="google-unavailable" style={{ opacity: 0.7 }}>
-              {GOOGLE_UNAVAILABLE_TEXT}
+              {texts.googleSignInUnavailable}
             </small>
           )}
           <div data-hero="signup_btn">

@@ -14,7 +14,7 @@ import { accountStateKey } from '../shared_keys.ts';
 import {
   forgetInvitationInAddress,
   handleInvitationLink,
-  initialLink,
+  takeInitialLink,
 } from '../navigation/uni_links.ts';
 import { appSettings } from '../app_settings.ts';
 import { LOGIN_SCREEN_ROUTE, START_GAME_SCREEN_ROUTE } from '../navigation/route_names.ts';
@@ -38,7 +38,7 @@ export function MainScreen() {
       if (linkExamined.current) return;
       linkExamined.current = true;
       forgetInvitationInAddress();
-      handleInvitationLink(initialLink(), appSettings.webAddress, {
+      handleInvitationLink(takeInitialLink(), appSettings.webAddress, {
         isSignedIn: () => account.isSignedIn,
         openLogin: () => void navigator.pushNamed(LOGIN_SCREEN_ROUTE),
         join: (gameId) => joinGame(context, objects, gameId, INVITATION_STAKE, false),

@@ -49,8 +49,8 @@ function sampleArgument(key: MessageKey): string | number {
 }
 
 describe('language tables', () => {
-  it('English has the 120 keys of the app', () => {
-    expect(englishKeys).toHaveLength(120);
+  it('English has the 121 keys of the app', () => {
+    expect(englishKeys).toHaveLength(121);
     expect(parameterisedKeys).toHaveLength(18);
   });
 
@@ -124,6 +124,7 @@ describe('language tables', () => {
     expect(differing).toEqual({
       displayNameIsTooShort: 'Display name is too short',
       goodJob: 'GOOD JOB',
+      googleSignInUnavailable: 'Google-ով մուտքն այս սերվերում հասանելի չէ',
       isOnline: 'Is Online',
       startNewGame: 'Start new game',
       wrongPassword: 'WRONG PASSWORD',

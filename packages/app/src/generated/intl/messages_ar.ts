@@ -56,6 +56,7 @@ export const messages: Omit<Messages, 'betCoins'> = {
   giveDoubledQueens: (n: number) => `أعطِ ${n} ${noun(n, 'بنت مضاعفة', 'بنات مضاعفة')}`,
   goLoginNow: 'سجّل الدخول الآن',
   goodJob: 'أحسنت',
+  googleSignInUnavailable: 'تسجيل الدخول عبر Google غير متاح على هذا الخادم',
   haveAnAccount: 'لديك حساب؟',
   ifYouEnjoyUsingThisAppWouldYouMindTaking:
     'إذا كنت تستمتع باستخدام هذا التطبيق، هل تمانع في تخصيص لحظة لتقييمه؟\nلن يستغرق ذلك أكثر من دقيقة.\nشكرًا لدعمك!',

@@ -58,6 +58,7 @@ export const messages = {
   giveDoubledQueens: (n: number) => `Give ${n} doubled Queens`,
   goLoginNow: 'Go login now',
   goodJob: 'Good job',
+  googleSignInUnavailable: 'Google sign-in is not available on this server',
   haveAnAccount: 'Have an account?',
   ifYouEnjoyUsingThisAppWouldYouMindTaking:
     "If you enjoy using this app, would you mind taking a moment to rate it?\nIt won't take more than a minute.\nThank you for your support!",

@@ -49,6 +49,7 @@ export const messages: Partial<Messages> = {
   giveDoubledQueens: (n: number) => `Give ${n} doubled Queens`,
   goLoginNow: 'Go login now',
   goodJob: 'GOOD JOB',
+  googleSignInUnavailable: 'Google-ով մուտքն այս սերվերում հասանելի չէ',
   haveAnAccount: 'Have an account?',
   ifYouEnjoyUsingThisAppWouldYouMindTaking:
     "If you enjoy using this app, would you mind taking a moment to rate it?\nIt won't take more than a minute.\nThank you for your support!",

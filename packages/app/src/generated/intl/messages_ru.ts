@@ -66,6 +66,7 @@ export const messages: Messages = {
     `Отдайте ${n} ${plural(n, 'удвоенную даму', 'удвоенные дамы', 'удвоенных дам')}`,
   goLoginNow: 'Войти сейчас',
   goodJob: 'Отлично',
+  googleSignInUnavailable: 'Вход через Google недоступен на этом сервере',
   haveAnAccount: 'Уже есть аккаунт?',
   ifYouEnjoyUsingThisAppWouldYouMindTaking:
     'Если вам нравится это приложение, не могли бы вы оценить его?\nЭто займёт не больше минуты.\nСпасибо за поддержку!',
