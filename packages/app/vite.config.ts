@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { isServedFile, listFiles, precompress } from './precompress.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const packageVersion = (
@@ -23,44 +23,6 @@ function buildNumber(): string {
   } catch {
     return '1';
   }
-}
-
-function listFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    return entry.isDirectory() ? listFiles(full) : [full];
-  });
-}
-
-/** Files of the build that browsers take compressed. */
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
-
-/** Beside each text file, its brotli (.br) and gzip (.gz) copies, kept when they are smaller. */
-function precompress(outDir: string): void {
-  for (const file of listFiles(outDir)) {
-    if (!COMPRESSIBLE.test(file) || !isServedFile(path.relative(outDir, file))) continue;
-    const data = fs.readFileSync(file);
-    const copies: [string, Buffer][] = [
-      [
-        '.br',
-        zlib.brotliCompressSync(data, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-          },
-        }),
-      ],
-      ['.gz', zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION })],
-    ];
-    for (const [suffix, compressed] of copies) {
-      if (compressed.length < data.length) fs.writeFileSync(file + suffix, compressed);
-    }
-  }
-}
-
-/** Is this built file one a browser loads (not a compressed twin or the build's manifest)? */
-function isServedFile(relative: string): boolean {
-  return !relative.startsWith('.') && !/\.(br|gz)$/.test(relative);
 }
 
 /**

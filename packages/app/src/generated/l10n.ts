@@ -137,6 +137,10 @@ export class S {
     return this.text('areYouSureYouWantToDeleteYourAccount');
   }
 
+  get avatarUploadFailed(): string {
+    return this.text('avatarUploadFailed');
+  }
+
   get bot1(): string {
     return this.text('bot1');
   }

@@ -1,5 +1,6 @@
 import type { Socket, io } from 'socket.io-client';
 import type { ServerConnection } from '@zarn/game/models/game/online_game_engine';
+import { firstNameOf } from '../utility/game_utility.ts';
 
 /** The game server's address, a setting of the build; the app's own server by default. */
 export function gameServerAddress(): string {
@@ -149,7 +150,9 @@ export class SocketClient {
   }
 
   registerNewUser(): void {
-    const name = this.account.currentUser()?.displayName?.trim().split(/\s+/)[0] ?? '';
+    const user = this.account.currentUser();
+    // As at an offline table: the display name's first word, else the e-mail address's name.
+    const name = user === null ? '' : firstNameOf({ ...user, photoURL: null }, '');
     this.registerNewUserWithUsername(this.getUsername(), name, this.getUsername());
   }
 

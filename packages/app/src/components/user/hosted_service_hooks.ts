@@ -2,10 +2,7 @@ import { useEffect, useRef } from 'react';
 import { SharedKey, useShared } from '../../shared_objects.tsx';
 import { ChangeNotifier } from '../../utility/change_notifier.ts';
 import type { Analytics } from '@zarn/game';
-import {
-  defaultReportSettings,
-  type ReportSettings,
-} from '@zarn/game/models/game/game_report';
+import { defaultReportSettings, type ReportSettings } from '@zarn/game/models/game/game_report';
 import type { Files } from '../../services/files.ts';
 import type { RecordsClient } from '../../utility/game_utility.ts';
 

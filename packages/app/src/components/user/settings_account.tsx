@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { useS } from '../../generated/l10n.ts';
+import { S, useS } from '../../generated/l10n.ts';
 import { useBuildContext } from '../../navigation/build_context.ts';
 import { userProviderKey } from '../../providers/user_provider.ts';
 import { authMethodsKey } from '../../services/auth_methods.ts';
 import { zarnGameProviderKey } from '../../shared_keys.ts';
 import { useShared, useWatched } from '../../shared_objects.tsx';
 import { pickImage, updateUserAvatar } from '../../utility/ui_utility.ts';
-import { customAlert } from '../alerts.tsx';
+import { customAlert, showSnackBar } from '../alerts.tsx';
 import { CustomButton } from '../custom_button.tsx';
 import { CustomCheckBox } from '../custom_check_box.tsx';
 import { BusyOverlay } from './busy_overlay.tsx';
@@ -37,7 +37,8 @@ export function SettingsAvatar() {
   const methods = useShared(authMethodsKey);
   const files = useShared(filesKey);
   const provider = useWatched(userProviderKey);
-  const { route } = useBuildContext();
+  const context = useBuildContext();
+  const { route } = context;
   const [busy, setBusy] = useState(false);
   const user = methods.currentUser;
   if (!user) return null;
@@ -46,8 +47,13 @@ export function SettingsAvatar() {
     const picture = await pickImage();
     if (!picture) return;
     setBusy(true);
-    await updateUserAvatar(picture, { auth: methods.auth, files, records: methods.records });
+    const uploaded = await updateUserAvatar(picture, {
+      auth: methods.auth,
+      files,
+      records: methods.records,
+    });
     if (route.isActive) setBusy(false);
+    if (!uploaded) showSnackBar(context, S.current.avatarUploadFailed);
     provider.notifyListeners();
   };
 

@@ -15,6 +15,7 @@ export const messages: Omit<Messages, 'betCoins'> = {
   arabic: 'العربية',
   areYouSureYouWantToCloseTheGame: 'هل أنت متأكد أنك تريد إغلاق اللعبة؟',
   areYouSureYouWantToDeleteYourAccount: 'هل أنت متأكد أنك تريد حذف حسابك؟',
+  avatarUploadFailed: 'تعذّر رفع الصورة. حاول مرة أخرى.',
   bot1: 'سامي',
   bot2: 'ليلى',
   bot3: 'كريم',

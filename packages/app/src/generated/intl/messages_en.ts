@@ -16,6 +16,7 @@ export const messages = {
   arabic: 'Arabic',
   areYouSureYouWantToCloseTheGame: 'Are you sure you want to close the game?',
   areYouSureYouWantToDeleteYourAccount: 'Are you sure you want to delete your account?',
+  avatarUploadFailed: 'The picture could not be uploaded. Try again.',
   betCoins: (count: string) => count,
   bot1: 'Bot1',
   bot2: 'Bot2',

@@ -11,6 +11,7 @@ export const messages: Partial<Messages> = {
   arabic: 'Arabic',
   areYouSureYouWantToCloseTheGame: 'Are you sure you want to close the game?',
   areYouSureYouWantToDeleteYourAccount: 'Are you sure you want to delete your account?',
+  avatarUploadFailed: 'Նկարը չհաջողվեց վերբեռնել։ Փորձեք կրկին։',
   bot1: 'Bot1',
   bot2: 'Bot2',
   bot3: 'Bot3',

@@ -23,6 +23,7 @@ export const messages: Messages = {
   arabic: 'Арабский',
   areYouSureYouWantToCloseTheGame: 'Вы уверены, что хотите закрыть игру?',
   areYouSureYouWantToDeleteYourAccount: 'Вы уверены, что хотите удалить свой аккаунт?',
+  avatarUploadFailed: 'Не удалось загрузить фото. Попробуйте ещё раз.',
   betCoins: (count: string) => count,
   bot1: 'Бот1',
   bot2: 'Бот2',
