@@ -64,7 +64,7 @@ async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-/** An empty page that mounts one React element: the floor any React app stands on. */
+/** An empty page that mounts one React element (a word, so it paints): the floor any React app stands on. */
 async function buildEmptyReactPage(outDir: string): Promise<void> {
   const src = path.join(WORK_DIR, 'empty-src');
   fs.mkdirSync(src, { recursive: true });
@@ -74,7 +74,7 @@ async function buildEmptyReactPage(outDir: string): Promise<void> {
   );
   fs.writeFileSync(
     path.join(src, 'main.jsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<div />);\n",
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<p>Zarn</p>);\n",
   );
   await build({
     root: src,
