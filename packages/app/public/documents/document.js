@@ -1,3 +1,4 @@
+/* global location, URLSearchParams */
 // Shows the document in the language of the app: the one chosen in its settings, else the
 // device's, else English. "?lang=ar" and the language links choose one directly.
 (function () {
@@ -14,7 +15,7 @@
     try {
       var stored = code(localStorage.getItem('selectedLocale'));
       if (stored) return stored;
-    } catch (error) {
+    } catch {
       // Site data blocked: the device's language decides.
     }
     var languages = navigator.languages || [navigator.language];
