@@ -31,6 +31,8 @@ afterAll(async () => {
 const screen = (page: Page) => page.locator('.route-screen:not([hidden])').last();
 const title = (page: Page) => screen(page).locator('.app-bar-title');
 const SLOW = { timeout: 10_000 };
+/** A little longer than a snack bar takes to slide in. */
+const SNACK_BAR_SLIDE_MS = 300;
 /** Longer than the main screen waits before it reads the launch link. */
 const AFTER_LINK_MS = 2_500;
 
@@ -242,6 +244,8 @@ describe('the avatar', () => {
       await chooser
     ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
     await expect.poll(() => page.locator('.snack-bar').textContent(), SLOW).toBe(message);
+    // The bar slides in from below for 200 ms.
+    await page.waitForTimeout(SNACK_BAR_SLIDE_MS);
     await screenshot(page, `settings-avatar-failed-${lang}`);
     await expect(
       screen(page).getByTestId('settings-avatar').getAttribute('data-photo'),
