@@ -70,6 +70,7 @@ export class PlayerModel {
   addCards(list: readonly CardModel[]): void {
     this.cards = sortedByCardIndex(this.cards.length === 0 ? [...list] : [...this.cards, ...list]);
     this.has3x2and3Cards = contains3x2and3Cards(this.cards);
+    this.countHand();
   }
 
   removeCard(card: CardModel): void {
