@@ -286,7 +286,8 @@ export function removeCards(cards: CardModel[], card: CardModel): void {
     if (held.suit === suit && held.value === value) continue;
     cards[kept++] = held;
   }
-  cards.length = kept;
+  // pop, not a shorter length: setting the length costs a call into the runtime.
+  while (cards.length > kept) cards.pop();
 }
 
 /** A set of cards under card equality. */
