@@ -86,6 +86,26 @@ describe('two server processes over one database and one Redis', () => {
     await expect.poll(() => values, { timeout: 5000 }).toEqual(['Nour', 'Salma']);
   });
 
+  it('drops the sockets on every process of a session signed out on one', async () => {
+    const [a, b] = processes;
+    const { token, uid } = await signUp(a.url, 'leaver');
+    const game = await connect(b.url, token);
+    const records = await connect(`${b.url}/records`, token);
+    // Only its owner may read it: signed out, the subscription is revoked.
+    const subscribed = (await records
+      .timeout(5000)
+      .emitWithAck('subscribe', { id: 'own', path: `Users/${uid}/token` })) as Answer;
+    expect(subscribed.ok).toBe(true);
+    const revoked = new Promise((resolve) => records.once('revoked', resolve));
+    const dropped = new Promise((resolve) => game.once('disconnect', resolve));
+    const response = await fetch(`${a.url}/api/auth/sign-out`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(response.ok).toBe(true);
+    await Promise.all([revoked, dropped]);
+  });
+
   it('lists in the lobby of one process a game made on the other', async () => {
     const [a, b] = processes;
     const { token: creatorToken } = await signUp(b.url, 'creator');
