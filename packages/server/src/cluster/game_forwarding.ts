@@ -187,7 +187,12 @@ export class GameForwarding {
             t: 'open',
             from: this.link.processId,
             c: entry.id,
-            account: connection.account,
+            // What the table shows of a player; the e-mail address stays where it was.
+            account: {
+              uid: connection.account.uid,
+              displayName: connection.account.displayName ?? null,
+              photoURL: connection.account.photoURL ?? null,
+            },
           });
         }
         this.post(owner, {
