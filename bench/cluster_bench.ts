@@ -43,7 +43,9 @@ const TICKS_PER_SECOND = 100;
 
 type Target = 'game' | 'relay';
 type ClientMessage =
-  { kind: 'ready' } | { kind: 'done'; relays: number; measuredMs: number; latencies: number[] };
+  | { kind: 'ready' }
+  | { kind: 'measuring' }
+  | { kind: 'done'; relays: number; measuredMs: number; latencies: number[] };
 
 const token = (n: number) => `bench-${n}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -75,9 +77,11 @@ async function runClients(target: Target, url: string, first: number, games: num
   process.send!({ kind: 'ready' } satisfies ClientMessage);
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
   let stopping = false;
-  const playGames = async ([creator, ...others]: ScriptedClient[]) => {
+  const started: Promise<void>[] = [];
+  const playGames = async ([creator, ...others]: ScriptedClient[], onStarted: () => void) => {
     if (target === 'relay') {
       creator.send('StartGameRequest');
+      onStarted();
       return;
     }
     while (!stopping) {
@@ -93,24 +97,30 @@ async function runClients(target: Target, url: string, first: number, games: num
         await other.next('JoinToGameResponse', (data) => data.success === 1, 30_000);
       }
       creator.send('StartGameRequest');
+      onStarted();
       while (!stopping && !creator.gameFinished()) await sleep(50);
     }
   };
   for (const table of tables) {
-    void playGames(table).catch((error: unknown) => {
+    let onStarted = () => {};
+    started.push(new Promise<void>((resolve) => (onStarted = resolve)));
+    void playGames(table, onStarted).catch((error: unknown) => {
       if (!stopping) console.error(`table stopped: ${(error as Error).message}`);
     });
   }
+  // Measured once every table plays, so that setting the games up stays outside.
+  await Promise.all(started);
   await sleep(WARM_UP_MS);
+  process.send!({ kind: 'measuring' } satisfies ClientMessage);
   measuring = true;
-  const started = performance.now();
+  const begin = performance.now();
   await sleep(SECONDS * 1000);
   measuring = false;
   stopping = true;
   process.send!({
     kind: 'done',
     relays,
-    measuredMs: performance.now() - started,
+    measuredMs: performance.now() - begin,
     latencies,
   } satisfies ClientMessage);
   for (const table of tables) for (const c of table) c.close();
@@ -206,8 +216,9 @@ async function measure(
     }
     await Promise.all(clients.map((c) => nextMessage(c, 'ready')));
     const results = clients.map((c) => nextMessage<ClientMessage & { kind: 'done' }>(c, 'done'));
+    const measuring = Promise.all(clients.map((c) => nextMessage(c, 'measuring')));
     for (const c of clients) c.send({ kind: 'go' });
-    await sleep(WARM_UP_MS);
+    await measuring;
     const cpuBefore = cpuSeconds(pids);
     await sleep(SECONDS * 1000);
     const cpuAfter = cpuSeconds(pids);
