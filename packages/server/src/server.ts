@@ -19,6 +19,7 @@ import { completeSettings, type ServerSettings, type Settings } from './settings
 import { coalesceSocketWrites } from './socket_writes.ts';
 import { openStore } from './store/open_store.ts';
 import type { Store } from './store/store.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
 
 /** Folder under the data folder where mails go when no SMTP server is set. */
@@ -110,7 +111,7 @@ async function createServer(
     await fanOutRecords(records, link);
     await fanOutRevokedSessions(accounts, link);
   }
-  attachRecordsNamespace(io.of(RECORDS_NAMESPACE), records, accounts);
+  attachRecordsNamespace(io.of(RECORDS_NAMESPACE), records, accounts, settings.records);
 
   let listenUrl = '';
   const linkBase = () => settings.publicUrl || listenUrl;
@@ -127,13 +128,14 @@ async function createServer(
     return reply.code(status).send(errorBody('invalid-argument', message));
   });
 
+  registerSecurityHeaders(app);
   app.get('/api/health', async () => ({ ok: true }));
   app.get('/api/config', async () => ({
     googleClientId: settings.google.clientId,
     developerEmail: settings.developerEmail,
     pushPublicKey,
   }));
-  registerAccountRoutes(app, accounts, linkBase);
+  registerAccountRoutes(app, accounts, linkBase, requestBase);
   await registerFileRoutes(app, store, accounts, requestBase);
   registerTelemetryRoutes(app, store, accounts);
 

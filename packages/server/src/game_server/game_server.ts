@@ -8,7 +8,6 @@ import {
   readGameServerSettings,
   resolveGameServerSettings,
   type GameServerSettingsInput,
-  type RateLimit,
 } from './game_settings.ts';
 import { Lobby, type Account, type Connection } from './lobby.ts';
 import {
@@ -18,6 +17,7 @@ import {
   type ClientPayload,
   type WireGameEntry,
 } from './protocol.ts';
+import { TokenBucket } from '../token_bucket.ts';
 
 export interface GameServerOptions {
   /** The account of a session token of the hosted accounts, or null when it is not valid. */
@@ -61,32 +61,6 @@ export interface AttachedGameServer {
 }
 
 const MAX_TOKEN_LENGTH = 1024;
-
-/** Allows `burst` messages at once and `messagesPerSecond` on average. */
-export class TokenBucket {
-  private tokens: number;
-  private last: number;
-
-  constructor(
-    private readonly limit: RateLimit,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.tokens = limit.burst;
-    this.last = now();
-  }
-
-  take(): boolean {
-    const now = this.now();
-    this.tokens = Math.min(
-      this.limit.burst,
-      this.tokens + ((now - this.last) / 1000) * this.limit.messagesPerSecond,
-    );
-    this.last = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-}
 
 type Handlers = {
   [E in ClientEventName]: (connection: Connection, payload: ClientPayload<E>) => void;

@@ -59,8 +59,10 @@ CREATE TABLE IF NOT EXISTS users (
   display_name TEXT,
   photo_url TEXT,
   phone_number TEXT,
-  created_at BIGINT NOT NULL
+  created_at BIGINT NOT NULL,
+  email_verified BOOLEAN NOT NULL DEFAULT FALSE
 );
+ALTER TABLE users ADD COLUMN IF NOT EXISTS email_verified BOOLEAN NOT NULL DEFAULT FALSE;
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
@@ -70,6 +72,13 @@ CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
 CREATE TABLE IF NOT EXISTS password_resets (
   code_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS password_resets_by_uid ON password_resets (uid);
+CREATE TABLE IF NOT EXISTS email_verifications (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  email TEXT NOT NULL,
   expires_at BIGINT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS files (
@@ -410,8 +419,8 @@ export class PgStore implements Store {
 
   async insertUser(user: UserRow): Promise<void> {
     await this.pool.query(
-      `INSERT INTO users (uid, email, password_hash, google_sub, display_name, photo_url, phone_number, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      `INSERT INTO users (uid, email, password_hash, google_sub, display_name, photo_url, phone_number, created_at, email_verified)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
       [
         user.uid,
         text(user.email),
@@ -421,6 +430,7 @@ export class PgStore implements Store {
         text(user.photoURL),
         text(user.phoneNumber),
         user.createdAt,
+        user.emailVerified,
       ],
     );
   }
@@ -436,6 +446,7 @@ export class PgStore implements Store {
       displayName: 'display_name',
       photoURL: 'photo_url',
       phoneNumber: 'phone_number',
+      emailVerified: 'email_verified',
     };
     const entries = Object.entries(fields).filter(([key]) => key in columns);
     if (entries.length === 0) return;
@@ -457,6 +468,7 @@ export class PgStore implements Store {
       photoURL: row.photo_url as string | null,
       phoneNumber: row.phone_number as string | null,
       createdAt: row.created_at as number,
+      emailVerified: row.email_verified === true,
     };
   }
 
@@ -519,6 +531,34 @@ export class PgStore implements Store {
     );
     const row = rows[0];
     return row && row.expires_at > now ? row.uid : null;
+  }
+
+  async deletePasswordResetsOf(uid: string): Promise<void> {
+    await this.pool.query('DELETE FROM password_resets WHERE uid = $1', [uid]);
+  }
+
+  async insertEmailVerification(
+    codeHash: string,
+    uid: string,
+    email: string,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO email_verifications (code_hash, uid, email, expires_at) VALUES ($1, $2, $3, $4)',
+      [codeHash, uid, email, expiresAt],
+    );
+  }
+
+  async takeEmailVerification(
+    codeHash: string,
+    now: number,
+  ): Promise<{ uid: string; email: string } | null> {
+    const { rows } = await this.pool.query<{ uid: string; email: string; expires_at: number }>(
+      'DELETE FROM email_verifications WHERE code_hash = $1 RETURNING uid, email, expires_at',
+      [codeHash],
+    );
+    const row = rows[0];
+    return row && row.expires_at > now ? { uid: row.uid, email: row.email } : null;
   }
 
   async putFile(row: FileRow, bytes: Buffer): Promise<void> {

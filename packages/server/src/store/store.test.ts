@@ -66,6 +66,7 @@ function user(uid: string, fields: Partial<UserRow> = {}): UserRow {
     photoURL: null,
     phoneNumber: null,
     createdAt: 1_700_000_000_000,
+    emailVerified: false,
     ...fields,
   };
 }
@@ -261,11 +262,16 @@ describe.each(factories)('$name store', (factory) => {
     it('finds users by id, address and Google subject, and updates them', async () => {
       const { store } = await factory.open();
       await store.insertUser(user('u1', { googleSub: 'g1' }));
-      await store.updateUser('u1', { displayName: 'Nour', photoURL: 'https://p/1' });
+      await store.updateUser('u1', {
+        displayName: 'Nour',
+        photoURL: 'https://p/1',
+        emailVerified: true,
+      });
       const expected = user('u1', {
         googleSub: 'g1',
         displayName: 'Nour',
         photoURL: 'https://p/1',
+        emailVerified: true,
       });
       expect(await store.userById('u1')).toEqual(expected);
       expect(await store.userByEmail('u1@example.com')).toEqual(expected);
@@ -304,6 +310,21 @@ describe.each(factories)('$name store', (factory) => {
       await store.insertPasswordReset('code', 'u1', 150);
       expect(await store.takePasswordReset('code', now)).toBe(first);
       expect(await store.takePasswordReset('code', now)).toBe(second);
+      await store.insertEmailVerification('check', 'u1', 'u1@example.com', 150);
+      const verified = first === null ? null : { uid: 'u1', email: 'u1@example.com' };
+      expect(await store.takeEmailVerification('check', now)).toEqual(verified);
+      expect(await store.takeEmailVerification('check', now)).toBeNull();
+    });
+
+    it("removes every reset code of one user and only that user's", async () => {
+      const { store } = await factory.open();
+      await store.insertPasswordReset('a1', 'u1', 150);
+      await store.insertPasswordReset('a2', 'u1', 150);
+      await store.insertPasswordReset('b1', 'u2', 150);
+      await store.deletePasswordResetsOf('u1');
+      expect(await store.takePasswordReset('a1', 100)).toBeNull();
+      expect(await store.takePasswordReset('a2', 100)).toBeNull();
+      expect(await store.takePasswordReset('b1', 100)).toBe('u2');
     });
   });
 

@@ -21,6 +21,8 @@ export interface UserRow {
   photoURL: string | null;
   phoneNumber: string | null;
   createdAt: number;
+  /** The owner of the address has opened a link mailed to it. */
+  emailVerified: boolean;
 }
 
 export interface SessionRow {
@@ -90,6 +92,19 @@ export interface Store {
   insertPasswordReset(codeHash: string, uid: string, expiresAt: number): Promise<void>;
   /** Removes and returns the reset's uid when the code is known and not expired. */
   takePasswordReset(codeHash: string, now: number): Promise<string | null>;
+  /** Removes every outstanding reset code of the user. */
+  deletePasswordResetsOf(uid: string): Promise<void>;
+  insertEmailVerification(
+    codeHash: string,
+    uid: string,
+    email: string,
+    expiresAt: number,
+  ): Promise<void>;
+  /** Removes the code and returns whom and which address it verifies, unless expired. */
+  takeEmailVerification(
+    codeHash: string,
+    now: number,
+  ): Promise<{ uid: string; email: string } | null>;
 
   // Files.
   putFile(row: FileRow, bytes: Buffer): Promise<void>;
