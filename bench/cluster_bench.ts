@@ -10,7 +10,7 @@
  * with p99 under 50 ms) of each number of workers.
  *
  * Run alone with `npx tsx bench/cluster_bench.ts`, or through `npm run bench`.
- * `GAMES=250,1000 WORKERS=1,4 SECONDS=5 THINK_MS=200` change the load.
+ * `GAMES=250,1000 WORKERS=1,4 SECONDS=5 THINK_MS=200 CLIENTS=6` change the load.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -34,7 +34,9 @@ const WORKER_COUNTS = list(process.env.WORKERS, [1, 2, 4]);
 const SECONDS = Number(process.env.SECONDS ?? 5);
 const THINK_MS = Number(process.env.THINK_MS ?? 200);
 const WARM_UP_MS = 2000;
-const CLIENT_PROCESSES = Math.max(1, Math.min(6, os.availableParallelism() - 6));
+const CLIENT_PROCESSES = Number(
+  process.env.CLIENTS ?? Math.max(1, Math.min(6, os.availableParallelism() - 6)),
+);
 const CAPACITY_P99_MS = 50;
 const SELF = fileURLToPath(import.meta.url);
 const SERVER = fileURLToPath(new URL('./cluster_bench_server.ts', import.meta.url));
