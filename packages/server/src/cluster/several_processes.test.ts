@@ -1,4 +1,4 @@
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -208,5 +208,38 @@ describe('an online game whose players are connected to different processes', ()
     // Both were told the same deal: every card and score reached the guest too.
     expect(seenByGuest).toEqual(seenByCreator);
     expect(seenByCreator.some((total) => total !== 0)).toBe(true);
+  }, 60_000);
+});
+
+describe('worker processes on one machine', () => {
+  it('share one port, and a worker that dies is replaced', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-workers-'));
+    const { child, url } = await startServerProcess(dataDir, {
+      ZARN_DATABASE_URL: await freshDatabase(inject('postgresUrl')),
+      ZARN_REDIS_URL: inject('redisUrl'),
+      ZARN_WORKERS: '2',
+    });
+    const workers = () =>
+      execFileSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map(Number);
+    try {
+      expect(workers()).toHaveLength(2);
+      const [first] = workers();
+      process.kill(first, 'SIGKILL');
+      await expect
+        .poll(() => workers().length === 2 && !workers().includes(first), { timeout: 20_000 })
+        .toBe(true);
+      // Whichever worker takes them, requests are answered.
+      for (let i = 0; i < 4; i += 1) {
+        expect((await fetch(`${url}/api/health`)).ok).toBe(true);
+      }
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   }, 60_000);
 });
