@@ -14,9 +14,11 @@ import {
   RoundModel,
   RukModel,
   cardFromId,
+  emojiToString,
   loadCards,
   seededRandom,
 } from '@zarn/game';
+import { OFFERED_EMOJIS } from '../../../app/src/components/board/table_emojis.ts';
 import type { Account } from './lobby.ts';
 import type { OnlineGame } from './online_game.ts';
 import type { WireSnapshot } from './protocol.ts';
@@ -595,6 +597,12 @@ describe('the connection', () => {
     expect(await ann.next('ShowEmojiResponse')).toEqual({ id: 1, emoji: 'face-cool' });
     expect(await during(bob, 'ShowEmojiResponse')).toEqual([]);
     expect(ann.received.filter((m) => m.event === 'ShowEmojiResponse')).toHaveLength(1);
+
+    // Every emoji the app offers, the white flag with its variation selector too.
+    for (const emoji of OFFERED_EMOJIS) {
+      ann.send('ShowEmojiRequestNew', { emoji: emojiToString(emoji) });
+      expect(await bob.next('ShowEmojiResponse')).toEqual({ id: 0, emoji: emojiToString(emoji) });
+    }
   });
 });
 
