@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import { defaultRandom, type RandomSource } from '@zarn/game';
+import type { RandomSource } from '@zarn/game';
 import { hashToken } from '../accounts/accounts.ts';
 import type { ServerPlugin } from '../server.ts';
 import {
@@ -8,7 +8,15 @@ import {
   type GameServerSettingsInput,
   type RateLimit,
 } from './game_settings.ts';
-import { Lobby, type Account, type Connection } from './lobby.ts';
+import { gameRandomFactory } from './game_random.ts';
+import { stakeRefunder } from './stake_refund.ts';
+import {
+  Lobby,
+  type AbandonedGame,
+  type Account,
+  type Connection,
+  type GameStore,
+} from './lobby.ts';
 import {
   ClientEvent,
   parseClientPayload,
@@ -20,8 +28,18 @@ export interface GameServerOptions {
   /** The account of a session token of the hosted accounts, or null when it is not valid. */
   verifySessionToken: (token: string) => Account | null | Promise<Account | null>;
   settings?: GameServerSettingsInput;
-  /** Deals, computer contract choices and the moves made for late players. */
+  /**
+   * One source of deals, computer contract choices and moves made for late players for
+   * every game (tests). Without it each game has a secret random source of its own, kept
+   * with the game in the store.
+   */
   random?: RandomSource;
+  /** Makes the n-th game's random numbers the same in every run (tests and benchmarks). */
+  gameSeed?: string;
+  /** Keeps the running games as they advance; `attachGameServer` then resumes them. */
+  store?: GameStore;
+  /** A game nobody came back to has ended: its stakes go back. */
+  onAbandoned?: (game: AbandonedGame) => void | Promise<void>;
   /** The coin balance sent with the games list. */
   getUserCoins?: (uid: string) => unknown;
   onError?: (error: unknown) => void;
@@ -34,6 +52,8 @@ export interface GameServerOptions {
 
 export interface AttachedGameServer {
   lobby: Lobby;
+  /** Settles once the games kept in the store are set up again. */
+  restored: Promise<void>;
   /** Ends every game and stops accepting game clients. */
   close(): void;
 }
@@ -103,10 +123,14 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
   const onError = options.onError ?? ((error: unknown) => console.error('game server:', error));
   const lobby = new Lobby({
     settings,
-    random: options.random ?? defaultRandom,
+    random: options.random,
+    newGameRandom: gameRandomFactory(options.gameSeed),
+    store: options.store,
+    onAbandoned: options.onAbandoned,
     getUserCoins: options.getUserCoins,
     onError,
   });
+  const restored = lobby.restore().catch(onError);
   const table = handlers(lobby);
   const namespace = io.of('/');
   const sockets = new Set<Socket>();
@@ -171,10 +195,15 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
         onError(error);
       }
     });
+    // Whoever holds a seat is back at it without asking: the app need not know it dropped.
+    void restored.then(() => {
+      if (socket.connected) lobby.resume(connection);
+    });
   });
 
   return {
     lobby,
+    restored,
     close() {
       closed = true;
       lobby.close();
@@ -188,9 +217,12 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
 export function gameServerPlugin(
   options: Omit<GameServerOptions, 'verifySessionToken'> = {},
 ): ServerPlugin {
-  return ({ io, app, accounts, records, verifySessionToken }) => {
+  return async ({ io, app, store, accounts, records, verifySessionToken }) => {
     const attached = attachGameServer(io, {
       settings: readGameServerSettings(),
+      gameSeed: process.env.ZARN_GAME_SEED,
+      store,
+      onAbandoned: stakeRefunder(records),
       // The balance as the records tree holds it, read with the player's own rights.
       getUserCoins: (uid) => records.get(`UserCoins/${uid}/coins`, null, { uid }),
       ...options,
@@ -201,5 +233,6 @@ export function gameServerPlugin(
       },
     });
     app.addHook('onClose', async () => attached.close());
+    await attached.restored;
   };
 }
