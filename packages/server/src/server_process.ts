@@ -6,7 +6,10 @@ import { REPO_ROOT } from './settings.ts';
  * kill), on a free port of 127.0.0.1 with its data in `dataDir` and no app to serve, and
  * resolves with the process and its address once it serves.
  */
-export function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+export function startServerProcess(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: {
@@ -15,6 +18,7 @@ export function startServerProcess(dataDir: string): Promise<{ child: ChildProce
       HOST: '127.0.0.1',
       ZARN_DATA_DIR: dataDir,
       ZARN_APP_DIR: '/nonexistent',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -121,5 +121,9 @@ export function readGameServerSettings(
     if (env[variable] !== undefined && Number.isSafeInteger(value) && value > 0)
       settings[key] = value;
   }
+  const rate = Number(env.ZARN_GAME_MESSAGES_PER_SECOND);
+  if (Number.isSafeInteger(rate) && rate > 0) {
+    settings.rateLimit = { messagesPerSecond: rate, burst: 2 * rate };
+  }
   return settings;
 }
