@@ -281,6 +281,10 @@ export class S {
     return this.message('games')(n);
   }
 
+  get gameEndedWithoutPlayers(): string {
+    return this.text('gameEndedWithoutPlayers');
+  }
+
   get gamesModes(): string {
     return this.text('gamesModes');
   }
@@ -449,6 +453,10 @@ export class S {
     return this.text('rateThisApp');
   }
 
+  get reconnecting(): string {
+    return this.text('reconnecting');
+  }
+
   get results(): string {
     return this.text('results');
   }
@@ -547,6 +555,10 @@ export class S {
 
   winnerIs(name: string): string {
     return this.message('winnerIs')(name);
+  }
+
+  get waitingForTheCreatorToStart(): string {
+    return this.text('waitingForTheCreatorToStart');
   }
 
   get wins(): string {

@@ -39,6 +39,11 @@ const USER_PREFIX = 'user_';
  */
 export class SocketClient {
   socket: Socket | null = null;
+  /**
+   * Receives every "JoinToGameResponse": the server sends one by itself when the account
+   * holds a seat (or its game ended meanwhile), which is how a reloaded app finds its game.
+   */
+  onJoinResponse: ((data: unknown) => void) | null = null;
   private socketToken: string | null = null;
   private readonly url: string;
   private readonly account: GameServerAccount;
@@ -48,6 +53,22 @@ export class SocketClient {
     this.url = options.url ?? gameServerAddress();
     this.account = options.account;
     this.connect = options.connect ?? io;
+    if (typeof window !== 'undefined') {
+      // Back online, or back from the background: try at once rather than at the next
+      // attempt of the backoff, which may be seconds away.
+      window.addEventListener('online', () => this.reconnectNow());
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') this.reconnectNow();
+      });
+    }
+  }
+
+  /** A socket waiting to connect again tries now; the same socket, so its handlers stay. */
+  reconnectNow(): void {
+    const socket = this.socket;
+    if (socket === null || socket.connected || !socket.active) return;
+    socket.disconnect();
+    socket.connect();
   }
 
   /** Runs `onConnected` once connected: at once on a live connection, else on a new one. */
@@ -79,6 +100,10 @@ export class SocketClient {
     socket.on('connect', onConnected);
     socket.on('disconnect', (reason) => console.info('Game server disconnected', reason));
     socket.on('LoginResponse', () => {});
+    // Listeners of every event stay when an online engine clears the socket's handlers.
+    socket.onAny((event: string, data: unknown) => {
+      if (event === 'JoinToGameResponse') this.onJoinResponse?.(data);
+    });
   }
 
   /** Sends when there is a socket; nothing otherwise. */

@@ -63,6 +63,8 @@ export interface OnlineTableEngine extends GameEngine {
   readonly gameId?: bigint;
   initListeners(): void;
   joinToGame(gameId: bigint, betCount: number): void | Promise<void>;
+  /** Takes up a game the server seated the user at by itself (its "JoinToGameResponse"). */
+  resumeGame?(joinResponse: unknown): void;
   /** Sends a message to the game server when connected; silently skipped otherwise. */
   sendToServer(event: string, payload?: unknown, withAck?: boolean): void;
   sendDoublingResponseToServer(cards: CardModel[]): void;
@@ -108,6 +110,8 @@ export class ZarnGameProvider extends ChangeNotifier {
   private readonly createOnlineEngine: EngineFactory<OnlineTableEngine> | undefined;
   private currentOptions: GameEngineOptions | undefined;
   private redrawPending = false;
+  /** An online game's screen is open (from its creation or joining until it closes). */
+  private onlineGameOpen = false;
 
   constructor(options: ZarnGameProviderOptions = {}) {
     super();
@@ -177,12 +181,31 @@ export class ZarnGameProvider extends ChangeNotifier {
     }
     this.currentOptions = options;
     this.gameEngine = engine;
+    this.onlineGameOpen = this.isOnline;
     this.initListeners();
     engine.newGame(players, gameType, doubling, debugMode, hints, stake);
   }
 
   async joinToGame(gameId: bigint, stake: number): Promise<void> {
-    if (this.createOnlineEngine === undefined) return;
+    const engine = this.openOnlineEngine();
+    if (engine === undefined) return;
+    await engine.joinToGame(gameId, stake);
+  }
+
+  /**
+   * The server seated the user at a game while no online game is open (the app was
+   * reloaded): a new engine takes the game up. False when a game is open already.
+   */
+  resumeOnlineGame(joinResponse: unknown): boolean {
+    if (this.onlineGameOpen) return false;
+    const engine = this.openOnlineEngine();
+    if (engine?.resumeGame === undefined) return false;
+    engine.resumeGame(joinResponse);
+    return true;
+  }
+
+  private openOnlineEngine(): OnlineTableEngine | undefined {
+    if (this.createOnlineEngine === undefined) return undefined;
     this.bonusCoin = undefined;
     const options = this.engineOptions();
     const engine = this.createOnlineEngine(
@@ -192,8 +215,9 @@ export class ZarnGameProvider extends ChangeNotifier {
     );
     this.currentOptions = options;
     this.gameEngine = engine;
+    this.onlineGameOpen = true;
     this.initListeners();
-    await engine.joinToGame(gameId, stake);
+    return engine;
   }
 
   initListeners(): void {
@@ -209,6 +233,7 @@ export class ZarnGameProvider extends ChangeNotifier {
   }
 
   onDispose(): void {
+    this.onlineGameOpen = false;
     this.online()?.sendToServer('CloseGameRequest');
   }
 

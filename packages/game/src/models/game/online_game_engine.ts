@@ -126,6 +126,9 @@ export class OnlineGameEngine extends GameEngine {
   isReconnecting = false;
   /** The user joined a game its creator has not started yet. */
   isWaitingForCreator = false;
+  /** The server ended the user's game while the user was away (nobody came back in time). */
+  isGameEnded = false;
+  private isResumedByServer = false;
 
   protected readonly connection: ServerConnection;
   private readonly username: () => string;
@@ -192,6 +195,7 @@ export class OnlineGameEngine extends GameEngine {
    * this engine listened; the rest follows on the connection.
    */
   resumeGame(joinResponse: unknown): void {
+    this.isResumedByServer = true;
     this.messageQueue.add('JoinToGameResponse', joinResponse);
   }
 
@@ -274,7 +278,7 @@ export class OnlineGameEngine extends GameEngine {
         return;
       }
       case 'LoadCardsResponse': {
-        this.isWaitingForCreator = false;
+        this.gameHasStarted();
         const cards = loadCards(text(data, 'cards'));
         const player = this.players[seat(data, 'index')];
         if (player !== undefined) player.cards = cards;
@@ -308,7 +312,7 @@ export class OnlineGameEngine extends GameEngine {
         this.askForModeSelectionDialogIfNeeded();
         return;
       case 'CurrentDealerResponse': {
-        this.isWaitingForCreator = false;
+        this.gameHasStarted();
         const at = seat(data, 'playerId');
         const session = this.currentSession();
         if (session !== undefined) {
@@ -336,7 +340,7 @@ export class OnlineGameEngine extends GameEngine {
         this.onJoinToGameResponse(data);
         return;
       case 'LoadGameResponse':
-        this.isWaitingForCreator = false;
+        this.gameHasStarted();
         return this.onLoadGameResponse(data);
       case 'ShowEmojiResponse':
         this.showEmojiFromString(seat(data, 'id'), text(data, 'emoji'));
@@ -355,6 +359,10 @@ export class OnlineGameEngine extends GameEngine {
   private onJoinToGameResponse(data: Data): void {
     if (int(data, 'success') === 0) {
       this.isGameNotAvailable = true;
+      // Refused a game the user was in: the server has ended it.
+      const gameId = typeof data.gameId === 'string' ? data.gameId : '';
+      this.isGameEnded =
+        this.isResumedByServer || (this.gameId !== 0n && gameId === this.gameId.toString());
       return;
     }
     const gameType = int(data, 'gameType') as GameType;
@@ -376,7 +384,10 @@ export class OnlineGameEngine extends GameEngine {
       this.enableMyTurn(false);
     } else {
       this.players = [0, 1, 2, 3].map((at) => new PlayerModel(at, '', false));
-      this.isWaitingForCreator = !this.isWaitingForStart;
+      // The creator sits at seat 0: seated there by the server after a reload, the creator
+      // may still have to start the game; anyone else waits for the creator.
+      if (this.isResumedByServer && playerId === 0) this.isWaitingForStart = true;
+      this.isWaitingForCreator = !this.isWaitingForStart && playerId !== 0;
     }
     const user = this.players[playerId];
     const account = this.account.currentUser();
@@ -410,6 +421,12 @@ export class OnlineGameEngine extends GameEngine {
       return 'done';
     }
     this.sendToServer('ReadyToPlay');
+  }
+
+  /** Cards or a table have come: nobody waits for the start any longer. */
+  private gameHasStarted(): void {
+    this.isWaitingForCreator = false;
+    this.isWaitingForStart = false;
   }
 
   askNextPlayerToPlay(at: number): void {
