@@ -45,6 +45,8 @@ export class SocketClient {
    */
   onJoinResponse: ((data: unknown) => void) | null = null;
   private socketToken: string | null = null;
+  /** The socket was closed because the device went offline; it opens again when online. */
+  private isOffline = false;
   private readonly url: string;
   private readonly account: GameServerAccount;
   private readonly connect: typeof io;
@@ -54,8 +56,7 @@ export class SocketClient {
     this.account = options.account;
     this.connect = options.connect ?? io;
     if (typeof window !== 'undefined') {
-      // Back online, or back from the background: try at once rather than at the next
-      // attempt of the backoff, which may be seconds away.
+      window.addEventListener('offline', () => this.goOffline());
       window.addEventListener('online', () => this.reconnectNow());
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') this.reconnectNow();
@@ -63,10 +64,31 @@ export class SocketClient {
     }
   }
 
-  /** A socket waiting to connect again tries now; the same socket, so its handlers stay. */
+  /**
+   * The device has no network: the connection is given up at once (the table says so and
+   * the server plays on for the user) instead of hanging until a ping times out, and no
+   * attempt is made until the network is back.
+   */
+  goOffline(): void {
+    const socket = this.socket;
+    if (socket === null || !socket.active) return;
+    this.isOffline = true;
+    socket.disconnect();
+  }
+
+  /**
+   * Back online, or back from the background: connect at once rather than at the next
+   * attempt of the backoff, which may be seconds away. The same socket, so its handlers stay.
+   */
   reconnectNow(): void {
     const socket = this.socket;
-    if (socket === null || socket.connected || !socket.active) return;
+    if (socket === null || socket.connected) return;
+    if (this.isOffline) {
+      this.isOffline = false;
+      socket.connect();
+      return;
+    }
+    if (!socket.active) return;
     socket.disconnect();
     socket.connect();
   }
@@ -80,8 +102,9 @@ export class SocketClient {
         onConnected();
         return;
       }
-      // Still connecting: the same connection serves this caller too.
-      if (current.active) {
+      // Still connecting (or waiting for the network): the same connection serves this
+      // caller too.
+      if (current.active || this.isOffline) {
         current.once('connect', onConnected);
         return;
       }

@@ -49,8 +49,8 @@ function sampleArgument(key: MessageKey): string | number {
 }
 
 describe('language tables', () => {
-  it('English has the 120 keys of the app', () => {
-    expect(englishKeys).toHaveLength(120);
+  it('English has the 123 keys of the app', () => {
+    expect(englishKeys).toHaveLength(123);
     expect(parameterisedKeys).toHaveLength(18);
   });
 
@@ -123,11 +123,18 @@ describe('language tables', () => {
     );
     expect(differing).toEqual({
       displayNameIsTooShort: 'Display name is too short',
+      gameEndedWithoutPlayers: hy.gameEndedWithoutPlayers,
       goodJob: 'GOOD JOB',
       isOnline: 'Is Online',
+      reconnecting: hy.reconnecting,
       startNewGame: 'Start new game',
+      waitingForTheCreatorToStart: hy.waitingForTheCreatorToStart,
       wrongPassword: 'WRONG PASSWORD',
     });
+    // The online table's own lines are in Armenian.
+    for (const key of ['gameEndedWithoutPlayers', 'reconnecting', 'waitingForTheCreatorToStart']) {
+      expect(hy[key as MessageKey], key).toMatch(/[\u0531-\u058f]/);
+    }
     const voidDeal = 'Player Ani has all four 2 cards.\nCards will be re-distributed';
     expect(hy.invalidZarnRound_3x2_3?.('Ani')).toBe(voidDeal);
     expect(hy.invalidZarnRound_4x2?.('Ani')).toBe(voidDeal);
