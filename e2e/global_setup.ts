@@ -11,6 +11,8 @@ import { ROOT } from './browser.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The built app, for a test that serves it from a server process of its own. */
+    appDir: string;
   }
 }
 
@@ -35,6 +37,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   const server = await startServer(settings, { plugins: [gameServerPlugin()] });
   project.provide('baseUrl', server.url);
+  project.provide('appDir', appDir);
   return async () => {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -30,7 +30,7 @@ export function OnlineStatusLine({ engine }: { engine: GameEngine }) {
       role="status"
       style={{
         position: 'absolute',
-        top: '40%',
+        top: 4,
         insetInline: 16,
         zIndex: 40,
         padding: '10px 12px',
