@@ -100,8 +100,14 @@ describe('an online game on a network that comes and goes', () => {
         await expect
           .poll(async () => (await readTable(bob.page)).hand.length, { timeout: 15_000 })
           .toBeGreaterThan(0);
-        const after = await readTable(bob.page);
-        expect(after.hand.length).toBeLessThanOrEqual(before.hand.length);
+        // The same deal as Ann's table: 40 s is long enough for the computer to finish it.
+        const roundInfo = (p: OnlinePlayer) => p.page.getByTestId('round-info').textContent();
+        await expect
+          .poll(async () => roundInfo(bob), { timeout: 10_000 })
+          .toBe(await roundInfo(ann));
+        if (seconds === 5) {
+          expect((await readTable(bob.page)).hand.length).toBeLessThanOrEqual(before.hand.length);
+        }
         expect(bob.sent.filter((e) => e === 'JoinToGameRequest').length).toBe(joins);
         await carriesOn(ann, bob);
       }
