@@ -39,8 +39,10 @@ async function connectAndWait(
   ask?: (c: ScriptedClient) => void,
 ): Promise<{ ms: number[]; client: ScriptedClient }> {
   const client = new ScriptedClient(url, token);
+  let connectedAt = 0;
+  // Taken as the socket connects: the server's first messages may come in the same turn.
+  client.socket.once('connect', () => (connectedAt = performance.now()));
   await client.connected();
-  const connectedAt = performance.now();
   ask?.(client);
   const first = (event: string) => client.received.find((m) => m.event === event);
   await until(() => events.every((event) => first(event) !== undefined), 5000);

@@ -630,16 +630,16 @@ export class Lobby {
     if (room.game.phase === 'finished') return;
     let state: string;
     try {
-      const saved: SavedRoom = {
+      const seats: Omit<SavedRoom, 'game'> = {
         format: SAVED_FORMAT,
         id: room.id,
         creatorName: room.creatorName,
         betCount: room.betCount,
         owners: [...room.owners],
         emptySince: room.emptySince,
-        game: room.game.save(),
       };
-      state = JSON.stringify(saved);
+      // The game's own text goes in as it is (`SavedRoom` with the game last).
+      state = `${JSON.stringify(seats).slice(0, -1)},"game":${room.game.saveText()}}`;
     } catch (error) {
       this.onError(error);
       return;

@@ -158,6 +158,8 @@ export class OnlineGame {
   private pausedFor: PauseKind | null = null;
   /** The wait whose time was given afresh to a player who came back; once per wait. */
   private extendedWait: object | null = null;
+  /** JSON texts of the kingdoms that are over, which never change again. */
+  private readonly savedKingdoms: string[] = [];
 
   constructor(options: OnlineGameOptions) {
     this.gameType = options.gameType;
@@ -626,14 +628,30 @@ export class OnlineGame {
 
   // ---- Keeping the game in the store. ----
 
-  /** The game as it stands between two moves, for the store. */
-  save(): SavedOnlineGame {
+  /**
+   * The JSON text of the game as it stands between two moves, for the store: a
+   * `SavedOnlineGame`. Kingdoms that are over are written once and their text reused, since
+   * they are most of the text late in a game.
+   */
+  saveText(): string {
+    const kingdoms = this.sessions.map((session, index) => {
+      if (index < this.sessions.length - 1) {
+        return (this.savedKingdoms[index] ??= JSON.stringify(session.toJson()));
+      }
+      return JSON.stringify(session.toJson());
+    });
+    // The member is written last and empty, then filled with the texts: a name or card
+    // text in the rest cannot hold it, since the quotes in them come escaped.
+    const text = JSON.stringify({ ...this.saveTable(), sessions: [] });
+    return `${text.slice(0, -'[]}'.length)}[${kingdoms.join(',')}]}`;
+  }
+
+  private saveTable(): Omit<SavedOnlineGame, 'sessions'> {
     return {
       gameType: this.gameType,
       isDoubling: this.isDoubling,
       players: this.players.map((player) => player.toJson()),
       uids: this.players.map((player) => player.uid),
-      sessions: this.sessions.map((session) => session.toJson()),
       doublingCards: this.sessions.map((session) =>
         session.rounds.map((round) =>
           [0, 1, 2, 3].map((seat) => cardTexts(round.doublingCards.get(seat) ?? [])),
