@@ -1,6 +1,6 @@
 import { randomInt as cryptoRandomInt } from 'node:crypto';
 import { generateAllModes, type GameType, type RandomSource } from '@zarn/game';
-import type { Store } from '../store/store.ts';
+import type { Store, StoredGameRow } from '../store/store.ts';
 import { gameRandomFactory, type GameRandom } from './game_random.ts';
 import type { GameServerSettings } from './game_settings.ts';
 import { OnlineGame, SEAT_COUNT, type SavedOnlineGame, type TableEvent } from './online_game.ts';
@@ -86,9 +86,12 @@ interface SavedEnding {
   ended: true;
   /** The accounts not told yet. */
   uids: string[];
+  endedAt: number;
 }
 
 const SAVED_FORMAT = 1;
+/** How long the players of a game that ended without them are told so when they come back. */
+const ENDING_NOTICE_MS = 7 * 24 * 3_600_000;
 
 export interface LobbyOptions {
   settings: GameServerSettings;
@@ -125,6 +128,8 @@ export class Lobby {
   readonly rooms = new Map<number, Room>();
   /** Per account, the game that ended without it, until it is told. */
   readonly endings = new Map<string, number>();
+  /** When each of those games ended. */
+  private readonly endedAt = new Map<number, number>();
   private readonly settings: GameServerSettings;
   private readonly random: RandomSource | null;
   private readonly newGameRandom: () => GameRandom;
@@ -210,18 +215,29 @@ export class Lobby {
   /** Reads the games kept in the store and sets them up, held until their players return. */
   async restore(): Promise<void> {
     if (this.store === null) return;
-    const rows = await this.store.listGames();
-    for (const row of rows) {
-      try {
-        const saved = JSON.parse(row.state) as SavedRoom | SavedEnding;
-        if ('ended' in saved) {
-          for (const uid of saved.uids) this.endings.set(uid, saved.id);
-          continue;
+    for (const row of await this.store.listGames()) this.adopt(row);
+  }
+
+  /**
+   * Sets up one game as the store keeps it (at start, or taken over from another server
+   * process), held until its players return; false when the row holds no game to go on with.
+   */
+  adopt(row: StoredGameRow): boolean {
+    try {
+      const saved = JSON.parse(row.state) as SavedRoom | SavedEnding;
+      if ('ended' in saved) {
+        if (Date.now() - (saved.endedAt ?? 0) > ENDING_NOTICE_MS) {
+          this.store?.deleteGame(saved.id).catch(this.onError);
+          return false;
         }
-        this.restoreRoom(saved, row.version);
-      } catch (error) {
-        this.onError(error);
+        this.endedAt.set(saved.id, saved.endedAt ?? Date.now());
+        for (const uid of saved.uids) this.endings.set(uid, saved.id);
+        return false;
       }
+      return this.restoreRoom(saved, row.version);
+    } catch (error) {
+      this.onError(error);
+      return false;
     }
   }
 
@@ -251,6 +267,8 @@ export class Lobby {
         ? room.owners.some((owner, s) => owner === null && room.connections[s] === null)
         : room.owners.some((owner) => owner === null);
       if (!free || room.game.phase === 'finished') continue;
+      // Nobody could start a game whose creator is away.
+      if (room.game.phase === 'waiting' && room.connections[0] === null) continue;
       entries.push(
         gameEntry(room.game, {
           gameId: room.id,
@@ -310,6 +328,8 @@ export class Lobby {
     if (game.phase === 'waiting' && seat === 0 && room.graceTimer !== null) {
       clearTimeout(room.graceTimer);
       room.graceTimer = null;
+    } else if (game.phase === 'waiting' && room.connections[0] === null) {
+      this.awaitCreator(room);
     }
     if (!game.isRunning()) return;
     // Coming back to a seat already in human hands (another tab, a rejoin, a restart)
@@ -472,14 +492,14 @@ export class Lobby {
     return room;
   }
 
-  private restoreRoom(saved: SavedRoom, version: number): void {
-    if (saved.format !== SAVED_FORMAT || this.rooms.has(saved.id)) return;
+  private restoreRoom(saved: SavedRoom, version: number): boolean {
+    if (saved.format !== SAVED_FORMAT || this.rooms.has(saved.id)) return false;
     const game = OnlineGame.restore(saved.game, {
       timings: this.settings.timings,
       random: this.random ?? this.newGameRandom(),
       onError: this.onError,
     });
-    if (game.phase === 'finished') return;
+    if (game.phase === 'finished') return false;
     const room = this.addRoom({
       id: saved.id,
       game,
@@ -494,6 +514,7 @@ export class Lobby {
     game.continueAfterRestore();
     const left = room.emptySince! + this.settings.abandonedGameTtlMs - Date.now();
     room.abandonTimer = setTimeout(() => this.abandon(room), Math.max(0, left));
+    return true;
   }
 
   /**
@@ -556,6 +577,8 @@ export class Lobby {
     const running = room.game.isRunning();
     this.remove(room);
     if (!running) return;
+    this.forgetOldEndings();
+    this.endedAt.set(room.id, Date.now());
     for (const uid of uids) this.endings.set(uid, room.id);
     this.saveEnding(room.id);
     Promise.resolve()
@@ -647,15 +670,32 @@ export class Lobby {
     this.store.saveGame(room.id, state, ++room.version).catch(this.onError);
   }
 
+  private forgetOldEndings(): void {
+    const now = Date.now();
+    for (const [gameId, at] of this.endedAt) {
+      if (now - at <= ENDING_NOTICE_MS) continue;
+      this.endedAt.delete(gameId);
+      for (const [uid, id] of this.endings) if (id === gameId) this.endings.delete(uid);
+      this.store?.deleteGame(gameId).catch(this.onError);
+    }
+  }
+
   /** Keeps who is still to be told of an ended game; forgets the game once all are. */
   private saveEnding(gameId: number): void {
-    if (this.store === null) return;
     const uids = [...this.endings].filter(([, id]) => id === gameId).map(([uid]) => uid);
+    if (uids.length === 0) this.endedAt.delete(gameId);
+    if (this.store === null) return;
     if (uids.length === 0) {
       this.store.deleteGame(gameId).catch(this.onError);
       return;
     }
-    const ending: SavedEnding = { format: SAVED_FORMAT, id: gameId, ended: true, uids };
+    const ending: SavedEnding = {
+      format: SAVED_FORMAT,
+      id: gameId,
+      ended: true,
+      uids,
+      endedAt: this.endedAt.get(gameId) ?? Date.now(),
+    };
     // Above any version the running game reached.
     this.store
       .saveGame(gameId, JSON.stringify(ending), Number.MAX_SAFE_INTEGER - uids.length)
