@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GameMode, GameType, seededRandom } from '@zarn/game';
+import { startServer } from '../server.ts';
 import { startServerProcess } from '../server_process.ts';
+import { gameServerPlugin } from './game_server.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
 import type { Account, AbandonedGame } from './lobby.ts';
 import type { WireSnapshot } from './protocol.ts';
@@ -247,6 +249,50 @@ describe('a game nobody comes back to', () => {
     await again.connected();
     await pause(100);
     expect(again.received).toEqual([]);
+  });
+});
+
+describe('with the hosted services', () => {
+  it("gives a game's stake back to the balance of its player when it is abandoned after the first kingdom", async () => {
+    const hosted = await startServer(
+      { port: 0, host: '127.0.0.1', dataDir: folder(), appDir: path.join(os.tmpdir(), 'none') },
+      {
+        plugins: [
+          gameServerPlugin({
+            settings: {
+              timings: { ...FAST_TIMINGS, computerMoveDelayMs: 2, zarnComputerMoveDelayMs: 2 },
+              rateLimit: { messagesPerSecond: 1000, burst: 1000 },
+              abandonedGameTtlMs: 200,
+            },
+          }),
+        ],
+      },
+    );
+    try {
+      const { token, user } = await hosted.accounts.signUp('ann@example.com', 'secret-1', 'Ann');
+      await hosted.records.set(`UserCoins/${user.uid}`, { name: 'Ann', coins: 1000 }, user);
+      const ann = new ScriptedClient(hosted.url, token);
+      clients.push(ann);
+      await ann.connected();
+      ann.send('CreateNewGameRequest', {
+        username: 'ann',
+        betCount: '250',
+        gameType: GameType.ComplexSingle,
+        isDoubling: false,
+      });
+      await ann.next('JoinToGameResponse');
+      ann.send('StartGameRequest');
+      // The first kingdom (two deals) is over: the app has taken the stake by then.
+      await until(() => ann.deals >= 3);
+      ann.close();
+      await expect
+        .poll(() => hosted.records.get(`UserCoins/${user.uid}/coins`, null, user), {
+          timeout: 5000,
+        })
+        .toBe(1250);
+    } finally {
+      await hosted.close();
+    }
   });
 });
 
