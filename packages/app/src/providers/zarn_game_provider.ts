@@ -112,6 +112,8 @@ export class ZarnGameProvider extends ChangeNotifier {
   private redrawPending = false;
   /** An online game's screen is open (from its creation or joining until it closes). */
   private onlineGameOpen = false;
+  /** Online games the user closed; one offered again (the close never arrived) is closed again. */
+  private readonly closedGames = new Set<string>();
 
   constructor(options: ZarnGameProviderOptions = {}) {
     super();
@@ -198,6 +200,12 @@ export class ZarnGameProvider extends ChangeNotifier {
    */
   resumeOnlineGame(joinResponse: unknown): boolean {
     if (this.onlineGameOpen) return false;
+    const gameId = (joinResponse as { gameId?: unknown } | null)?.gameId;
+    if (typeof gameId === 'string' && this.closedGames.has(gameId)) {
+      // Closed while the connection was away: the server never heard of it.
+      this.online()?.sendToServer('CloseGameRequest');
+      return false;
+    }
     const engine = this.openOnlineEngine();
     if (engine?.resumeGame === undefined) return false;
     engine.resumeGame(joinResponse);
@@ -234,6 +242,8 @@ export class ZarnGameProvider extends ChangeNotifier {
 
   onDispose(): void {
     this.onlineGameOpen = false;
+    const gameId = this.onlineGameId;
+    if (gameId !== undefined) this.closedGames.add(gameId.toString());
     this.online()?.sendToServer('CloseGameRequest');
   }
 

@@ -187,8 +187,11 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
         }
       });
     }
-    socket.on('disconnect', () => {
+    socket.on('disconnect', (reason) => {
       sockets.delete(socket);
+      // The whole server stops: the games are kept as they are, with their players, for the
+      // next start (where those players are waited for), not handed to the computer now.
+      if (reason === 'server shutting down') return;
       try {
         lobby.disconnect(connection);
       } catch (error) {
