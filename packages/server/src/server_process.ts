@@ -8,7 +8,8 @@ import { REPO_ROOT } from './settings.ts';
  */
 export function startServerProcess(
   dataDir: string,
-  env: NodeJS.ProcessEnv = {},
+  /** Further settings, e.g. ZARN_DATABASE_URL, ZARN_REDIS_URL, ZARN_WORKERS. */
+  env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
     cwd: REPO_ROOT,

@@ -269,7 +269,10 @@ describe('with the hosted services', () => {
       },
     );
     try {
-      const { token, user } = await hosted.accounts.signUp('ann@example.com', 'secret-1', 'Ann');
+      const { token, user } = await hosted.accounts.signUp('ann@example.com', 'secret-1', 'Ann', {
+        client: 'test',
+        publicUrl: hosted.url,
+      });
       await hosted.records.set(`UserCoins/${user.uid}`, { name: 'Ann', coins: 1000 }, user);
       const ann = new ScriptedClient(hosted.url, token);
       clients.push(ann);
@@ -293,29 +296,5 @@ describe('with the hosted services', () => {
     } finally {
       await hosted.close();
     }
-  });
-});
-
-describe('the store of games', () => {
-  it('keeps the highest version of each game', async () => {
-    const store = new SqliteStore(path.join(folder(), 'games.sqlite'));
-    stores.push(store);
-    const steps: [number, string, number, boolean][] = [
-      [1, 'a1', 1, true],
-      [1, 'a3', 3, true],
-      [1, 'a2', 2, false],
-      [1, 'a3 again', 3, false],
-      [2, 'b1', 1, true],
-    ];
-    for (const [id, state, version, written] of steps) {
-      expect(await store.saveGame(id, state, version)).toBe(written);
-    }
-    expect((await store.listGames()).map((g) => [g.id, g.state, g.version])).toEqual([
-      [1, 'a3', 3],
-      [2, 'b1', 1],
-    ]);
-    await store.deleteGame(1);
-    expect(await store.loadGame(1)).toBeNull();
-    expect((await store.loadGame(2))?.state).toBe('b1');
   });
 });

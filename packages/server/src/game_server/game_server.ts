@@ -1,12 +1,12 @@
 import type { Server, Socket } from 'socket.io';
 import type { RandomSource } from '@zarn/game';
 import { hashToken } from '../accounts/accounts.ts';
+import { LobbyRegistry } from '../cluster/lobby_registry.ts';
 import type { ServerPlugin } from '../server.ts';
 import {
   readGameServerSettings,
   resolveGameServerSettings,
   type GameServerSettingsInput,
-  type RateLimit,
 } from './game_settings.ts';
 import { gameRandomFactory } from './game_random.ts';
 import { stakeRefunder } from './stake_refund.ts';
@@ -22,7 +22,9 @@ import {
   parseClientPayload,
   type ClientEventName,
   type ClientPayload,
+  type WireGameEntry,
 } from './protocol.ts';
+import { TokenBucket } from '../token_bucket.ts';
 
 export interface GameServerOptions {
   /** The account of a session token of the hosted accounts, or null when it is not valid. */
@@ -38,11 +40,15 @@ export interface GameServerOptions {
   gameSeed?: string;
   /** Keeps the running games as they advance; `attachGameServer` then resumes them. */
   store?: GameStore;
+  /** Takes up the games kept in the store when attached (default true). */
+  restoreOnStart?: boolean;
   /** A game nobody came back to has ended: its stakes go back. */
   onAbandoned?: (game: AbandonedGame) => void | Promise<void>;
   /** The coin balance sent with the games list. */
   getUserCoins?: (uid: string) => unknown;
   onError?: (error: unknown) => void;
+  /** The joinable games of the other server processes. */
+  otherGames?: () => Promise<WireGameEntry[]>;
   /** Signed-out sessions: their sockets are disconnected (`keyOf` names a token's session). */
   revocations?: {
     subscribe(listener: (sessionKey: string) => void): void;
@@ -59,32 +65,6 @@ export interface AttachedGameServer {
 }
 
 const MAX_TOKEN_LENGTH = 1024;
-
-/** Allows `burst` messages at once and `messagesPerSecond` on average. */
-export class TokenBucket {
-  private tokens: number;
-  private last: number;
-
-  constructor(
-    private readonly limit: RateLimit,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.tokens = limit.burst;
-    this.last = now();
-  }
-
-  take(): boolean {
-    const now = this.now();
-    this.tokens = Math.min(
-      this.limit.burst,
-      this.tokens + ((now - this.last) / 1000) * this.limit.messagesPerSecond,
-    );
-    this.last = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-}
 
 type Handlers = {
   [E in ClientEventName]: (connection: Connection, payload: ClientPayload<E>) => void;
@@ -129,8 +109,11 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     onAbandoned: options.onAbandoned,
     getUserCoins: options.getUserCoins,
     onError,
+    otherGames: options.otherGames,
   });
-  const restored = lobby.restore().catch(onError);
+  const restored = (options.restoreOnStart === false ? Promise.resolve() : lobby.restore()).catch(
+    onError,
+  );
   const table = handlers(lobby);
   const namespace = io.of('/');
   const sockets = new Set<Socket>();
@@ -220,11 +203,17 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
 export function gameServerPlugin(
   options: Omit<GameServerOptions, 'verifySessionToken'> = {},
 ): ServerPlugin {
-  return async ({ io, app, store, accounts, records, verifySessionToken }) => {
+  return async ({ io, app, store, accounts, records, verifySessionToken, link }) => {
+    // Several processes: the lobby lists the games of all of them.
+    const registry = link ? new LobbyRegistry(link, () => attached.lobby.joinableGames()) : null;
     const attached = attachGameServer(io, {
+      ...(registry ? { otherGames: () => registry.otherGames() } : {}),
       settings: readGameServerSettings(),
       gameSeed: process.env.ZARN_GAME_SEED,
       store,
+      // Several processes share the store: each keeps its own games there, and none takes
+      // up at its start the games another one may be running.
+      restoreOnStart: link === null,
       onAbandoned: stakeRefunder(records),
       // The balance as the records tree holds it, read with the player's own rights.
       getUserCoins: (uid) => records.get(`UserCoins/${uid}/coins`, null, { uid }),
@@ -235,7 +224,11 @@ export function gameServerPlugin(
         keyOf: hashToken,
       },
     });
-    app.addHook('onClose', async () => attached.close());
+    registry?.start();
+    app.addHook('onClose', async () => {
+      attached.close();
+      await registry?.stop();
+    });
     await attached.restored;
   };
 }
