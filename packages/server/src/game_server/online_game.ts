@@ -160,6 +160,9 @@ export class OnlineGame {
   private extendedWait: object | null = null;
   /** JSON texts of the kingdoms that are over, which never change again. */
   private readonly savedKingdoms: string[] = [];
+  /** JSON texts of the finished deals of the kingdom in play (its index in `sessions`). */
+  private savedRounds: string[] = [];
+  private savedRoundsKingdom = -1;
 
   constructor(options: OnlineGameOptions) {
     this.gameType = options.gameType;
@@ -638,12 +641,39 @@ export class OnlineGame {
       if (index < this.sessions.length - 1) {
         return (this.savedKingdoms[index] ??= JSON.stringify(session.toJson()));
       }
-      return JSON.stringify(session.toJson());
+      return JSON.stringify(this.kingdomInPlayJson(session, index));
     });
     // The member is written last and empty, then filled with the texts: a name or card
     // text in the rest cannot hold it, since the quotes in them come escaped.
     const text = JSON.stringify({ ...this.saveTable(), sessions: [] });
     return `${text.slice(0, -'[]}'.length)}[${kingdoms.join(',')}]}`;
+  }
+
+  /**
+   * What `session.toJson()` gives, member for member, with the texts of its finished deals
+   * written once: "rounds" is the text of the list of round objects, which is their texts
+   * joined in a list.
+   */
+  kingdomInPlayJson(session: SessionModel, index: number): JsonMap {
+    if (this.savedRoundsKingdom !== index) {
+      this.savedRoundsKingdom = index;
+      this.savedRounds = [];
+    }
+    const rounds = session.rounds;
+    const texts = rounds.map((round, i) => {
+      if (i < rounds.length - 1 || round.isFinished()) {
+        return (this.savedRounds[i] ??= JSON.stringify(round.toJson()));
+      }
+      return JSON.stringify(round.toJson());
+    });
+    return {
+      rounds: `[${texts.join(',')}]`,
+      modes: JSON.stringify(session.modes),
+      zarnRound: JSON.stringify(session.zarnRound.toJson()),
+      ownerPlayerId: JSON.stringify(session.ownerPlayerId),
+      currentPlayerId: JSON.stringify(session.currentPlayerId),
+      gameType: JSON.stringify(session.gameType),
+    };
   }
 
   private saveTable(): Omit<SavedOnlineGame, 'sessions'> {
