@@ -100,17 +100,8 @@ describe('an online game on a network that comes and goes', () => {
         await expect
           .poll(async () => (await readTable(bob.page)).hand.length, { timeout: 15_000 })
           .toBeGreaterThan(0);
-        // The same deal as Ann's table (40 s is long enough for the computer to finish one):
-        // within a trick the two hands differ by one card at most.
-        await expect
-          .poll(
-            async () =>
-              Math.abs(
-                (await readTable(bob.page)).hand.length - (await readTable(ann.page)).hand.length,
-              ),
-            { timeout: 10_000 },
-          )
-          .toBeLessThanOrEqual(1);
+        // Bob's next card is taken in only once the server has accepted it (carriesOn below):
+        // his table is the server's again. A 40 s absence may span the end of a deal.
         if (seconds === 5) {
           expect((await readTable(bob.page)).hand.length).toBeLessThanOrEqual(before.hand.length);
         }
