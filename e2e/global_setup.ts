@@ -12,6 +12,8 @@ import { REPORT_EMAIL, REPORT_SUBJECT } from './served_settings.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The built app, for a test that serves it from a server process of its own. */
+    appDir: string;
   }
 }
 
@@ -42,6 +44,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   const server = await startServer(settings, { plugins: [gameServerPlugin()] });
   project.provide('baseUrl', server.url);
+  project.provide('appDir', appDir);
   return async () => {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

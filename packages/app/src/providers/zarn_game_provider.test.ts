@@ -14,6 +14,7 @@ import {
 import { VirtualScheduler } from '@zarn/game/models/game/scheduler';
 import { FakeAccount, RecordingRecords } from '@zarn/game/models/game/test_fakes';
 import { signedOutAccount } from '@zarn/game/models/game/account';
+import { OnlineGameEngine } from '@zarn/game/models/game/online_game_engine';
 import { BonusCoin, bonusAmount, ZarnGameProvider } from './zarn_game_provider.ts';
 
 function players(): PlayerModel[] {
@@ -245,5 +246,52 @@ describe('ZarnGameProvider offline play', () => {
     expect(provider.gameWinnerScore()).toBe(Math.max(...provider.scores));
     // The stake is charged once, when the first kingdom's results are dismissed.
     expect(records.of('addCoins').filter((c) => c.delta === -100)).toHaveLength(1);
+  });
+});
+
+describe('ZarnGameProvider and a game the server seats the user at', () => {
+  function online() {
+    const scheduler = new VirtualScheduler();
+    const sent: string[] = [];
+    const provider = new ZarnGameProvider({
+      engineOptions: () => ({ scheduler, account: new FakeAccount() }),
+      createOnlineEngine: (onUpdate, onEvent, options) =>
+        new OnlineGameEngine(onUpdate, onEvent, {
+          ...options,
+          connection: {
+            connected: true,
+            emit: (event) => void sent.push(event),
+            on: () => {},
+            offAll: () => {},
+          },
+        }),
+    });
+    return { scheduler, provider, sent };
+  }
+  const seated = (gameId: string) => ({
+    success: 1,
+    gameType: GameType.KingdomSingle,
+    isDoubling: 0,
+    playerId: 1,
+    gameId,
+  });
+
+  it('takes the game up when none is open, leaves an open one alone, and closes again one the user closed', async () => {
+    const { scheduler, provider, sent } = online();
+    expect(provider.resumeOnlineGame(seated('42'))).toBe(true);
+    await scheduler.advance(100);
+    expect(provider.onlineGameId).toBe(42n);
+    expect(provider.gameEngine?.playerId).toBe(1);
+    // The game is open: the engine answers the server itself.
+    const engine = provider.gameEngine;
+    expect(provider.resumeOnlineGame(seated('42'))).toBe(false);
+    expect(provider.gameEngine).toBe(engine);
+
+    // Closed while the close could not reach the server: offered again, it is closed again.
+    provider.onDispose();
+    sent.length = 0;
+    expect(provider.resumeOnlineGame(seated('42'))).toBe(false);
+    expect(sent).toEqual(['CloseGameRequest']);
+    expect(provider.resumeOnlineGame(seated('43'))).toBe(true);
   });
 });
