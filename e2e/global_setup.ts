@@ -32,6 +32,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     HOST: '127.0.0.1',
     ZARN_DATA_DIR: dataDir,
     ZARN_APP_DIR: appDir,
+    // Every test signs up its own players, all from this machine's address.
+    ZARN_MAX_SIGN_UPS_PER_CLIENT: '10000',
+    ZARN_MAX_RESETS_PER_CLIENT: '10000',
   });
   const server = await startServer(settings, { plugins: [gameServerPlugin()] });
   project.provide('baseUrl', server.url);

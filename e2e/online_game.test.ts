@@ -106,7 +106,7 @@ async function step(page: Page, state: TableState): Promise<boolean> {
   } else if (state.modeDialog) {
     await tap(
       page,
-      page.locator('[data-testid="game-mode-dialog"] .custom-button:not(.disabled-look)').first(),
+      page.locator('[data-testid="game-mode-dialog"] .contract-button:not(:disabled)').first(),
     );
   } else if (state.doublingDialog) {
     await tap(page, page.locator('[data-doubling-card]').first());

@@ -3,8 +3,11 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { Accounts, type SessionUser } from './accounts/accounts.ts';
 import { registerAccountRoutes } from './accounts/accounts_routes.ts';
+import { fanOutRecords } from './cluster/records_fanout.ts';
+import { RedisLink } from './cluster/redis_link.ts';
 import { GoogleIdTokenVerifier } from './accounts/google_id_token.ts';
 import { SmtpMailer, SpoolMailer, type Mailer } from './accounts/mailer.ts';
 import { registerFileRoutes } from './files/files_routes.ts';
@@ -12,8 +15,10 @@ import { PushSettingsError, loadVapidDetails } from './push/vapid_keys.ts';
 import { RECORDS_NAMESPACE, attachRecordsNamespace } from './records/records_socket.ts';
 import { RecordsService } from './records/records_service.ts';
 import { completeSettings, type ServerSettings, type Settings } from './settings.ts';
-import { SQLITE_FILE_NAME, SqliteStore } from './store/sqlite_store.ts';
+import { coalesceSocketWrites } from './socket_writes.ts';
+import { openStore } from './store/open_store.ts';
 import type { Store } from './store/store.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
 
 /** Folder under the data folder where mails go when no SMTP server is set. */
@@ -33,6 +38,8 @@ export interface ServerContext {
   accounts: Accounts;
   records: RecordsService;
   verifySessionToken(token: string): Promise<SessionUser | null>;
+  /** How this process reaches the others when several share the service; null when alone. */
+  link: RedisLink | null;
 }
 
 /** Called once with the context, after the hosted services and before listening. */
@@ -73,7 +80,7 @@ async function createServer(
     console.warn(`Push messages are off: ${(error as Error).message}`);
   }
 
-  const store = new SqliteStore(path.join(settings.dataDir, SQLITE_FILE_NAME));
+  const store = await openStore(settings);
   const mailer =
     options.mailer ??
     (settings.smtp
@@ -86,8 +93,21 @@ async function createServer(
     new GoogleIdTokenVerifier(settings.google),
   );
   const records = new RecordsService(store);
-  const io = new SocketServer(app.server, { serveClient: false, maxHttpBufferSize: 1024 * 1024 });
-  attachRecordsNamespace(io.of(RECORDS_NAMESPACE), records, accounts);
+  const link = settings.redisUrl
+    ? await RedisLink.connect(settings.redisUrl, (error) =>
+        console.warn(`Redis: ${(error as Error).message}`),
+      )
+    : null;
+  const io = new SocketServer(app.server, {
+    serveClient: false,
+    maxHttpBufferSize: 1024 * 1024,
+    // Several processes: messages fan out through Redis. WebSocket only (the app uses
+    // nothing else), so no reverse proxy needs sticky sessions.
+    ...(link ? { adapter: createAdapter(link.client), transports: ['websocket' as const] } : {}),
+  });
+  coalesceSocketWrites(io);
+  if (link) await fanOutRecords(records, link);
+  attachRecordsNamespace(io.of(RECORDS_NAMESPACE), records, accounts, settings.records);
 
   let listenUrl = '';
   const linkBase = () => settings.publicUrl || listenUrl;
@@ -104,13 +124,14 @@ async function createServer(
     return reply.code(status).send(errorBody('invalid-argument', message));
   });
 
+  registerSecurityHeaders(app);
   app.get('/api/health', async () => ({ ok: true }));
   app.get('/api/config', async () => ({
     googleClientId: settings.google.clientId,
     developerEmail: settings.developerEmail,
     pushPublicKey,
   }));
-  registerAccountRoutes(app, accounts, linkBase);
+  registerAccountRoutes(app, accounts, linkBase, requestBase);
   await registerFileRoutes(app, store, accounts, requestBase);
   registerTelemetryRoutes(app, store, accounts);
 
@@ -137,6 +158,7 @@ async function createServer(
     accounts,
     records,
     verifySessionToken: accounts.verifySessionToken,
+    link,
   };
   for (const plugin of options.plugins ?? []) await plugin(context);
   return {
@@ -152,7 +174,7 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const { context, setListenUrl } = await createServer(settings, options);
-  const { app, io, store } = context;
+  const { app, io, store, link } = context;
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -170,7 +192,8 @@ export async function startServer(
         // listening socket; Fastify then finishes the HTTP requests still running.
         await new Promise<void>((resolve) => void io.close(() => resolve()));
         await app.close().catch(() => undefined);
-        store.close();
+        await link?.close();
+        await store.close();
       })()),
   };
 }

@@ -6,7 +6,11 @@ import { REPO_ROOT } from './settings.ts';
  * kill), on a free port of 127.0.0.1 with its data in `dataDir` and no app to serve, and
  * resolves with the process and its address once it serves.
  */
-export function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+export function startServerProcess(
+  dataDir: string,
+  /** Further settings, e.g. ZARN_DATABASE_URL, ZARN_REDIS_URL, ZARN_WORKERS. */
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: {
@@ -15,6 +19,7 @@ export function startServerProcess(dataDir: string): Promise<{ child: ChildProce
       HOST: '127.0.0.1',
       ZARN_DATA_DIR: dataDir,
       ZARN_APP_DIR: '/nonexistent',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

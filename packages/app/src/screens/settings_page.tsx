@@ -7,6 +7,7 @@ import { useBuildContext } from '../navigation/build_context.ts';
 import { localeModelKey } from '../shared_keys.ts';
 import { useWatched } from '../shared_objects.tsx';
 import { appSettings } from '../app_settings.ts';
+import { TableSettingsSwitches } from '../components/board/table_settings_switches.tsx';
 import { useScreenEvent } from '../components/user/hosted_service_hooks.ts';
 import {
   AccountActions,
@@ -22,7 +23,7 @@ export function versionText(name: string, build: string): string {
   return name !== '' && build !== '' ? `${name}+${build}` : '';
 }
 
-/** The settings: the language and the app's version. */
+/** The settings: the language, the table's look and sound, and the app's version. */
 export function SettingsPage() {
   const texts = useS();
   const { navigator, route } = useBuildContext();
@@ -54,6 +55,7 @@ export function SettingsPage() {
               navigator.removeRoute(route);
             }}
           />
+          <TableSettingsSwitches />
           <DeveloperSwitches />
           <AccountActions />
           {version && (

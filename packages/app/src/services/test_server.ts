@@ -20,6 +20,8 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}): P
     port: 0,
     host: '127.0.0.1',
     appDir: path.join(dataDir, 'no-app'),
+    // The tests sign up many players from one address.
+    maxSignUpsPerClient: 10_000,
     ...settings,
     dataDir,
   });

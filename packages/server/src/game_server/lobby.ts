@@ -50,6 +50,8 @@ export interface LobbyOptions {
   /** The coin balance reported with the games list (not used by the app). */
   getUserCoins?: (uid: string) => unknown;
   onError?: (error: unknown) => void;
+  /** The joinable games of the other server processes, listed after this one's. */
+  otherGames?: () => Promise<WireGameEntry[]>;
 }
 
 const COMPUTER_NAMES = ['Bot1', 'Bot2', 'Bot3', 'Bot4'];
@@ -74,8 +76,10 @@ export class Lobby {
   private readonly random: RandomSource;
   private readonly getUserCoins: (uid: string) => unknown;
   private readonly onError: (error: unknown) => void;
+  private readonly otherGames: () => Promise<WireGameEntry[]>;
 
   constructor(options: LobbyOptions) {
+    this.otherGames = options.otherGames ?? (async () => []);
     this.settings = options.settings;
     this.random = options.random;
     this.getUserCoins = options.getUserCoins ?? (() => 0);
@@ -110,7 +114,19 @@ export class Lobby {
     } catch (error) {
       this.onError(error);
     }
-    connection.send(gamesList(coins, this.joinableGames()));
+    const games = this.joinableGames();
+    if (games.length < MAX_LISTED_GAMES) {
+      try {
+        const ids = new Set(games.map((game) => game.gameId));
+        for (const game of await this.otherGames()) {
+          if (games.length === MAX_LISTED_GAMES) break;
+          if (!ids.has(game.gameId)) games.push(game);
+        }
+      } catch (error) {
+        this.onError(error);
+      }
+    }
+    connection.send(gamesList(coins, games));
   }
 
   joinableGames(): WireGameEntry[] {

@@ -67,7 +67,8 @@ CREATE TABLE IF NOT EXISTS users (
   display_name TEXT,
   photo_url TEXT,
   phone_number TEXT,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  email_verified INTEGER NOT NULL DEFAULT 0
 ) STRICT;
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -78,6 +79,13 @@ CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
 CREATE TABLE IF NOT EXISTS password_resets (
   code_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS password_resets_by_uid ON password_resets (uid);
+CREATE TABLE IF NOT EXISTS email_verifications (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  email TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 ) STRICT;
 CREATE TABLE IF NOT EXISTS files (
@@ -187,6 +195,7 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.migrate();
     this.startCheckpointer();
     this.db.defaultSafeIntegers(false);
     const db = this.db;
@@ -220,8 +229,8 @@ export class SqliteStore implements Store {
         'SELECT child FROM records WHERE parent = ? AND leaf = ? ORDER BY kind DESC, value DESC, child DESC LIMIT ?',
       ),
       insertUser: db.prepare(
-        `INSERT INTO users (uid, email, password_hash, google_sub, display_name, photo_url, phone_number, created_at)
-         VALUES (@uid, @email, @passwordHash, @googleSub, @displayName, @photoURL, @phoneNumber, @createdAt)`,
+        `INSERT INTO users (uid, email, password_hash, google_sub, display_name, photo_url, phone_number, created_at, email_verified)
+         VALUES (@uid, @email, @passwordHash, @googleSub, @displayName, @photoURL, @phoneNumber, @createdAt, @emailVerified)`,
       ),
       userById: db.prepare<[string], Record<string, unknown>>('SELECT * FROM users WHERE uid = ?'),
       userByEmail: db.prepare<[string], Record<string, unknown>>(
@@ -245,6 +254,13 @@ export class SqliteStore implements Store {
       ),
       takeReset: db.prepare<[string], { uid: string; expires_at: number }>(
         'DELETE FROM password_resets WHERE code_hash = ? RETURNING uid, expires_at',
+      ),
+      deleteResetsOf: db.prepare<[string]>('DELETE FROM password_resets WHERE uid = ?'),
+      insertVerification: db.prepare<[string, string, string, number]>(
+        'INSERT INTO email_verifications (code_hash, uid, email, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      takeVerification: db.prepare<[string], { uid: string; email: string; expires_at: number }>(
+        'DELETE FROM email_verifications WHERE code_hash = ? RETURNING uid, email, expires_at',
       ),
       putFile: db.prepare(
         `INSERT INTO files (path, content_type, size, custom_metadata, download_token, updated_at, owner_uid, bytes)
@@ -278,6 +294,14 @@ export class SqliteStore implements Store {
     });
   }
 
+  /** Brings a file made by an earlier version up to the current schema. */
+  private migrate(): void {
+    const userColumns = this.db.pragma('table_info(users)') as { name: string }[];
+    if (!userColumns.some((column) => column.name === 'email_verified')) {
+      this.db.exec('ALTER TABLE users ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0');
+    }
+  }
+
   private subtreeRows(nodePath: string, maxLeaves: number): LeafRow[] {
     if (nodePath === '') {
       const rows = this.statements.all.all(maxLeaves + 1);
@@ -292,7 +316,11 @@ export class SqliteStore implements Store {
     return rows;
   }
 
-  readRecord(nodePath: string, maxLeaves: number): RecordValue {
+  async readRecord(nodePath: string, maxLeaves: number): Promise<RecordValue> {
+    return this.readNow(nodePath, maxLeaves);
+  }
+
+  private readNow(nodePath: string, maxLeaves: number): RecordValue {
     return assemble(nodePath, this.subtreeRows(nodePath, maxLeaves));
   }
 
@@ -321,11 +349,25 @@ export class SqliteStore implements Store {
     for (const write of writes) this.writeOne(write);
   };
 
-  writeRecords(writes: RecordWrite[]): void {
+  async writeRecords(writes: RecordWrite[]): Promise<void> {
     this.writeAll(writes);
   }
+  async updateRecordsIf(
+    nodePath: string,
+    maxLeaves: number,
+    decide: (current: RecordValue) => RecordWrite[],
+  ): Promise<RecordWrite[]> {
+    // One synchronous transaction: nothing else runs on this connection in between.
+    return this.db
+      .transaction(() => {
+        const writes = decide(assemble(nodePath, this.subtreeRows(nodePath, maxLeaves)));
+        this.writeTransaction(writes);
+        return writes;
+      })
+      .immediate();
+  }
 
-  queryLastByChild(nodePath: string, orderBy: string, limit: number): RecordChild[] {
+  async queryLastByChild(nodePath: string, orderBy: string, limit: number): Promise<RecordChild[]> {
     const keys = this.statements.lastByChild
       .all(nodePath, orderBy, limit)
       .map((row) => row.child)
@@ -350,14 +392,17 @@ export class SqliteStore implements Store {
       }
       keys.unshift(...missing);
     }
-    return keys.map((key) => ({ key, value: this.readRecord(prefix + key, MAX_CHILD_LEAVES) }));
+    return keys.map((key) => ({ key, value: this.readNow(prefix + key, MAX_CHILD_LEAVES) }));
   }
 
-  insertUser(user: UserRow): void {
-    this.statements.insertUser.run(user);
+  async insertUser(user: UserRow): Promise<void> {
+    this.statements.insertUser.run({ ...user, emailVerified: user.emailVerified ? 1 : 0 });
   }
 
-  updateUser(uid: string, fields: Partial<Omit<UserRow, 'uid' | 'createdAt'>>): void {
+  async updateUser(
+    uid: string,
+    fields: Partial<Omit<UserRow, 'uid' | 'createdAt'>>,
+  ): Promise<void> {
     const columns: Record<string, string> = {
       email: 'email',
       passwordHash: 'password_hash',
@@ -365,8 +410,14 @@ export class SqliteStore implements Store {
       displayName: 'display_name',
       photoURL: 'photo_url',
       phoneNumber: 'phone_number',
+      emailVerified: 'email_verified',
     };
-    const entries = Object.entries(fields).filter(([key]) => key in columns);
+    const entries = Object.entries(fields)
+      .filter(([key]) => key in columns)
+      .map(([key, value]): [string, unknown] => [
+        key,
+        typeof value === 'boolean' ? Number(value) : value,
+      ]);
     if (entries.length === 0) return;
     const sets = entries.map(([key]) => `${columns[key]} = @${key}`).join(', ');
     this.db.prepare(`UPDATE users SET ${sets} WHERE uid = @uid`).run({
@@ -386,48 +437,70 @@ export class SqliteStore implements Store {
       photoURL: row.photo_url as string | null,
       phoneNumber: row.phone_number as string | null,
       createdAt: row.created_at as number,
+      emailVerified: row.email_verified === 1,
     };
   }
 
-  userById(uid: string): UserRow | null {
+  async userById(uid: string): Promise<UserRow | null> {
     return SqliteStore.userFrom(this.statements.userById.get(uid));
   }
 
-  userByEmail(email: string): UserRow | null {
+  async userByEmail(email: string): Promise<UserRow | null> {
     return SqliteStore.userFrom(this.statements.userByEmail.get(email));
   }
 
-  userByGoogleSub(sub: string): UserRow | null {
+  async userByGoogleSub(sub: string): Promise<UserRow | null> {
     return SqliteStore.userFrom(this.statements.userByGoogleSub.get(sub));
   }
 
-  insertSession(session: SessionRow): void {
+  async insertSession(session: SessionRow): Promise<void> {
     this.statements.insertSession.run(session.tokenHash, session.uid, session.expiresAt);
   }
 
-  sessionByHash(tokenHash: string): SessionRow | null {
+  async sessionByHash(tokenHash: string): Promise<SessionRow | null> {
     const row = this.statements.sessionByHash.get(tokenHash);
     return row ? { tokenHash: row.token_hash, uid: row.uid, expiresAt: row.expires_at } : null;
   }
 
-  deleteSession(tokenHash: string): void {
+  async deleteSession(tokenHash: string): Promise<void> {
     this.statements.deleteSession.run(tokenHash);
   }
 
-  deleteSessionsOf(uid: string): string[] {
+  async deleteSessionsOf(uid: string): Promise<string[]> {
     return this.statements.deleteSessionsOf.all(uid).map((row) => row.token_hash);
   }
 
-  insertPasswordReset(codeHash: string, uid: string, expiresAt: number): void {
+  async insertPasswordReset(codeHash: string, uid: string, expiresAt: number): Promise<void> {
     this.statements.insertReset.run(codeHash, uid, expiresAt);
   }
 
-  takePasswordReset(codeHash: string, now: number): string | null {
+  async takePasswordReset(codeHash: string, now: number): Promise<string | null> {
     const row = this.statements.takeReset.get(codeHash);
     return row && row.expires_at > now ? row.uid : null;
   }
 
-  putFile(row: FileRow, bytes: Buffer): void {
+  async deletePasswordResetsOf(uid: string): Promise<void> {
+    this.statements.deleteResetsOf.run(uid);
+  }
+
+  async insertEmailVerification(
+    codeHash: string,
+    uid: string,
+    email: string,
+    expiresAt: number,
+  ): Promise<void> {
+    this.statements.insertVerification.run(codeHash, uid, email, expiresAt);
+  }
+
+  async takeEmailVerification(
+    codeHash: string,
+    now: number,
+  ): Promise<{ uid: string; email: string } | null> {
+    const row = this.statements.takeVerification.get(codeHash);
+    return row && row.expires_at > now ? { uid: row.uid, email: row.email } : null;
+  }
+
+  async putFile(row: FileRow, bytes: Buffer): Promise<void> {
     this.statements.putFile.run({
       ...row,
       customMetadata: JSON.stringify(row.customMetadata),
@@ -435,7 +508,7 @@ export class SqliteStore implements Store {
     });
   }
 
-  fileInfo(filePath: string): FileRow | null {
+  async fileInfo(filePath: string): Promise<FileRow | null> {
     const row = this.statements.fileInfo.get(filePath);
     if (!row) return null;
     return {
@@ -449,23 +522,23 @@ export class SqliteStore implements Store {
     };
   }
 
-  fileBytes(filePath: string): Buffer | null {
+  async fileBytes(filePath: string): Promise<Buffer | null> {
     return this.statements.fileBytes.get(filePath)?.bytes ?? null;
   }
 
-  insertUsageEvents(rows: UsageEventRow[]): void {
+  async insertUsageEvents(rows: UsageEventRow[]): Promise<void> {
     this.insertEvents(rows);
   }
 
-  insertCrashReports(rows: CrashReportRow[]): void {
+  async insertCrashReports(rows: CrashReportRow[]): Promise<void> {
     this.insertCrashes(rows);
   }
 
-  countUsageEvents(): number {
+  async countUsageEvents(): Promise<number> {
     return this.statements.countEvents.get()?.n ?? 0;
   }
 
-  recentCrashReports(limit: number): CrashReportRow[] {
+  async recentCrashReports(limit: number): Promise<CrashReportRow[]> {
     return this.statements.recentCrashes.all(limit);
   }
 
@@ -497,7 +570,7 @@ export class SqliteStore implements Store {
     if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.stopCheckpointer();
     if (this.db.open) this.db.close();
   }

@@ -17,6 +17,10 @@ export interface OwnerPlaceProps {
   onTurnTimeout: () => void;
   onCardPointerDown: (card: CardModel, clientX: number) => void;
   onCardClick: (card: CardModel) => void;
+  /** Whether a tap on the card would play it now. */
+  isPlayable: (card: CardModel) => boolean;
+  cardLabel: (card: CardModel) => string;
+  handLabel: string;
 }
 
 /** Place 1: the human's turn bar, score and name, and hand. */
@@ -78,6 +82,9 @@ export function OwnerPlace(props: OwnerPlaceProps) {
         showPlayability
         onCardPointerDown={props.onCardPointerDown}
         onCardClick={props.onCardClick}
+        isPlayable={props.isPlayable}
+        cardLabel={props.cardLabel}
+        label={props.handLabel}
       />
     </div>
   );
