@@ -93,7 +93,9 @@ afterAll(async () => {
 /** Serious or worse findings of axe-core on what the page shows now, one line each. */
 async function audit(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: AXE_SOURCE });
+    // Evaluated by the browser's debugging protocol: the page's script policy allows no
+    // inline script tag, and the audit must not need the policy loosened.
+    await page.evaluate(AXE_SOURCE);
   }
   return page.evaluate(async () => {
     const axe = (

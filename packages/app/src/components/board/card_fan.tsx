@@ -136,7 +136,6 @@ export function CardFan({
         type="button"
         className="hand-card"
         tabIndex={i === current ? 0 : -1}
-        aria-label={cardLabel?.(card)}
         aria-disabled={isPlayable ? !isPlayable(card) : undefined}
         onFocus={() => setFocusIndex(i)}
         onKeyDown={(event) => onKeyDown(event, i)}
@@ -151,6 +150,13 @@ export function CardFan({
         }}
         style={{ ...position, cursor: 'pointer' }}
       >
+        {/* The name is the button's own content rather than a label over the drawn card, whose
+            corner letters would then disagree with what a screen reader says. */}
+        {cardLabel && (
+          <span className="visually-hidden" data-spoken-name>
+            {cardLabel(card)}
+          </span>
+        )}
         {face}
       </button>
     );
