@@ -93,8 +93,7 @@ afterAll(async () => {
 /** Serious or worse findings of axe-core on what the page shows now, one line each. */
 async function audit(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    // Evaluated by the browser's debugging protocol: the page's script policy allows no
-    // inline script tag, and the audit must not need the policy loosened.
+    // Evaluated by the browser itself, so the page's policy against inline scripts stays on.
     await page.evaluate(AXE_SOURCE);
   }
   return page.evaluate(async () => {

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { Accounts, type SessionUser } from './accounts/accounts.ts';
 import { registerAccountRoutes } from './accounts/accounts_routes.ts';
 import { fanOutRecords } from './cluster/records_fanout.ts';
 import { RedisLink } from './cluster/redis_link.ts';
+import { fanOutRevokedSessions } from './cluster/sessions_fanout.ts';
 import { GoogleIdTokenVerifier } from './accounts/google_id_token.ts';
 import { SmtpMailer, SpoolMailer, type Mailer } from './accounts/mailer.ts';
 import { registerFileRoutes } from './files/files_routes.ts';
@@ -17,6 +17,7 @@ import { RecordsService } from './records/records_service.ts';
 import { completeSettings, type ServerSettings, type Settings } from './settings.ts';
 import { coalesceSocketWrites } from './socket_writes.ts';
 import { openStore } from './store/open_store.ts';
+import { registerStaticApp, sendAppPage } from './static_app.ts';
 import type { Store } from './store/store.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
@@ -106,7 +107,10 @@ async function createServer(
     ...(link ? { adapter: createAdapter(link.client), transports: ['websocket' as const] } : {}),
   });
   coalesceSocketWrites(io);
-  if (link) await fanOutRecords(records, link);
+  if (link) {
+    await fanOutRecords(records, link);
+    await fanOutRevokedSessions(accounts, link);
+  }
   attachRecordsNamespace(io.of(RECORDS_NAMESPACE), records, accounts, settings.records);
 
   let listenUrl = '';
@@ -129,23 +133,25 @@ async function createServer(
   app.get('/api/config', async () => ({
     googleClientId: settings.google.clientId,
     developerEmail: settings.developerEmail,
+    reportEmail: settings.reportEmail,
+    reportSubject: settings.reportSubject,
     pushPublicKey,
   }));
   registerAccountRoutes(app, accounts, linkBase, requestBase);
   await registerFileRoutes(app, store, accounts, requestBase);
   registerTelemetryRoutes(app, store, accounts);
 
-  if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-  }
-  // Client-side routes fall back to the app's page; unknown API paths stay 404.
+  await registerStaticApp(app, settings.appDir);
+  // Client-side routes fall back to the app's page; unknown API paths and build files stay
+  // 404, so a missing script is never answered (and kept by the service worker) as the page.
   app.setNotFoundHandler((request, reply) => {
     if (
       request.method === 'GET' &&
       !request.url.startsWith('/api/') &&
+      !request.url.startsWith('/assets/') &&
       fs.existsSync(path.join(settings.appDir, 'index.html'))
     ) {
-      return reply.type('text/html').sendFile('index.html');
+      return sendAppPage(reply);
     }
     return reply.code(404).send({ error: 'Not found' });
   });

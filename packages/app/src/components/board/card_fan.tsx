@@ -150,13 +150,9 @@ export function CardFan({
         }}
         style={{ ...position, cursor: 'pointer' }}
       >
-        {/* The name is the button's own content rather than a label over the drawn card, whose
-            corner letters would then disagree with what a screen reader says. */}
-        {cardLabel && (
-          <span className="visually-hidden" data-spoken-name>
-            {cardLabel(card)}
-          </span>
-        )}
+        {/* The name is read from the content, not an aria-label, so that it need not
+            repeat the rank and suit drawn on the face. */}
+        <span className="visually-hidden">{cardLabel?.(card)}</span>
         {face}
       </button>
     );
