@@ -52,6 +52,11 @@ export class SocketClient {
   private readonly account: GameServerAccount;
   private connect: typeof io | undefined;
   private loadingConnect: Promise<typeof io> | null = null;
+  /**
+   * Game messages nobody listened to yet, kept while the engine of a game the server
+   * resumed by itself is being loaded; null when nothing is kept.
+   */
+  private held: [string, unknown][] | null = null;
 
   constructor(options: SocketClientOptions) {
     this.url = options.url ?? gameServerAddress();
@@ -149,7 +154,24 @@ export class SocketClient {
     // Listeners of every event stay when an online engine clears the socket's handlers.
     socket.onAny((event: string, data: unknown) => {
       if (event === 'JoinToGameResponse') this.onJoinResponse?.(data);
+      else if (this.held !== null && socket.listeners(event).length === 0) {
+        this.held.push([event, data]);
+      }
     });
+  }
+
+  /** From now on keeps the game messages that no listener takes (the hand, the snapshot). */
+  holdGameMessages(): void {
+    this.held ??= [];
+  }
+
+  /** Hands the kept messages, in their order, to the listeners there are now. */
+  releaseGameMessages(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const [event, data] of held) {
+      for (const listener of this.socket?.listeners(event) ?? []) listener(data);
+    }
   }
 
   /** Sends when there is a socket; nothing otherwise. */

@@ -278,20 +278,20 @@ describe('ZarnGameProvider and a game the server seats the user at', () => {
 
   it('takes the game up when none is open, leaves an open one alone, and closes again one the user closed', async () => {
     const { scheduler, provider, sent } = online();
-    expect(provider.resumeOnlineGame(seated('42'))).toBe(true);
+    await provider.resumeOnlineGame(seated('42'));
     await scheduler.advance(100);
     expect(provider.onlineGameId).toBe(42n);
     expect(provider.gameEngine?.playerId).toBe(1);
     // The game is open: the engine answers the server itself.
     const engine = provider.gameEngine;
-    expect(provider.resumeOnlineGame(seated('42'))).toBe(false);
+    expect(provider.resumeOnlineGame(seated('42'))).toBeNull();
     expect(provider.gameEngine).toBe(engine);
 
     // Closed while the close could not reach the server: offered again, it is closed again.
     provider.onDispose();
     sent.length = 0;
-    expect(provider.resumeOnlineGame(seated('42'))).toBe(false);
+    expect(provider.resumeOnlineGame(seated('42'))).toBeNull();
     expect(sent).toEqual(['CloseGameRequest']);
-    expect(provider.resumeOnlineGame(seated('43'))).toBe(true);
+    expect(provider.resumeOnlineGame(seated('43'))).toBeInstanceOf(Promise);
   });
 });

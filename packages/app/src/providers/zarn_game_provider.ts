@@ -199,21 +199,21 @@ export class ZarnGameProvider extends ChangeNotifier {
 
   /**
    * The server seated the user at a game while no online game is open (the app was
-   * reloaded): a new engine takes the game up. False when a game is open already.
+   * reloaded): a new engine takes the game up, and the promise settles once it listens.
+   * Null when the game is not taken up (one is open already, or it was closed).
    */
-  resumeOnlineGame(joinResponse: unknown): boolean {
-    if (this.onlineGameOpen) return false;
+  resumeOnlineGame(joinResponse: unknown): Promise<void> | null {
+    if (this.onlineGameOpen) return null;
     const gameId = (joinResponse as { gameId?: unknown } | null)?.gameId;
     if (typeof gameId === 'string' && this.closedGames.has(gameId)) {
       // Closed while the connection was away: the server never heard of it.
       this.online()?.sendToServer('CloseGameRequest');
-      return false;
+      return null;
     }
-    if (this.createOnlineEngine === undefined) return false;
+    if (this.createOnlineEngine === undefined) return null;
     // Taken up at once, so a second offer while the engine's code loads is not taken too.
     this.onlineGameOpen = true;
-    void this.openOnlineEngine().then((engine) => engine?.resumeGame?.(joinResponse));
-    return true;
+    return this.openOnlineEngine().then((engine) => engine?.resumeGame?.(joinResponse));
   }
 
   private async openOnlineEngine(): Promise<OnlineTableEngine | undefined> {

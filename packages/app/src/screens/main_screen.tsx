@@ -55,7 +55,12 @@ export function MainScreen() {
     const client = objects.get(socketClientKey);
     const provider = objects.get(zarnGameProviderKey);
     client.onJoinResponse = (data) => {
-      if (provider.resumeOnlineGame(data)) void navigator.pushNamed(GAME_SCREEN_ROUTE);
+      // The hand and the snapshot follow at once, before the engine's code may have loaded.
+      client.holdGameMessages();
+      const listening = provider.resumeOnlineGame(data);
+      if (listening === null) return client.releaseGameMessages();
+      void navigator.pushNamed(GAME_SCREEN_ROUTE);
+      void listening.finally(() => client.releaseGameMessages());
     };
     return () => {
       client.onJoinResponse = null;
