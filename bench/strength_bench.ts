@@ -7,7 +7,8 @@
  *
  * The deals are shared out to worker threads, one per core but one.
  * Settings: STRENGTH_DEALS (per contract, default 2000), STRENGTH_BUDGET_MS (default 50),
- * STRENGTH_THREADS (default: cores - 1).
+ * STRENGTH_THREADS (default: cores - 1), STRENGTH_CONTRACTS (contract numbers, such as
+ * "1,3"; default all), STRENGTH_INFERENCE (0 to leave it out).
  *
  * Run alone with `npx tsx bench/strength_bench.ts`, or through `npm run bench -- strength`.
  */
@@ -27,6 +28,11 @@ import { seatViewOf } from '@zarn/game/models/search/seat_view';
 const DEALS = Number(process.env.STRENGTH_DEALS ?? 2_000);
 const BUDGET_MS = Number(process.env.STRENGTH_BUDGET_MS ?? 50);
 const THREADS = Number(process.env.STRENGTH_THREADS ?? Math.max(1, os.availableParallelism() - 1));
+const CONTRACTS = process.env.STRENGTH_CONTRACTS
+  ? ALL_CONTRACTS.filter((mode) => process.env.STRENGTH_CONTRACTS!.split(',').includes(String(mode)))
+  : ALL_CONTRACTS;
+/** STRENGTH_INFERENCE=0 measures the search without judging guesses by the earlier cards. */
+const INFERENCE = process.env.STRENGTH_INFERENCE !== '0';
 const DEALS_PER_JOB = 25;
 const STRONG_SEAT = 0;
 const DEAL_SEED_BASE = 16_000_000;
@@ -68,6 +74,7 @@ function runJob(job: Job): JobResult {
       const choice = chooseStrongCard(seatViewOf(player, session), {
         budgetMs: job.budgetMs,
         random: searchRandom,
+        inference: INFERENCE,
       });
       const ms = performance.now() - started;
       result.moveMs.push(ms);
@@ -143,7 +150,7 @@ function runWorker(worker: Worker, job: Job): Promise<JobResult> {
 
 export async function run(): Promise<void> {
   const jobs: Job[] = [];
-  for (const mode of ALL_CONTRACTS) {
+  for (const mode of CONTRACTS) {
     for (let from = 0; from < DEALS; from += DEALS_PER_JOB) {
       jobs.push({ mode, from, to: Math.min(DEALS, from + DEALS_PER_JOB), budgetMs: BUDGET_MS });
     }
@@ -169,7 +176,7 @@ export async function run(): Promise<void> {
   );
   const allSearched: number[] = [];
   const allMoves: number[] = [];
-  for (const mode of ALL_CONTRACTS) {
+  for (const mode of CONTRACTS) {
     // Each job pairs its own deals, so the order the jobs came back in does not matter.
     const mine = results.filter((result) => result.mode === mode);
     const strong = mine.flatMap((r) => r.strong);

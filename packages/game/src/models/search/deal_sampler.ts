@@ -82,7 +82,12 @@ export class DealSampler {
       const mask = respectVoids ? this.allowed[id] : 0xf;
       let total = 0;
       for (let s = 0; s < SEATS; s++) if (mask & (1 << s)) total += room[s];
-      if (total === 0) return null;
+      if (total === 0) {
+        if (respectVoids) return null;
+        // Only a view with impossible hand sizes gets here: the card goes to any other seat.
+        hands[(this.position.seat + 1) % SEATS].push(id);
+        continue;
+      }
       // A seat with more room left is the likelier holder.
       let pick = randomInt(this.random, total);
       let seat = 0;

@@ -1,6 +1,8 @@
-import type { CardModel } from '../card_model.ts';
+import type { CardModel, CardSuit } from '../card_model.ts';
+import { GameMode } from '../constants.ts';
 import { defaultRandom, type RandomSource } from '../../utility/random.ts';
 import { DealSampler } from './deal_sampler.ts';
+import { PlayInference } from './play_inference.ts';
 import { SearchPosition } from './search_position.ts';
 import type { SeatView } from './seat_view.ts';
 
@@ -18,6 +20,8 @@ export interface StrongPlayerOptions {
   random?: RandomSource;
   /** Milliseconds of a monotonic clock. */
   now?: () => number;
+  /** Judge guesses by how well they explain the others' earlier cards (on by default). */
+  inference?: boolean;
 }
 
 export interface StrongChoice {
@@ -50,28 +54,140 @@ export function chooseStrongCard(view: SeatView, options: StrongPlayerOptions = 
   const fallback = root.computerMove();
   if (moves.length === 1) return { card: moves[0], playouts: 0, samples: 0 };
 
+  const candidates = distinctMoves(root, moves, fallback);
+  if (candidates.length === 1) return { card: candidates[0], playouts: 0, samples: 0 };
+
   const seat = view.seat;
   const sampler = new DealSampler(root, random);
-  const totals = new Float64Array(moves.length);
+  const inference = options.inference === false ? null : new PlayInference(view, random);
+  const draw = () => sampler.sample();
+  // scores[i][k]: the viewer's score when candidate i is played on guess k.
+  const scores: number[][] = candidates.map(() => []);
+  const alive = candidates.map(() => true);
+  let aliveCount = candidates.length;
   let playouts = 0;
   let samples = 0;
-  while (playouts + moves.length <= maxPlayouts && now() - started < budgetMs) {
-    const hands = sampler.sample();
-    for (let i = 0; i < moves.length; i++) {
+  while (playouts + aliveCount <= maxPlayouts && now() - started < budgetMs) {
+    const hands = inference?.isActive ? inference.guess(draw) : draw();
+    for (let i = 0; i < candidates.length; i++) {
+      if (!alive[i]) continue;
       const position = root.copy();
       position.setHands(hands);
-      position.play(moves[i]);
+      position.play(candidates[i]);
       position.playOut();
-      totals[i] += position.scores()[seat];
+      scores[i].push(position.scores()[seat]);
       playouts++;
     }
     samples++;
+    if (samples % PRUNE_EVERY === 0) aliveCount = prune(scores, alive);
   }
   if (samples === 0) return { card: legalOr(moves, fallback), playouts, samples };
-  let best = moves.findIndex((move) => sameMove(move, fallback));
-  if (best < 0) best = 0;
-  for (let i = 0; i < moves.length; i++) if (totals[i] > totals[best]) best = i;
-  return { card: moves[best], playouts, samples };
+  return { card: candidates[bestOf(scores, alive, candidates, fallback)], playouts, samples };
+}
+
+/** Guesses between two looks at the averages, at which clearly worse candidates are dropped. */
+const PRUNE_EVERY = 16;
+/** How many standard errors behind the leader a candidate must be to be dropped. */
+const PRUNE_MARGIN = 3;
+
+function sum(values: readonly number[], count = values.length): number {
+  let total = 0;
+  for (let k = 0; k < count; k++) total += values[k];
+  return total;
+}
+
+/**
+ * Drops the candidates whose score, paired guess by guess with the leader's, is behind by
+ * more than `PRUNE_MARGIN` standard errors; the time goes to the close ones.
+ */
+function prune(scores: number[][], alive: boolean[]): number {
+  let leader = -1;
+  for (let i = 0; i < scores.length; i++) {
+    if (!alive[i]) continue;
+    if (leader < 0 || sum(scores[i]) > sum(scores[leader])) leader = i;
+  }
+  let count = 0;
+  for (let i = 0; i < scores.length; i++) {
+    if (!alive[i]) continue;
+    if (i !== leader) {
+      const n = scores[i].length;
+      let mean = 0;
+      for (let k = 0; k < n; k++) mean += scores[leader][k] - scores[i][k];
+      mean /= n;
+      let variance = 0;
+      for (let k = 0; k < n; k++) variance += (scores[leader][k] - scores[i][k] - mean) ** 2;
+      variance /= n - 1;
+      if (mean > PRUNE_MARGIN * Math.sqrt(variance / n) && mean > 0) {
+        alive[i] = false;
+        continue;
+      }
+    }
+    count++;
+  }
+  return count;
+}
+
+/** The candidate with the best average; the specified player's card wins ties. */
+function bestOf(
+  scores: number[][],
+  alive: boolean[],
+  candidates: (CardModel | null)[],
+  fallback: CardModel | null,
+): number {
+  let best = candidates.findIndex((move) => sameMove(move, fallback));
+  if (best < 0 || !alive[best]) best = alive.indexOf(true);
+  for (let i = 0; i < candidates.length; i++) {
+    if (!alive[i]) continue;
+    const mean = sum(scores[i]) / scores[i].length;
+    if (mean > sum(scores[best]) / scores[best].length) best = i;
+  }
+  return best;
+}
+
+/**
+ * The legal cards with equivalent ones merged: two cards of a suit are alike when every
+ * card between them is mine or already played, both carry the same penalty and neither
+ * is doubled. Each group is represented by the specified player's card when it is in it,
+ * otherwise by its lowest card.
+ */
+function distinctMoves(
+  root: SearchPosition,
+  moves: (CardModel | null)[],
+  fallback: CardModel | null,
+): (CardModel | null)[] {
+  if (root.mode === GameMode.ZARN) return moves;
+  const mode = root.mode;
+  const doubled = new Set<number>();
+  for (const cards of root.session.lastRound()!.doublingCards.values()) {
+    for (const card of cards) doubled.add(card.cardIndex());
+  }
+  const hand = root.players[root.seat].cards;
+  const isMine = (suit: CardSuit, value: number) =>
+    hand.some((card) => card.suit === suit && card.cardValue() === value);
+  const isPlayed = (suit: CardSuit, value: number) =>
+    root.history.playedCards.get(suit)?.has(value) ?? false;
+  const sorted = (moves as CardModel[])
+    .slice()
+    .sort((a, b) => a.cardIndex() - b.cardIndex());
+  const groups: CardModel[][] = [];
+  for (const card of sorted) {
+    const group = groups[groups.length - 1];
+    const previous = group?.[group.length - 1];
+    let alike =
+      previous !== undefined &&
+      previous.suit === card.suit &&
+      previous.valueInMode(mode) === card.valueInMode(mode) &&
+      !doubled.has(previous.cardIndex()) &&
+      !doubled.has(card.cardIndex());
+    for (let v = (previous?.cardValue() ?? 0) + 1; alike && v < card.cardValue(); v++) {
+      alike = isMine(card.suit, v) || isPlayed(card.suit, v);
+    }
+    if (alike) group.push(card);
+    else groups.push([card]);
+  }
+  return groups.map(
+    (group) => group.find((card) => fallback !== null && card.equals(fallback)) ?? group[0],
+  );
 }
 
 function sameMove(a: CardModel | null, b: CardModel | null): boolean {
