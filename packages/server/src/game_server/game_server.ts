@@ -9,6 +9,7 @@ import {
   type RateLimit,
 } from './game_settings.ts';
 import { Lobby, type Account, type Connection } from './lobby.ts';
+import { StrongPlayerPool, type StrongPlayerPoolOptions } from './strong_player_pool.ts';
 import {
   ClientEvent,
   parseClientPayload,
@@ -30,6 +31,8 @@ export interface GameServerOptions {
     subscribe(listener: (sessionKey: string) => void): void;
     keyOf(token: string): string;
   };
+  /** The threads of the strong computer player (budget, thread count). */
+  strongPlayer?: StrongPlayerPoolOptions;
 }
 
 export interface AttachedGameServer {
@@ -101,11 +104,14 @@ function handlers(lobby: Lobby): Handlers {
 export function attachGameServer(io: Server, options: GameServerOptions): AttachedGameServer {
   const settings = resolveGameServerSettings(options.settings);
   const onError = options.onError ?? ((error: unknown) => console.error('game server:', error));
+  let strongPlayer: StrongPlayerPool | null = null;
   const lobby = new Lobby({
     settings,
     random: options.random ?? defaultRandom,
     getUserCoins: options.getUserCoins,
     onError,
+    strongComputerCards: () =>
+      (strongPlayer ??= new StrongPlayerPool({ onError, ...options.strongPlayer })).cardSource,
   });
   const table = handlers(lobby);
   const namespace = io.of('/');
@@ -178,6 +184,7 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     close() {
       closed = true;
       lobby.close();
+      void strongPlayer?.close();
       for (const socket of sockets) socket.disconnect(true);
       namespace.removeAllListeners('connection');
     },

@@ -1,8 +1,14 @@
 import { randomInt as cryptoRandomInt } from 'node:crypto';
 import type { GameType, RandomSource } from '@zarn/game';
+import type { ComputerCardSource } from '@zarn/game/models/search/strong_player_protocol';
 import type { GameServerSettings } from './game_settings.ts';
 import { OnlineGame, SEAT_COUNT, type TableEvent } from './online_game.ts';
-import type { ClientPayload, OutgoingMessage, WireGameEntry } from './protocol.ts';
+import {
+  ComputerLevel,
+  type ClientPayload,
+  type OutgoingMessage,
+  type WireGameEntry,
+} from './protocol.ts';
 import {
   catchUp,
   gameEntry,
@@ -50,6 +56,8 @@ export interface LobbyOptions {
   /** The coin balance reported with the games list (not used by the app). */
   getUserCoins?: (uid: string) => unknown;
   onError?: (error: unknown) => void;
+  /** The card source of computer seats at the "strong" level, made at its first use. */
+  strongComputerCards?: () => ComputerCardSource;
 }
 
 const COMPUTER_NAMES = ['Bot1', 'Bot2', 'Bot3', 'Bot4'];
@@ -75,11 +83,14 @@ export class Lobby {
   private readonly getUserCoins: (uid: string) => unknown;
   private readonly onError: (error: unknown) => void;
 
+  private readonly strongComputerCards: (() => ComputerCardSource) | undefined;
+
   constructor(options: LobbyOptions) {
     this.settings = options.settings;
     this.random = options.random;
     this.getUserCoins = options.getUserCoins ?? (() => 0);
     this.onError = options.onError ?? ((error) => console.error(error));
+    this.strongComputerCards = options.strongComputerCards;
   }
 
   connect(account: Account, send: (message: OutgoingMessage) => void): Connection {
@@ -147,6 +158,10 @@ export class Lobby {
         timings: this.settings.timings,
         random: this.random,
         onError: this.onError,
+        computerCards:
+          request.computerLevel === ComputerLevel.strong
+            ? this.strongComputerCards?.()
+            : undefined,
       }),
       creatorName: connection.displayName,
       betCount: Number(request.betCount),

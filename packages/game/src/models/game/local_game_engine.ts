@@ -7,6 +7,7 @@ import type { PlayerModel } from '../player_model.ts';
 import { SEATS } from '../round_model.ts';
 import type { SessionModel } from '../session_model.ts';
 import { GameEngine, GamePause, type GameEngineOptions } from './game_engine.ts';
+import type { ComputerCardSource } from '../search/strong_player_protocol.ts';
 
 const HEARTS_SEVEN = new CardModel(CardSuit.hearts, CardRank.seven);
 
@@ -18,6 +19,7 @@ export class LocalGameEngine extends GameEngine {
   deck: DeckModel;
   /** The seat whose move is being handled. */
   currentPlayer: PlayerModel | undefined = undefined;
+  private readonly computerCards: ComputerCardSource | undefined;
 
   constructor(
     onUpdate: () => void,
@@ -26,6 +28,7 @@ export class LocalGameEngine extends GameEngine {
   ) {
     super(onUpdate, onEvent, options);
     this.deck = new DeckModel(this.random);
+    this.computerCards = options.computerCards;
   }
 
   override newGame(
@@ -162,7 +165,18 @@ export class LocalGameEngine extends GameEngine {
     await this.scheduler.delay(GamePause.botMove);
     const session = this.currentSession();
     if (session === undefined || session.modes.length === 0) return;
-    const card = player.playBestCard(session, this.history ?? new GameHistoryModel());
+    const history = this.history ?? new GameHistoryModel();
+    let card: CardModel | null;
+    if (this.computerCards === undefined) {
+      card = player.playBestCard(session, history);
+    } else {
+      card = await this.computerCards(player, session, history);
+      // The game may have moved on (quit, a new game) while the card was being chosen.
+      if (this.currentPlayer !== player || this.currentSession() !== session) return;
+      if (card !== null && !player.availableCards(session).some((held) => held.equals(card))) {
+        card = player.playBestCard(session, history);
+      }
+    }
     if (card === null) this.askNextPlayerToPlay();
     else await this.playCardWithAnimation(player, card);
   }
