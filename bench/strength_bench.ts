@@ -29,7 +29,9 @@ const DEALS = Number(process.env.STRENGTH_DEALS ?? 2_000);
 const BUDGET_MS = Number(process.env.STRENGTH_BUDGET_MS ?? 50);
 const THREADS = Number(process.env.STRENGTH_THREADS ?? Math.max(1, os.availableParallelism() - 1));
 const CONTRACTS = process.env.STRENGTH_CONTRACTS
-  ? ALL_CONTRACTS.filter((mode) => process.env.STRENGTH_CONTRACTS!.split(',').includes(String(mode)))
+  ? ALL_CONTRACTS.filter((mode) =>
+      process.env.STRENGTH_CONTRACTS!.split(',').includes(String(mode)),
+    )
   : ALL_CONTRACTS;
 /** STRENGTH_INFERENCE=0 measures the search without judging guesses by the earlier cards. */
 const INFERENCE = process.env.STRENGTH_INFERENCE !== '0';

@@ -37,6 +37,7 @@ export class StrongPlayerThread {
     private readonly budgetMs = DEFAULT_MOVE_BUDGET_MS,
     private readonly onError: (error: unknown) => void = (error) =>
       console.warn('strong player:', error),
+    private readonly graceMs = GRACE_MS,
   ) {}
 
   readonly cardSource: ComputerCardSource = strongCardSource(
@@ -47,10 +48,11 @@ export class StrongPlayerThread {
   chooseCard(view: SeatView): Promise<number | null> {
     const client = this.start();
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error('The strong player took too long')),
-        this.budgetMs + GRACE_MS,
-      );
+      const timer = setTimeout(() => {
+        // A worker stuck in its search is replaced rather than queued behind.
+        if (this.client === client) this.stop();
+        reject(new Error('The strong player took too long'));
+      }, this.budgetMs + this.graceMs);
       client.chooseCard(view).then(
         (card) => {
           clearTimeout(timer);

@@ -159,9 +159,7 @@ export class Lobby {
         random: this.random,
         onError: this.onError,
         computerCards:
-          request.computerLevel === ComputerLevel.strong
-            ? this.strongComputerCards?.()
-            : undefined,
+          request.computerLevel === ComputerLevel.strong ? this.strongComputerCards?.() : undefined,
       }),
       creatorName: connection.displayName,
       betCount: Number(request.betCount),

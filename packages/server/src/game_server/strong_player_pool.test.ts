@@ -1,10 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { GameMode, GameType, seededRandom, type CardModel } from '@zarn/game';
+import type { Socket } from 'socket.io-client';
+import {
+  GameMode,
+  GameType,
+  OnlineGameEngine,
+  PlayerModel,
+  seededRandom,
+  type CardModel,
+} from '@zarn/game';
 import { turnsOf } from '@zarn/game/models/search/search_test_deals';
 import type { Account } from './lobby.ts';
-import { ScriptedClient } from './scripted_client.ts';
+import { connectClient, engineConnection, ScriptedClient } from './scripted_client.ts';
 import { StrongPlayerPool } from './strong_player_pool.ts';
-import { FAST_TIMINGS, startGameServer, tokenTable, until, type TestGameServer } from './test_support.ts';
+import {
+  FAST_TIMINGS,
+  startGameServer,
+  tokenTable,
+  until,
+  type TestGameServer,
+} from './test_support.ts';
 
 const ACCOUNTS: Account[] = [
   { uid: 'ann', email: 'ann@example.com', displayName: 'Ann', photoURL: null },
@@ -15,9 +29,11 @@ const QUICK = { budgetMs: 20, maxPlayouts: 24, threads: 2 };
 let server: TestGameServer | null = null;
 let pool: StrongPlayerPool | null = null;
 const clients: ScriptedClient[] = [];
+const sockets: Socket[] = [];
 
 afterEach(async () => {
   for (const c of clients.splice(0)) c.close();
+  for (const socket of sockets.splice(0)) socket.close();
   await server?.close();
   server = null;
   await pool?.close();
@@ -28,7 +44,10 @@ describe('StrongPlayerPool', () => {
   it('answers from worker threads with a legal card of the seat, for every contract', async () => {
     pool = new StrongPlayerPool(QUICK);
     const asked = [GameMode.LUTOOSCH, GameMode.KING, GameMode.COMPLEX, GameMode.ZARN].flatMap(
-      (mode) => turnsOf(mode, 4, 2).filter((turn) => turn.legal.length > 1).slice(0, 3),
+      (mode) =>
+        turnsOf(mode, 4, 2)
+          .filter((turn) => turn.legal.length > 1)
+          .slice(0, 3),
     );
     const answers = await Promise.all(asked.map((turn) => pool!.chooseCard(turn.view)));
     answers.forEach((id, k) => {
@@ -103,6 +122,33 @@ describe('a game created at the strong level', () => {
     await ann.next('JoinToGameResponse');
     const game = [...server!.game.lobby.rooms.values()][0].game;
     expect(game.computerCards !== undefined).toBe(strong);
+  });
+
+  it.each([
+    ['strong', true],
+    ['normal', false],
+  ] as const)('the app’s engine asking for %s gets it', async (computerLevel, strong) => {
+    await createGame('normal');
+    const socket = connectClient(server!.url, 'token-ann');
+    sockets.push(socket);
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const engine = new OnlineGameEngine(
+      () => {},
+      () => {},
+      { connection: engineConnection(socket), username: () => 'ann', computerLevel },
+    );
+    engine.initListeners();
+    engine.newGame(
+      [0, 1, 2, 3].map((s) => new PlayerModel(s, `P${s}`, s === 0)),
+      GameType.KingdomSingle,
+      false,
+      false,
+      false,
+      0,
+    );
+    await until(() => server!.game.lobby.rooms.size === 2);
+    const rooms = [...server!.game.lobby.rooms.values()];
+    expect(rooms.map((room) => room.game.computerCards !== undefined)).toEqual([false, strong]);
   });
 
   it('a level it does not know creates no game', async () => {

@@ -54,8 +54,7 @@ export class StrongPlayerPool {
 
   constructor(private readonly options: StrongPlayerPoolOptions = {}) {
     const count =
-      options.threads ??
-      Math.max(1, Math.min(DEFAULT_MAX_THREADS, os.availableParallelism() - 1));
+      options.threads ?? Math.max(1, Math.min(DEFAULT_MAX_THREADS, os.availableParallelism() - 1));
     this.threads = Array.from({ length: count }, () => null);
     this.budgetMs = options.budgetMs ?? DEFAULT_MOVE_BUDGET_MS;
     this.graceMs = options.graceMs ?? DEFAULT_GRACE_MS;
@@ -73,10 +72,11 @@ export class StrongPlayerPool {
     if (this.closed) return Promise.reject(new Error('The strong player has stopped'));
     const thread = this.leastBusy();
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error('The strong player took too long')),
-        this.budgetMs + this.graceMs,
-      );
+      const timer = setTimeout(() => {
+        // A thread stuck in its search is replaced rather than queued behind.
+        void this.retire(thread);
+        reject(new Error('The strong player took too long'));
+      }, this.budgetMs + this.graceMs);
       thread.client.chooseCard(view).then(
         (card) => {
           clearTimeout(timer);
@@ -96,6 +96,13 @@ export class StrongPlayerPool {
     this.threads.fill(null);
     for (const thread of running) thread.client.failAll('The strong player has stopped');
     await Promise.all(running.map((thread) => thread.worker.terminate()));
+  }
+
+  private async retire(thread: Thread): Promise<void> {
+    const index = this.threads.indexOf(thread);
+    if (index >= 0) this.threads[index] = null;
+    thread.client.failAll('The strong player thread was stopped');
+    await thread.worker.terminate();
   }
 
   private leastBusy(): Thread {

@@ -13,25 +13,28 @@ import { isSeatView, seatViewOf } from './seat_view.ts';
 const SEEDS = [1, 2, 3, 4, 5, 6, 7, 8];
 
 describe('SearchPosition', () => {
-  it.each(ALL_CONTRACTS)('plays a deal to the same scores as the model loop (contract %i)', (mode) => {
-    for (const seed of SEEDS) {
-      const position = startOf(mode, seed);
-      const copy = position.copy();
-      position.playOut();
-      const expected = playDeal({
-        mode,
-        random: seededRandom(seed),
-        choosers: [computerChooser, computerChooser, computerChooser, computerChooser],
-      });
-      expect(position.isFinished()).toBe(true);
-      expect(position.scores()).toEqual(expected.scores);
-      // The copy taken before was not moved by the playout.
-      expect(copy.isFinished()).toBe(false);
-      expect(copy.players.map((p) => p.cards.length)).toEqual([13, 13, 13, 13]);
-      copy.playOut();
-      expect(copy.scores()).toEqual(expected.scores);
-    }
-  });
+  it.each(ALL_CONTRACTS)(
+    'plays a deal to the same scores as the model loop (contract %i)',
+    (mode) => {
+      for (const seed of SEEDS) {
+        const position = startOf(mode, seed);
+        const copy = position.copy();
+        position.playOut();
+        const expected = playDeal({
+          mode,
+          random: seededRandom(seed),
+          choosers: [computerChooser, computerChooser, computerChooser, computerChooser],
+        });
+        expect(position.isFinished()).toBe(true);
+        expect(position.scores()).toEqual(expected.scores);
+        // The copy taken before was not moved by the playout.
+        expect(copy.isFinished()).toBe(false);
+        expect(copy.players.map((p) => p.cards.length)).toEqual([13, 13, 13, 13]);
+        copy.playOut();
+        expect(copy.scores()).toEqual(expected.scores);
+      }
+    },
+  );
 
   it('steps: whose turn, legal moves, a trick taken, the scores', () => {
     const position = startOf(GameMode.LUTOOSCH, 11);
@@ -133,7 +136,8 @@ describe('DealSampler', () => {
               }
             }
             const doubled = position.session.lastRound()?.doublingCards.get(3) ?? [];
-            for (const card of doubled) expect(hands[3].some((held) => held.equals(card))).toBe(true);
+            for (const card of doubled)
+              expect(hands[3].some((held) => held.equals(card))).toBe(true);
           }
         }
       }
@@ -146,7 +150,12 @@ describe('DealSampler', () => {
     const view = seatViewOf(me, freshSession(GameMode.ZARN));
     view.layout = cs('s_jack s_10 s_9 s_8 s_7 h_jack h_10 c_jack d_jack').map((x) => x.cardIndex());
     view.handCounts = [4, 13, 13, 13];
-    view.notHeld = [[], cs('s_6 s_queen h_9 h_queen c_10 d_queen').map((x) => x.cardIndex()), [], []];
+    view.notHeld = [
+      [],
+      cs('s_6 s_queen h_9 h_queen c_10 d_queen').map((x) => x.cardIndex()),
+      [],
+      [],
+    ];
     const sampler = new DealSampler(SearchPosition.fromView(view), seededRandom(9));
     for (let k = 0; k < 50; k++) {
       const hands = sampler.sample();
@@ -156,9 +165,7 @@ describe('DealSampler', () => {
 
   it('keeps a void shown in a trick', () => {
     const turns = turnsOf(GameMode.LUTOOSCH, 21, 0);
-    const late = turns.find((turn) =>
-      SearchPosition.fromView(turn.view).voidSuits(2).size > 0,
-    );
+    const late = turns.find((turn) => SearchPosition.fromView(turn.view).voidSuits(2).size > 0);
     expect(late).toBeDefined();
     const position = SearchPosition.fromView(late!.view);
     const suit = [...position.voidSuits(2)][0] as CardSuit;

@@ -47,7 +47,8 @@ function copyHistory(history: GameHistoryModel): GameHistoryModel {
     : copyRuk(history.currentRuk);
   copy.missedSuitsByPlayer = copySetMap(history.missedSuitsByPlayer);
   copy.guessedMissedSuits = copySetMap(history.guessedMissedSuits);
-  for (const [seat, lowest] of history.lowestDiscards) copy.lowestDiscards.set(seat, new Map(lowest));
+  for (const [seat, lowest] of history.lowestDiscards)
+    copy.lowestDiscards.set(seat, new Map(lowest));
   return copy;
 }
 

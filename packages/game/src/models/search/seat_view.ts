@@ -34,9 +34,8 @@ export interface SeatView {
 }
 
 /** The per-id card objects the search works with; they are never shown on a table. */
-export const CARDS_BY_ID: readonly CardModel[] = Array.from(
-  { length: 52 },
-  (_, id) => cardFromId(id)!,
+export const CARDS_BY_ID: readonly CardModel[] = Array.from({ length: 52 }, (_, id) =>
+  cardFromId(id)!,
 );
 
 function emptySeats<T>(): T[][] {

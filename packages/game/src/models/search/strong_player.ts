@@ -166,9 +166,7 @@ function distinctMoves(
     hand.some((card) => card.suit === suit && card.cardValue() === value);
   const isPlayed = (suit: CardSuit, value: number) =>
     root.history.playedCards.get(suit)?.has(value) ?? false;
-  const sorted = (moves as CardModel[])
-    .slice()
-    .sort((a, b) => a.cardIndex() - b.cardIndex());
+  const sorted = (moves as CardModel[]).slice().sort((a, b) => a.cardIndex() - b.cardIndex());
   const groups: CardModel[][] = [];
   for (const card of sorted) {
     const group = groups[groups.length - 1];

@@ -53,12 +53,10 @@ export function parseChooseCardRequest(message: unknown): ChooseCardRequest | st
 }
 
 /** The worker side: answers one received message; never throws. */
-export function answerStrongPlayerMessage(
-  message: unknown,
-  now?: () => number,
-): StrongPlayerReply {
+export function answerStrongPlayerMessage(message: unknown, now?: () => number): StrongPlayerReply {
   const request = parseChooseCardRequest(message);
-  const given = typeof message === 'object' && message !== null ? (message as { id?: unknown }).id : null;
+  const given =
+    typeof message === 'object' && message !== null ? (message as { id?: unknown }).id : null;
   const id = Number.isInteger(given) ? (given as number) : null;
   if (typeof request === 'string') return { type: 'refused', id, reason: request };
   try {
