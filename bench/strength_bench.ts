@@ -8,7 +8,7 @@
  * The deals are shared out to worker threads, one per core but one.
  * Settings: STRENGTH_DEALS (per contract, default 2000), STRENGTH_BUDGET_MS (default 50),
  * STRENGTH_THREADS (default: cores - 1), STRENGTH_CONTRACTS (contract numbers, such as
- * "1,3"; default all), STRENGTH_INFERENCE (0 to leave it out).
+ * "1,3"; default all), STRENGTH_INFERENCE (0 to leave it out), STRENGTH_DECISIONS_PER_MS.
  *
  * Run alone with `npx tsx bench/strength_bench.ts`, or through `npm run bench -- strength`.
  */
@@ -24,6 +24,7 @@ import {
 } from '@zarn/game/models/ai/self_play';
 import { chooseStrongCard } from '@zarn/game/models/search/strong_player';
 import { seatViewOf } from '@zarn/game/models/search/seat_view';
+import { SearchPosition } from '@zarn/game/models/search/search_position';
 
 const DEALS = Number(process.env.STRENGTH_DEALS ?? 2_000);
 const BUDGET_MS = Number(process.env.STRENGTH_BUDGET_MS ?? 50);
@@ -35,6 +36,12 @@ const CONTRACTS = process.env.STRENGTH_CONTRACTS
   : ALL_CONTRACTS;
 /** STRENGTH_INFERENCE=0 measures the search without judging guesses by the earlier cards. */
 const INFERENCE = process.env.STRENGTH_INFERENCE !== '0';
+/**
+ * STRENGTH_DECISIONS_PER_MS=N measures the budget in computer-player decisions (N per
+ * millisecond) instead of time, to compare variants of the search on equal work whatever
+ * else runs on the machine.
+ */
+const DECISIONS_PER_MS = Number(process.env.STRENGTH_DECISIONS_PER_MS ?? 0);
 const DEALS_PER_JOB = 25;
 const STRONG_SEAT = 0;
 const DEAL_SEED_BASE = 16_000_000;
@@ -77,6 +84,7 @@ function runJob(job: Job): JobResult {
         budgetMs: job.budgetMs,
         random: searchRandom,
         inference: INFERENCE,
+        now: DECISIONS_PER_MS > 0 ? () => SearchPosition.decisions / DECISIONS_PER_MS : undefined,
       });
       const ms = performance.now() - started;
       result.moveMs.push(ms);

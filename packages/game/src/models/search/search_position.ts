@@ -203,8 +203,15 @@ export class SearchPosition {
     return true;
   }
 
+  /**
+   * Every choice of the specified player made through a position so far, in this thread: a
+   * clock of work done that the load of the machine does not change (for benchmarks).
+   */
+  static decisions = 0;
+
   /** The card the specified computer player would play for the seat to move. */
   computerMove(): CardModel | null {
+    SearchPosition.decisions++;
     return this.players[this.turn].playBestCard(this.session, this.history);
   }
 
