@@ -74,7 +74,9 @@ function registerSharedObjects(
           analytics: services.analytics,
         }),
         createOnlineEngine: onlineEngineFactory(socketClient, services),
-        strongComputerCards: () => (strongPlayer ??= new StrongPlayerThread()).cardSource,
+        strongComputerCards: () =>
+          (strongPlayer ??= new StrongPlayerThread(undefined, appSettings.strongPlayerBudgetMs))
+            .cardSource,
       }),
   );
   return objects;

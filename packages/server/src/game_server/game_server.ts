@@ -4,6 +4,7 @@ import { hashToken } from '../accounts/accounts.ts';
 import type { ServerPlugin } from '../server.ts';
 import {
   readGameServerSettings,
+  readStrongPlayerSettings,
   resolveGameServerSettings,
   type GameServerSettingsInput,
   type RateLimit,
@@ -198,6 +199,7 @@ export function gameServerPlugin(
   return ({ io, app, accounts, records, verifySessionToken }) => {
     const attached = attachGameServer(io, {
       settings: readGameServerSettings(),
+      strongPlayer: readStrongPlayerSettings(),
       // The balance as the records tree holds it, read with the player's own rights.
       getUserCoins: (uid) => records.get(`UserCoins/${uid}/coins`, null, { uid }),
       ...options,
