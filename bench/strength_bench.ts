@@ -15,7 +15,15 @@
 import os from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
-import { GameMode, englishModeName, seededRandom, type CardModel } from '@zarn/game';
+import {
+  GameMode,
+  cardFromId,
+  englishModeName,
+  seededRandom,
+  type CardModel,
+  type PlayerModel,
+  type SessionModel,
+} from '@zarn/game';
 import {
   ALL_CONTRACTS,
   computerChooser,
@@ -68,6 +76,28 @@ function dealSeed(mode: GameMode, deal: number): number {
   return DEAL_SEED_BASE + mode * 100_000 + deal;
 }
 
+/**
+ * What every seat sees of the passes under the Zarn contract, as the game server keeps it:
+ * a seat whose turn left the layout as it was passed, so it held none of the layable cards.
+ */
+class ZarnPasses {
+  readonly notHeld: number[][] = [[], [], [], []];
+  private last: { seat: number; laid: number; layable: number[]; holds: boolean } | null = null;
+
+  turn(player: PlayerModel, session: SessionModel): void {
+    if (session.currentMode() !== GameMode.ZARN) return;
+    const zarn = session.zarnRound;
+    const laid = zarn.playedCardsCount();
+    const last = this.last;
+    if (last !== null && last.holds && laid === last.laid) {
+      this.notHeld[last.seat].push(...last.layable);
+    }
+    const layable: number[] = [];
+    for (let id = 0; id < 52; id++) if (zarn.isPossibleToPlay(cardFromId(id)!)) layable.push(id);
+    this.last = { seat: player.id, laid, layable, holds: player.cards.length > 0 };
+  }
+}
+
 function runJob(job: Job): JobResult {
   const result: JobResult = {
     mode: job.mode,
@@ -78,9 +108,10 @@ function runJob(job: Job): JobResult {
   };
   for (let deal = job.from; deal < job.to; deal++) {
     const searchRandom = seededRandom(SEARCH_SEED_BASE + job.mode * 100_000 + deal);
+    const passes = new ZarnPasses();
     const strong: CardChooser = (player, session) => {
       const started = performance.now();
-      const choice = chooseStrongCard(seatViewOf(player, session), {
+      const choice = chooseStrongCard(seatViewOf(player, session, passes.notHeld), {
         budgetMs: job.budgetMs,
         random: searchRandom,
         inference: INFERENCE,
@@ -99,6 +130,7 @@ function runJob(job: Job): JobResult {
         mode: job.mode,
         random: seededRandom(dealSeed(job.mode, deal)),
         choosers,
+        onTurn: (player, session) => passes.turn(player, session),
       });
       (useStrong ? result.strong : result.specified).push(scores[STRONG_SEAT]);
     }
