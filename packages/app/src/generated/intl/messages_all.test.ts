@@ -49,8 +49,8 @@ function sampleArgument(key: MessageKey): string | number {
 }
 
 describe('language tables', () => {
-  it('English has the 120 keys of the app', () => {
-    expect(englishKeys).toHaveLength(120);
+  it('English has the 123 keys of the app', () => {
+    expect(englishKeys).toHaveLength(123);
     expect(parameterisedKeys).toHaveLength(18);
   });
 
