@@ -198,7 +198,9 @@ export async function run(): Promise<void> {
     }
   }
   console.log(
-    `${DEALS} duplicate deals per contract, ${BUDGET_MS} ms per move, ${THREADS} worker threads`,
+    `${DEALS} duplicate deals per contract, ${BUDGET_MS} ms per move` +
+      (DECISIONS_PER_MS > 0 ? ` counted as ${BUDGET_MS * DECISIONS_PER_MS} decisions` : '') +
+      `, ${THREADS} worker threads`,
   );
   const started = performance.now();
   const self = fileURLToPath(import.meta.url);
