@@ -21,6 +21,8 @@ export const appSettings = {
   rewardedAdUnitId: setting(import.meta.env?.VITE_REWARDED_AD_UNIT_ID, 'house-rewarded'),
   bannerAdUnitId: setting(import.meta.env?.VITE_BANNER_AD_UNIT_ID, 'house-banner'),
   adTestDeviceId: setting(import.meta.env?.VITE_AD_TEST_DEVICE_ID, ''),
+  /** How long the strong computer player thinks per card, in milliseconds. */
+  strongPlayerBudgetMs: Number(setting(import.meta.env?.VITE_STRONG_PLAYER_BUDGET_MS, '50')) || 50,
   versionName: setting(import.meta.env?.VITE_APP_VERSION, ''),
   buildNumber: setting(import.meta.env?.VITE_BUILD_NUMBER, ''),
 };

@@ -21,6 +21,7 @@ import { HouseAds, type MobileAds } from './services/ads.ts';
 import { DomHouseAdView } from './services/house_ad_view.ts';
 import { LocaleModel } from './providers/locale_model.ts';
 import { ZarnGameProvider } from './providers/zarn_game_provider.ts';
+import { StrongPlayerThread } from './strong_player_thread.ts';
 import { registerServiceWorker } from './service_worker_registration.ts';
 import {
   createSocketClient,
@@ -40,6 +41,9 @@ import {
 } from './shared_keys.ts';
 
 /** Registers the long-lived shared objects; each is made when first asked for. */
+/** Started at the first offline game against strong computer players. */
+let strongPlayer: StrongPlayerThread | null = null;
+
 function registerSharedObjects(
   preferences: Preferences,
   account: AccountState,
@@ -73,6 +77,9 @@ function registerSharedObjects(
           reportSettings: services.config.reportSettings,
         }),
         createOnlineEngine: onlineEngineFactory(socketClient, services),
+        strongComputerCards: () =>
+          (strongPlayer ??= new StrongPlayerThread(undefined, appSettings.strongPlayerBudgetMs))
+            .cardSource,
       }),
   );
   return objects;

@@ -21,3 +21,8 @@ export * from './models/game/headless_table.ts';
 export * from './utility/message_queue.ts';
 export * from './models/game/online_game_details.ts';
 export * from './models/game/online_game_engine.ts';
+export * from './models/search/computer_level.ts';
+export * from './models/search/seat_view.ts';
+export * from './models/search/search_position.ts';
+export * from './models/search/strong_player.ts';
+export * from './models/search/strong_player_protocol.ts';

@@ -185,6 +185,18 @@ export class S {
     return this.text('complex');
   }
 
+  get computerLevelNormal(): string {
+    return this.text('computerLevelNormal');
+  }
+
+  get computerLevelStrong(): string {
+    return this.text('computerLevelStrong');
+  }
+
+  get computerPlayers(): string {
+    return this.text('computerPlayers');
+  }
+
   get confirmPassword(): string {
     return this.text('confirmPassword');
   }

@@ -15,7 +15,14 @@ import { VirtualScheduler } from '@zarn/game/models/game/scheduler';
 import { FakeAccount, RecordingRecords } from '@zarn/game/models/game/test_fakes';
 import { signedOutAccount } from '@zarn/game/models/game/account';
 import { OnlineGameEngine } from '@zarn/game/models/game/online_game_engine';
-import { BonusCoin, bonusAmount, ZarnGameProvider } from './zarn_game_provider.ts';
+import { LocalGameEngine } from '@zarn/game/models/game/local_game_engine';
+import {
+  BonusCoin,
+  bonusAmount,
+  ZarnGameProvider,
+  type OnlineTableEngine,
+  type TableEngineOptions,
+} from './zarn_game_provider.ts';
 
 function players(): PlayerModel[] {
   return [
@@ -293,5 +300,73 @@ describe('ZarnGameProvider and a game the server seats the user at', () => {
     expect(provider.resumeOnlineGame(seated('42'))).toBeNull();
     expect(sent).toEqual(['CloseGameRequest']);
     expect(provider.resumeOnlineGame(seated('43'))).toBeInstanceOf(Promise);
+  });
+});
+
+describe('ZarnGameProvider computer level', () => {
+  function withStrongSource() {
+    const scheduler = new VirtualScheduler();
+    const asked: number[] = [];
+    let made = 0;
+    const captured: TableEngineOptions[] = [];
+    const provider = new ZarnGameProvider({
+      engineOptions: () => ({ scheduler, random: seededRandom(4) }),
+      strongComputerCards: () => {
+        made++;
+        return async (player, session, history) => {
+          asked.push(player.id);
+          return player.playBestCard(session, history);
+        };
+      },
+      createOnlineEngine: (u, e, options) => {
+        captured.push(options);
+        return new LocalGameEngine(u, e, options) as unknown as OnlineTableEngine;
+      },
+    });
+    return { scheduler, provider, asked, made: () => made, captured };
+  }
+
+  it('offline at the strong level, every computer card comes from the strong player', async () => {
+    const { scheduler, provider, asked } = withStrongSource();
+    await provider.newGame(
+      players(),
+      GameType.KingdomSingle,
+      false,
+      false,
+      false,
+      false,
+      0,
+      'strong',
+    );
+    await provider.gameEngine!.start();
+    await play(provider, scheduler, () => asked.length >= 12);
+    expect(asked.length).toBeGreaterThanOrEqual(12);
+    expect(new Set(asked)).toEqual(new Set([1, 2, 3]));
+  });
+
+  it('offline at the normal level, the strong player is never asked', async () => {
+    const { scheduler, provider, asked, made } = withStrongSource();
+    await provider.newGame(players(), GameType.KingdomSingle, false, false, false, false, 0);
+    await provider.gameEngine!.start();
+    await play(provider, scheduler, () => provider.gameEngine!.history!.playedCards.size > 2);
+    expect(asked).toEqual([]);
+    expect(made()).toBe(0);
+  });
+
+  it('online, the level goes to the engine that creates the game, and no card source', async () => {
+    const { provider, captured } = withStrongSource();
+    await provider.newGame(
+      players(),
+      GameType.KingdomSingle,
+      false,
+      false,
+      true,
+      false,
+      0,
+      'strong',
+    );
+    await provider.newGame(players(), GameType.KingdomSingle, false, false, true, false, 0);
+    expect(captured.map((o) => o.computerLevel)).toEqual(['strong', undefined]);
+    expect(captured.map((o) => o.computerCards)).toEqual([undefined, undefined]);
   });
 });

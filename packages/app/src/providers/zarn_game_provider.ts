@@ -2,6 +2,8 @@ import {
   GameEvent,
   GameMode,
   type CardModel,
+  type ComputerCardSource,
+  type ComputerLevel,
   type GameType,
   type PlayerModel,
   type SessionModel,
@@ -77,10 +79,13 @@ export const browserLinkLauncher: LinkLauncher = {
   },
 };
 
+/** An engine's outside world; online, the level the server is asked to play computer seats at. */
+export type TableEngineOptions = GameEngineOptions & { computerLevel?: ComputerLevel };
+
 export type EngineFactory<E extends GameEngine> = (
   onUpdate: () => void,
   onEvent: (event: GameEvent) => void,
-  options: GameEngineOptions,
+  options: TableEngineOptions,
 ) => E | Promise<E>;
 
 /** The offline engine; its code (rules, computer players) is loaded when the first game starts. */
@@ -95,6 +100,8 @@ export interface ZarnGameProviderOptions {
   createLocalEngine?: EngineFactory<GameEngine>;
   /** Builds the engine of an online game; without one, online games cannot be made. */
   createOnlineEngine?: EngineFactory<OnlineTableEngine>;
+  /** The strong computer player of offline games; asked for at the first strong game. */
+  strongComputerCards?: () => ComputerCardSource;
 }
 
 /**
@@ -113,6 +120,7 @@ export class ZarnGameProvider extends ChangeNotifier {
   private readonly engineOptions: () => GameEngineOptions;
   private readonly createLocalEngine: EngineFactory<GameEngine>;
   private readonly createOnlineEngine: EngineFactory<OnlineTableEngine> | undefined;
+  private readonly strongComputerCards: (() => ComputerCardSource) | undefined;
   private currentOptions: GameEngineOptions | undefined;
   private redrawPending = false;
   private engineCreations = 0;
@@ -127,6 +135,7 @@ export class ZarnGameProvider extends ChangeNotifier {
     this.engineOptions = () => ({ linkLauncher: browserLinkLauncher, ...given() });
     this.createLocalEngine = options.createLocalEngine ?? localEngineFactory;
     this.createOnlineEngine = options.createOnlineEngine;
+    this.strongComputerCards = options.strongComputerCards;
   }
 
   private get records(): GameRecords {
@@ -163,9 +172,15 @@ export class ZarnGameProvider extends ChangeNotifier {
     online: boolean,
     doubling: boolean,
     stake: number,
+    computerLevel: ComputerLevel = 'normal',
   ): Promise<void> {
     this.bonusCoin = undefined;
-    const options = this.engineOptions();
+    const options: TableEngineOptions = this.engineOptions();
+    if (computerLevel === 'strong') {
+      options.computerLevel = computerLevel;
+      // Offline the strong player chooses the computer seats' cards; online the server does.
+      if (!online) options.computerCards = this.strongComputerCards?.() ?? options.computerCards;
+    }
     const scheduler: Scheduler = options.scheduler ?? realScheduler;
     // Redraws of an offline game are deferred by one turn of the event loop, so that
     // a chain of engine steps redraws once.

@@ -23,6 +23,7 @@ describe('stored game options', () => {
       isDoubling: false,
       isComplex: true,
       betCount: 10,
+      computerLevel: 'normal',
     });
   });
 
@@ -33,6 +34,8 @@ describe('stored game options', () => {
     ['a stake that is not a number', { betCount: 'lots' }, 'betCount', 10],
     ['a stake of none', { betCount: '0' }, 'betCount', 0],
     ['a valid bool', { isOnline: 'true' }, 'isOnline', true],
+    ['the strong level', { computerLevel: 'strong' }, 'computerLevel', 'strong'],
+    ['a level that is none', { computerLevel: 'expert' }, 'computerLevel', 'normal'],
   ])('%s reads as %#', (_label, stored, key, expected) => {
     const options = readStartGameOptions(new Preferences(memoryStorage(stored)));
     expect(options[key as keyof typeof options]).toBe(expected);
@@ -40,7 +43,13 @@ describe('stored game options', () => {
 
   it('reads back what it stored', () => {
     const preferences = new Preferences(memoryStorage());
-    const options = { isOnline: true, isDoubling: true, isComplex: false, betCount: 1000 };
+    const options = {
+      isOnline: true,
+      isDoubling: true,
+      isComplex: false,
+      betCount: 1000,
+      computerLevel: 'strong' as const,
+    };
     storeStartGameOptions(preferences, options);
     expect(readStartGameOptions(preferences)).toEqual(options);
   });
@@ -52,6 +61,7 @@ describe('stored game options', () => {
       isDoubling: true,
       isComplex: false,
       betCount: 0,
+      computerLevel: 'strong',
     });
     expect(readStartGameOptions(preferences).betCount).toBe(10);
   });

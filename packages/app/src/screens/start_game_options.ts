@@ -1,4 +1,8 @@
+import { DEFAULT_COMPUTER_LEVEL, isComputerLevel, type ComputerLevel } from '@zarn/game';
 import type { Preferences } from '../preferences.ts';
+
+/** The preference key of the computer players' level. */
+export const COMPUTER_LEVEL_KEY = 'computerLevel';
 
 /** The options of a new game, as the setup screen keeps and stores them. */
 export interface StartGameOptions {
@@ -6,6 +10,8 @@ export interface StartGameOptions {
   isDoubling: boolean;
   isComplex: boolean;
   betCount: number;
+  /** How the computer seats play: offline, and in online games this user creates. */
+  computerLevel: ComputerLevel;
 }
 
 /** The stakes offered, in coins; 0 means no stake. */
@@ -17,6 +23,7 @@ export const OPTIONS_BEFORE_READING: StartGameOptions = {
   isDoubling: true,
   isComplex: true,
   betCount: 10,
+  computerLevel: DEFAULT_COMPUTER_LEVEL,
 };
 
 /** What applies to each option nothing valid is stored for. */
@@ -25,6 +32,7 @@ export const DEFAULT_OPTIONS: StartGameOptions = {
   isDoubling: false,
   isComplex: true,
   betCount: 10,
+  computerLevel: DEFAULT_COMPUTER_LEVEL,
 };
 
 function isKnownStake(value: number): boolean {
@@ -34,12 +42,14 @@ function isKnownStake(value: number): boolean {
 /** Reads the stored options; a value of the wrong type or an unknown stake gives the default. */
 export function readStartGameOptions(preferences: Preferences): StartGameOptions {
   const betCount = preferences.getInt('betCount');
+  const computerLevel = preferences.getString(COMPUTER_LEVEL_KEY);
   return {
     isOnline: preferences.getBool('isOnline') ?? DEFAULT_OPTIONS.isOnline,
     isDoubling: preferences.getBool('isDoubling') ?? DEFAULT_OPTIONS.isDoubling,
     isComplex: preferences.getBool('isComplex') ?? DEFAULT_OPTIONS.isComplex,
     betCount:
       betCount !== undefined && isKnownStake(betCount) ? betCount : DEFAULT_OPTIONS.betCount,
+    computerLevel: isComputerLevel(computerLevel) ? computerLevel : DEFAULT_OPTIONS.computerLevel,
   };
 }
 
@@ -48,6 +58,7 @@ export function storeStartGameOptions(preferences: Preferences, options: StartGa
   preferences.setBool('isDoubling', options.isDoubling);
   preferences.setBool('isComplex', options.isComplex);
   preferences.setInt('betCount', options.betCount);
+  preferences.setString(COMPUTER_LEVEL_KEY, options.computerLevel);
 }
 
 /** Tapping a stake: an unchecked one becomes the stake, the checked one clears it. */

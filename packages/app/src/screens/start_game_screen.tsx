@@ -31,7 +31,7 @@ function forcedOnline(args: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
 }
 
-/** The game setup: game type, online, doubling and stake, then Play. */
+/** The game setup: game type, online, doubling, the computer players' level and stake, then Play. */
 export function StartGameScreen() {
   const texts = useS();
   const context = useBuildContext();
@@ -75,6 +75,7 @@ export function StartGameScreen() {
       options.isOnline,
       options.isDoubling,
       stake,
+      options.computerLevel,
     );
   };
 
@@ -148,6 +149,25 @@ export function StartGameScreen() {
             width={150}
             testId="option-doubling"
             onChanged={(value) => change({ isDoubling: value })}
+          />
+        </div>
+        <div className="centered-row computer-level" data-testid="computer-level">
+          <span className="option-caption">{texts.computerPlayers}</span>
+        </div>
+        <div className="centered-row">
+          <CustomCheckBox
+            checked={options.computerLevel === 'normal'}
+            text={texts.computerLevelNormal}
+            width={150}
+            testId="option-level-normal"
+            onChanged={() => change({ computerLevel: 'normal' })}
+          />
+          <CustomCheckBox
+            checked={options.computerLevel === 'strong'}
+            text={texts.computerLevelStrong}
+            width={150}
+            testId="option-level-strong"
+            onChanged={() => change({ computerLevel: 'strong' })}
           />
         </div>
         {signedIn && (

@@ -6,6 +6,7 @@ import { LobbyRegistry } from '../cluster/lobby_registry.ts';
 import type { ServerPlugin } from '../server.ts';
 import {
   readGameServerSettings,
+  readStrongPlayerSettings,
   resolveGameServerSettings,
   type GameServerSettingsInput,
 } from './game_settings.ts';
@@ -18,6 +19,7 @@ import {
   type Connection,
   type GameStore,
 } from './lobby.ts';
+import { StrongPlayerPool, type StrongPlayerPoolOptions } from './strong_player_pool.ts';
 import {
   ClientEvent,
   parseClientPayload,
@@ -59,6 +61,8 @@ export interface GameServerOptions {
     subscribe(listener: (sessionKey: string) => void): void;
     keyOf(token: string): string;
   };
+  /** The threads of the strong computer player (budget, thread count). */
+  strongPlayer?: StrongPlayerPoolOptions;
 }
 
 /** Decides, message by message, whether a player's message is handled by another process. */
@@ -119,6 +123,7 @@ function handlers(lobby: Lobby): Handlers {
 export function attachGameServer(io: Server, options: GameServerOptions): AttachedGameServer {
   const settings = resolveGameServerSettings(options.settings);
   const onError = options.onError ?? ((error: unknown) => console.error('game server:', error));
+  let strongPlayer: StrongPlayerPool | null = null;
   const lobby = new Lobby({
     settings,
     random: options.random,
@@ -129,6 +134,8 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     onError,
     otherGames: options.otherGames,
     newGameId: options.newGameId,
+    strongComputerCards: () =>
+      (strongPlayer ??= new StrongPlayerPool({ onError, ...options.strongPlayer })).cardSource,
   });
   const restored = (options.restoreOnStart === false ? Promise.resolve() : lobby.restore()).catch(
     onError,
@@ -217,6 +224,7 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     close() {
       closed = true;
       lobby.close();
+      void strongPlayer?.close();
       for (const socket of sockets) socket.disconnect(true);
       namespace.removeAllListeners('connection');
     },
@@ -244,6 +252,7 @@ export function gameServerPlugin(
       // up at its start the games another one may be running.
       restoreOnStart: link === null,
       onAbandoned: stakeRefunder(records),
+      strongPlayer: readStrongPlayerSettings(),
       // The balance as the records tree holds it, read with the player's own rights.
       getUserCoins: (uid) => records.get(`UserCoins/${uid}/coins`, null, { uid }),
       ...options,

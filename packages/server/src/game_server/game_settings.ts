@@ -127,3 +127,16 @@ export function readGameServerSettings(
   }
   return settings;
 }
+
+/** The strong computer player's budget per card and thread count, as a host sets them. */
+export function readStrongPlayerSettings(env: NodeJS.ProcessEnv = process.env): {
+  budgetMs?: number;
+  threads?: number;
+} {
+  const settings: { budgetMs?: number; threads?: number } = {};
+  const budget = Number(env.ZARN_STRONG_PLAYER_BUDGET_MS);
+  if (Number.isSafeInteger(budget) && budget > 0 && budget <= 2_000) settings.budgetMs = budget;
+  const threads = Number(env.ZARN_STRONG_PLAYER_THREADS);
+  if (Number.isSafeInteger(threads) && threads > 0 && threads <= 64) settings.threads = threads;
+  return settings;
+}

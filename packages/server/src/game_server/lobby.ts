@@ -1,10 +1,16 @@
 import { randomInt as cryptoRandomInt } from 'node:crypto';
 import { generateAllModes, type GameType, type RandomSource } from '@zarn/game';
+import type { ComputerCardSource } from '@zarn/game/models/search/strong_player_protocol';
 import type { Store, StoredGameRow } from '../store/store.ts';
 import { gameRandomFactory, type GameRandom } from './game_random.ts';
 import type { GameServerSettings } from './game_settings.ts';
 import { OnlineGame, SEAT_COUNT, type SavedOnlineGame, type TableEvent } from './online_game.ts';
-import type { ClientPayload, OutgoingMessage, WireGameEntry } from './protocol.ts';
+import {
+  ComputerLevel,
+  type ClientPayload,
+  type OutgoingMessage,
+  type WireGameEntry,
+} from './protocol.ts';
 import {
   catchUp,
   gameEntry,
@@ -110,6 +116,8 @@ export interface LobbyOptions {
   otherGames?: () => Promise<WireGameEntry[]>;
   /** Makes a candidate id for a new game (several processes each have a range of their own). */
   newGameId?: () => number;
+  /** The card source of computer seats at the "strong" level, made at its first use. */
+  strongComputerCards?: () => ComputerCardSource;
 }
 
 const COMPUTER_NAMES = ['Bot1', 'Bot2', 'Bot3', 'Bot4'];
@@ -149,6 +157,8 @@ export class Lobby {
   private readonly otherGames: () => Promise<WireGameEntry[]>;
   private readonly makeGameId: () => number;
 
+  private readonly strongComputerCards: (() => ComputerCardSource) | undefined;
+
   constructor(options: LobbyOptions) {
     this.otherGames = options.otherGames ?? (async () => []);
     this.makeGameId = options.newGameId ?? (() => cryptoRandomInt(MIN_GAME_ID, MAX_GAME_ID));
@@ -159,6 +169,7 @@ export class Lobby {
     this.onAbandoned = options.onAbandoned ?? (() => {});
     this.getUserCoins = options.getUserCoins ?? (() => 0);
     this.onError = options.onError ?? ((error) => console.error(error));
+    this.strongComputerCards = options.strongComputerCards;
   }
 
   /**
@@ -315,6 +326,8 @@ export class Lobby {
         timings: this.settings.timings,
         random: this.random ?? this.newGameRandom(),
         onError: this.onError,
+        computerCards:
+          request.computerLevel === ComputerLevel.strong ? this.strongComputerCards?.() : undefined,
       }),
       creatorName: connection.displayName,
       betCount: Number(request.betCount),

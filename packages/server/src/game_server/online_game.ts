@@ -1,6 +1,7 @@
 import { randomInt as cryptoRandomInt } from 'node:crypto';
 import {
   CardModel,
+  cardFromId,
   CardRank,
   CardSuit,
   containsCard,
@@ -25,6 +26,7 @@ import {
   type RandomSource,
 } from '@zarn/game';
 import { GameRandom, type SavedRandom } from './game_random.ts';
+import type { ComputerCardSource } from '@zarn/game/models/search/strong_player_protocol';
 import type { GameTimings } from './game_settings.ts';
 
 export const SEAT_COUNT = 4;
@@ -63,6 +65,8 @@ export interface OnlineGameOptions {
   random: RandomSource | GameRandom;
   /** Where programming faults caught at the table are reported. */
   onError?: (error: unknown) => void;
+  /** Plays the computer seats (the strong level); without it the specified player does. */
+  computerCards?: ComputerCardSource;
 }
 
 /** What the table waits out in a pause. */
@@ -163,6 +167,12 @@ export class OnlineGame {
   /** JSON texts of the finished deals of the kingdom in play (its index in `sessions`). */
   private savedRounds: string[] = [];
   private savedRoundsKingdom = -1;
+  /** Set when the computer seats play at the strong level. */
+  readonly computerCards: ComputerCardSource | undefined;
+  /** Changes whenever the table moves on, so an answer that comes too late is dropped. */
+  private moveTicket = 0;
+  /** Under the Zarn contract, per seat, the cards its passes of this deal showed it lacks. */
+  private zarnNotHeld: Set<number>[] = [new Set(), new Set(), new Set(), new Set()];
 
   constructor(options: OnlineGameOptions) {
     this.gameType = options.gameType;
@@ -171,6 +181,7 @@ export class OnlineGame {
     this.savedRandom = options.random instanceof GameRandom ? options.random : null;
     this.random = options.random instanceof GameRandom ? options.random.next : options.random;
     this.onError = options.onError ?? ((error) => console.error(error));
+    this.computerCards = options.computerCards;
     for (let seat = 0; seat < SEAT_COUNT; seat++) this.players.push(new PlayerModel(seat, ''));
   }
 
@@ -362,6 +373,7 @@ export class OnlineGame {
     this.clearTimer();
     const session = this.currentSession()!;
     const deck = new DeckModel(this.random);
+    this.zarnNotHeld = this.zarnNotHeld.map(() => new Set());
     for (const player of this.players) {
       player.cards = [];
       player.addCards(deck.draw());
@@ -524,8 +536,49 @@ export class OnlineGame {
         session.currentMode() === GameMode.ZARN
           ? this.timings.zarnComputerMoveDelayMs
           : this.timings.computerMoveDelayMs;
-      this.schedule(delay, () => this.applyMove(seat, this.computerCard(seat)));
+      if (this.computerCards === undefined) {
+        this.schedule(delay, () => this.applyMove(seat, this.computerCard(seat)));
+      } else {
+        this.thinkThenPlay(seat, delay, this.computerCards);
+      }
     }
+  }
+
+  /**
+   * The strong player thinks (elsewhere) while the seat's usual pause runs; the card is
+   * played when both are over, unless the table has moved on meanwhile.
+   */
+  private thinkThenPlay(seat: number, delay: number, source: ComputerCardSource): void {
+    let answer: CardModel | null | undefined;
+    let due = false;
+    this.schedule(delay, () => {
+      due = true;
+      if (answer !== undefined) this.applyMove(seat, answer);
+    });
+    const ticket = this.moveTicket;
+    const session = this.currentSession()!;
+    const notHeld = this.zarnNotHeld.map((ids) => [...ids]);
+    Promise.resolve()
+      .then(() => source(this.players[seat], session, this.history, notHeld))
+      .then(
+        (card) => card,
+        (error: unknown) => {
+          this.onError(error);
+          return undefined;
+        },
+      )
+      .then((card) => {
+        if (ticket !== this.moveTicket || this.phase !== 'play' || this.turn !== seat) return;
+        const legal = this.players[seat].availableCards(session);
+        const checked =
+          card === undefined || (card !== null && !containsCard(legal, card))
+            ? this.computerCard(seat)
+            : card === null && legal.length > 0
+              ? this.computerCard(seat)
+              : card;
+        answer = checked;
+        if (due) this.schedule(0, () => this.applyMove(seat, checked));
+      });
   }
 
   private randomLegalCard(seat: number): CardModel | null {
@@ -549,6 +602,14 @@ export class OnlineGame {
   }
 
   private applyPass(seat: number): void {
+    const zarn = this.currentSession()!.zarnRound;
+    if (this.players[seat].cards.length > 0) {
+      // A seat that passes holds none of the cards that could be laid now; all see that.
+      for (let id = 0; id < 52; id++) {
+        const card = cardFromId(id)!;
+        if (zarn.isPossibleToPlay(card)) this.zarnNotHeld[seat].add(id);
+      }
+    }
     this.currentSession()!.zarnRound.addCard(seat, UNDEFINED);
     this.emit({ type: 'played', seat, card: null });
     this.moveTurnTo((seat + 1) % SEAT_COUNT);
@@ -828,6 +889,7 @@ export class OnlineGame {
   }
 
   private clearTimer(): void {
+    this.moveTicket++;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.pending = null;

@@ -61,11 +61,15 @@ export const registerRequestSchema = z.object({
   displayname: text,
   password: text,
 });
+/** How the computer seats of an online game play; older apps send nothing ("normal"). */
+export const ComputerLevel = { normal: 'normal', strong: 'strong' } as const;
+
 export const createNewGameRequestSchema = z.object({
   username: text,
   betCount: z.string().regex(/^\d{1,12}$/),
   gameType: int.min(1).max(4),
   isDoubling: z.boolean(),
+  computerLevel: z.enum([ComputerLevel.normal, ComputerLevel.strong]).optional(),
 });
 // Any JSON integer: the app clamps ids to 64 bits, beyond the doubles' exact range, and
 // an id that cannot be a game of this server still deserves its refusal.

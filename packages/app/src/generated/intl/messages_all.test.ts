@@ -49,8 +49,8 @@ function sampleArgument(key: MessageKey): string | number {
 }
 
 describe('language tables', () => {
-  it('English has the 125 keys of the app', () => {
-    expect(englishKeys).toHaveLength(125);
+  it('English has the 128 keys of the app', () => {
+    expect(englishKeys).toHaveLength(128);
     expect(parameterisedKeys).toHaveLength(18);
   });
 

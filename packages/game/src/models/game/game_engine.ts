@@ -15,6 +15,7 @@ import { RoundModel, SEATS } from '../round_model.ts';
 import { RukModel, type DoublingCards } from '../ruk_model.ts';
 import { SessionModel } from '../session_model.ts';
 import { defaultRandom, randomElement, type RandomSource } from '../../utility/random.ts';
+import type { ComputerCardSource } from '../search/strong_player_protocol.ts';
 import { signedOutAccount, type UserAccount } from './account.ts';
 import { noAnalytics, type Analytics } from './analytics.ts';
 import { emojiFromString, type Emoji } from './emoji.ts';
@@ -99,6 +100,8 @@ export interface GameEngineOptions {
   linkLauncher?: LinkLauncher;
   /** The local time, for the date in a game-state report. */
   now?: () => Date;
+  /** Chooses the cards of the computer seats offline; the computer player of the seats by default. */
+  computerCards?: ComputerCardSource;
 }
 
 /**

@@ -7,6 +7,7 @@ import type { PlayerModel } from '../player_model.ts';
 import { SEATS } from '../round_model.ts';
 import type { SessionModel } from '../session_model.ts';
 import { GameEngine, GamePause, type GameEngineOptions } from './game_engine.ts';
+import type { ComputerCardSource } from '../search/strong_player_protocol.ts';
 
 const HEARTS_SEVEN = new CardModel(CardSuit.hearts, CardRank.seven);
 
@@ -22,6 +23,7 @@ export class LocalGameEngine extends GameEngine {
   // waiting on the last: the seats waiting to move, and whether the loop is running.
   private readonly waitingBots: PlayerModel[] = [];
   private isTakingBotTurns = false;
+  private readonly computerCards: ComputerCardSource | undefined;
 
   constructor(
     onUpdate: () => void,
@@ -30,6 +32,7 @@ export class LocalGameEngine extends GameEngine {
   ) {
     super(onUpdate, onEvent, options);
     this.deck = new DeckModel(this.random);
+    this.computerCards = options.computerCards;
   }
 
   override newGame(
@@ -156,8 +159,10 @@ export class LocalGameEngine extends GameEngine {
     if (player.isHuman) {
       this.checkOwnerCards();
     } else {
-      if (this.scheduler.timeless === true) this.botTurnWithoutPause(player);
-      else void this.botTurn();
+      // A card source of its own (the strong player) takes time even when pauses do not.
+      if (this.scheduler.timeless === true && this.computerCards === undefined) {
+        this.botTurnWithoutPause(player);
+      } else void this.botTurn();
       // Shows the user which cards would be legal now; nobody looks when a computer sits there.
       if (this.user()?.isHuman) this.updateOwnerCardsAvailability();
     }
@@ -177,7 +182,18 @@ export class LocalGameEngine extends GameEngine {
     await this.scheduler.delay(GamePause.botMove);
     const session = this.currentSession();
     if (session === undefined || session.modes.length === 0) return;
-    const card = player.playBestCard(session, this.history ?? new GameHistoryModel());
+    const history = this.history ?? new GameHistoryModel();
+    let card: CardModel | null;
+    if (this.computerCards === undefined) {
+      card = player.playBestCard(session, history);
+    } else {
+      card = await this.computerCards(player, session, history);
+      // The game may have moved on (quit, a new game) while the card was being chosen.
+      if (this.currentPlayer !== player || this.currentSession() !== session) return;
+      if (card !== null && !player.availableCards(session).some((held) => held.equals(card))) {
+        card = player.playBestCard(session, history);
+      }
+    }
     if (card === null) {
       this.notePass(player);
       this.askNextPlayerToPlay();

@@ -11,6 +11,7 @@ import { MessageQueue } from '../../utility/message_queue.ts';
 import { emojiToString, OLDER_EMOJI_NAMES, type Emoji } from './emoji.ts';
 import { GameEngine, type GameEngineOptions } from './game_engine.ts';
 import { gameIdToWire, OnlineGameDetails, parseGameId } from './online_game_details.ts';
+import { DEFAULT_COMPUTER_LEVEL, type ComputerLevel } from '../search/computer_level.ts';
 
 /** The engine's view of the connection to the game server. */
 export interface ServerConnection {
@@ -30,6 +31,8 @@ export const noServerConnection: ServerConnection = {
 };
 
 export interface OnlineGameEngineOptions extends GameEngineOptions {
+  /** How the server is asked to play the computer seats of a game this user creates. */
+  computerLevel?: ComputerLevel;
   connection?: ServerConnection;
   /** The signed-in account's name for the server: e-mail, else phone, else id. */
   username?: () => string;
@@ -137,6 +140,9 @@ export class OnlineGameEngine extends GameEngine {
   /** The queue is held for the results on screen (not only for a card in flight). */
   private isHeldForResults = false;
 
+  /** Asked of the server for the computer seats of a game this engine creates. */
+  readonly computerLevel: ComputerLevel;
+
   constructor(
     onUpdate: () => void,
     onEvent: (event: GameEvent) => void,
@@ -150,6 +156,7 @@ export class OnlineGameEngine extends GameEngine {
     // A server may speak first (it seats a returning player by itself), so messages are
     // applied from the start.
     this.messageQueue.callback = (event, data) => this.process(event, data);
+    this.computerLevel = options.computerLevel ?? DEFAULT_COMPUTER_LEVEL;
   }
 
   // ---------------------------------------------------------------- connection
@@ -222,6 +229,8 @@ export class OnlineGameEngine extends GameEngine {
       betCount: String(this.betCount),
       gameType,
       isDoubling: this.isDoubling,
+      // Sent only when it is not the default, so the message stays as older servers know it.
+      ...(this.computerLevel === 'strong' ? { computerLevel: this.computerLevel } : {}),
     });
     this.isWaitingForStart = true;
   }

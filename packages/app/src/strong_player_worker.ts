@@ -1,0 +1,9 @@
+// The Web Worker where the strong computer player thinks, so the table never waits on it.
+import { answerStrongPlayerMessage } from '@zarn/game/models/search/strong_player_protocol';
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(message: unknown): void;
+};
+
+scope.onmessage = (event) => scope.postMessage(answerStrongPlayerMessage(event.data));
