@@ -162,6 +162,11 @@ export class PlayerModel {
   availableCardsForZarn(session: SessionModel): CardModel[] {
     const layable = session.zarnRound.layableRanks();
     const available: CardModel[] = [];
+    // Nothing layable in the hand (a pass): the suit masks say so without a look at the cards.
+    const masks = this.suitMasks();
+    let any = 0;
+    for (let suit = 0; suit < masks.length; suit++) any |= masks[suit] & (layable[suit] << 2);
+    if (any === 0) return available;
     for (const card of this.cards) {
       if (((layable[card.suit] ?? 0) & (1 << card.value)) !== 0) available.push(card);
     }
