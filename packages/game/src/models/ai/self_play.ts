@@ -26,8 +26,23 @@ export const computerChooser: CardChooser = (player, session, history) =>
 /** A chooser that plays a uniformly random legal card. */
 export function randomLegalChooser(random: RandomSource): CardChooser {
   return (player, session) => {
-    const legal = player.availableCards(session);
-    return legal.length === 0 ? null : randomElement(random, legal);
+    if (session.currentMode() === GameMode.ZARN) {
+      const legal = player.availableCards(session);
+      return legal.length === 0 ? null : randomElement(random, legal);
+    }
+    // The pick `randomElement` makes from `availableCards`, without building the list.
+    const ruk = session.lastRound()?.lastRuk();
+    if (ruk === undefined) return null;
+    const cards = player.cards;
+    if (ruk.cards.length > 0) {
+      const led = ruk.cards[0].suit;
+      const count = player.suitCount(led);
+      if (count > 0) {
+        let k = randomInt(random, count);
+        for (const card of cards) if (card.suit === led && k-- === 0) return card;
+      }
+    }
+    return cards.length === 0 ? null : cards[randomInt(random, cards.length)];
   };
 }
 
