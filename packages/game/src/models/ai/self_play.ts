@@ -74,10 +74,16 @@ export const ALL_CONTRACTS: readonly GameMode[] = [
   GameMode.ZARN,
 ];
 
+// The deck of the latest deal: the next deal reuses its card objects. Nothing here shows a
+// card, so their display flags matter to nobody, and a copy kept of an earlier deal still
+// holds the same cards by suit and rank.
+let lastDeck: DeckModel | undefined;
+
 /** A Zarn contract hand-out stays playable: no hand that would void it. */
 function dealPlayers(mode: GameMode, random: RandomSource): PlayerModel[] {
   for (;;) {
-    const deck = new DeckModel(random);
+    const deck = new DeckModel(random, lastDeck);
+    lastDeck = deck;
     const players = [0, 1, 2, 3].map((seat) => new PlayerModel(seat, `Seat ${seat}`));
     for (const player of players) player.addCards(deck.draw());
     const voids =
