@@ -24,6 +24,8 @@ import {
 } from '@zarn/game/models/ai/self_play';
 
 const POSITIONS_PER_CONTRACT = 20_000;
+/** Positions few enough to stay in the processor's caches, decided over and over. */
+const HOT_POSITIONS = 200;
 const TIMED_PASSES = 5;
 const DEALS_PER_CONTRACT = 2_000;
 /** Decisions per second `playBestCard` must reach in every contract on one core. */
@@ -78,16 +80,22 @@ function collectPositions(mode: GameMode): Position[] {
 }
 
 /** Decisions per second of a chooser over the positions, best of a few passes. */
-function decisionsPerSecond(positions: readonly Position[], choose: CardChooser): number {
+function decisionsPerSecond(
+  positions: readonly Position[],
+  choose: CardChooser,
+  repeats = 1,
+): number {
   let best = 0;
   let sink = 0;
   for (let pass = 0; pass < TIMED_PASSES; pass++) {
     const start = performance.now();
-    for (const { player, session, history } of positions) {
-      if (choose(player, session, history) !== null) sink++;
+    for (let r = 0; r < repeats; r++) {
+      for (const { player, session, history } of positions) {
+        if (choose(player, session, history) !== null) sink++;
+      }
     }
     const seconds = (performance.now() - start) / 1000;
-    best = Math.max(best, positions.length / seconds);
+    best = Math.max(best, (repeats * positions.length) / seconds);
   }
   if (sink < 0) console.log(sink);
   return best;
@@ -111,7 +119,7 @@ export async function run(): Promise<void> {
   console.log('Computer players: decisions per second on one core');
   console.log(
     `${'contract'.padEnd(10)}${pad('playBestCard', 14)}${pad('random legal', 14)}${pad('ratio', 8)}` +
-      `${pad('target', 10)}${pad('', 9)}${pad('copy µs', 9)}`,
+      `${pad('target', 10)}${pad('', 9)}${pad('copy µs', 9)}${pad('hot', 12)}`,
   );
   const randomChooser = randomLegalChooser(seededRandom(7));
   let slowest = Infinity;
@@ -120,12 +128,17 @@ export async function run(): Promise<void> {
     const computer = decisionsPerSecond(positions, computerChooser);
     const random = decisionsPerSecond(positions, randomChooser);
     const copy = microsecondsPerCopy(positions);
+    const hot = decisionsPerSecond(
+      positions.slice(0, HOT_POSITIONS),
+      computerChooser,
+      POSITIONS_PER_CONTRACT / HOT_POSITIONS,
+    );
     slowest = Math.min(slowest, computer);
     const verdict = computer >= TARGET_DECISIONS_PER_SECOND ? 'met' : 'NOT met';
     console.log(
       `${englishModeName(mode).padEnd(10)}${pad(thousands(computer), 14)}${pad(thousands(random), 14)}` +
         `${pad((computer / random).toFixed(2), 8)}${pad(thousands(TARGET_DECISIONS_PER_SECOND), 10)}` +
-        `${pad(verdict, 9)}${pad(copy.toFixed(2), 9)}`,
+        `${pad(verdict, 9)}${pad(copy.toFixed(2), 9)}${pad(thousands(hot), 12)}`,
     );
   }
   console.log(
@@ -134,6 +147,11 @@ export async function run(): Promise<void> {
   );
   console.log(
     '(copy µs: one copy of the seat, the kingdom and the played-card memory it decides from)',
+  );
+  console.log(
+    `(hot: playBestCard decisions/s over the first ${HOT_POSITIONS} positions decided again and again, ` +
+      'which stay in the processor caches; the main figure walks all the positions once a pass ' +
+      'and waits on memory for most of its time)',
   );
 
   console.log('');

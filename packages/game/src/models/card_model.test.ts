@@ -130,6 +130,25 @@ describe('DeckModel', () => {
     expect(order(7)).not.toEqual(order(8));
   });
 
+  it('deals the same order from the cards of an earlier deck, their display flags cleared', () => {
+    const fresh = seededRandom(11);
+    const reused = seededRandom(11);
+    let earlier = new DeckModel(reused);
+    new DeckModel(fresh);
+    for (let deal = 0; deal < 50; deal++) {
+      const deck = new DeckModel(fresh);
+      for (const card of earlier.draw()) {
+        card.isHinted = true;
+        card.isAvailable = false;
+      }
+      const again = new DeckModel(reused, earlier);
+      expect(again.cards.map((c) => c.export())).toEqual(deck.cards.map((c) => c.export()));
+      expect(again.cards.every((c) => !c.isHinted && c.isAvailable)).toBe(true);
+      expect(new Set(again.cards).size).toBe(52);
+      earlier = again;
+    }
+  });
+
   it('shuffles uniformly: every card lands in every position about equally often', () => {
     // 52×52 table of counts; with 20 800 decks each cell expects 400.
     const decks = 20_800;

@@ -10,14 +10,33 @@ export class DeckModel {
   /** The cards not yet dealt. */
   cards: CardModel[] = [];
 
-  /** Builds the 52 cards and shuffles them; pass a seeded source for reproducible deals. */
-  constructor(random: RandomSource = defaultRandom) {
-    // Rank by rank, each in the suit order, then shuffled: the order seeded deals rely on.
-    const cards = new Array<CardModel>(RANKS.length * SUITS.length);
-    let i = 0;
-    for (let r = 0; r < RANKS.length; r++) {
-      for (let s = 0; s < SUITS.length; s++) cards[i++] = new CardModel(SUITS[s], RANKS[r]);
+  /** The 52 cards in the order they were built, before the shuffle. */
+  readonly #built: readonly CardModel[];
+
+  /**
+   * Builds the 52 cards and shuffles them; pass a seeded source for reproducible deals.
+   * Given an earlier deck, its card objects are dealt again, their display flags cleared,
+   * in the same order new ones would have been: the same deal without 52 new objects. Only
+   * for decks nobody shows, since the earlier deal's cards change with the new one.
+   */
+  constructor(random: RandomSource = defaultRandom, reuse?: DeckModel) {
+    let built = reuse === undefined ? undefined : reuse.#built;
+    if (built === undefined) {
+      // Rank by rank, each in the suit order, then shuffled: the order seeded deals rely on.
+      const fresh = new Array<CardModel>(RANKS.length * SUITS.length);
+      let i = 0;
+      for (let r = 0; r < RANKS.length; r++) {
+        for (let s = 0; s < SUITS.length; s++) fresh[i++] = new CardModel(SUITS[s], RANKS[r]);
+      }
+      built = fresh;
+    } else {
+      for (const card of built) {
+        card.isHinted = false;
+        card.isAvailable = true;
+      }
     }
+    this.#built = built;
+    const cards = built.slice();
     shuffle(cards, random);
     this.cards = cards;
   }

@@ -43,11 +43,17 @@ describe('suit masks kept by a hand', () => {
         // The same list shrunk from outside.
         player.cards.splice(randomInt(random, player.cards.length), 1);
       } else if (move === 4) {
-        player.removeCard(anyCard(random));
+        const card = anyCard(random);
+        player.removeCard(card);
+        expect(player.cards.some((held) => held.equals(card))).toBe(false);
       } else if (player.cards.length > 0) {
         // Another object equal to a held card, as cards arrive from the wire.
         const held = randomElement(random, player.cards);
+        const length = player.cards.length;
+        const copies = player.cards.filter((other) => other.equals(held)).length;
         player.removeCard(new CardModel(held.suit, held.value));
+        // Every copy goes, and nothing else.
+        expect(player.cards.length).toBe(length - copies);
       }
       const expected = countedFromCards(player.cards);
       for (const suit of [...SUITS_LIST, CardSuit.joker]) {

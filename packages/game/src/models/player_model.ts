@@ -54,6 +54,9 @@ export class PlayerModel {
   #counts = [0, 0, 0, 0, 0];
   #countedCards: CardModel[] | null = null;
   #countedLength = 0;
+  // Whether two cards of the counted hand may be equal (their bits met); only then must a
+  // removal look past the first equal card.
+  #mayRepeat = false;
 
   constructor(
     readonly id: number,
@@ -78,6 +81,10 @@ export class PlayerModel {
     const inStep = cards === this.#countedCards && cards.length === this.#countedLength;
     // A card the hand does not hold: nothing to remove.
     if (inStep && ((this.#masks[card.suit] ?? 0) & (1 << card.cardValue())) === 0) return;
+    if (inStep && !this.#mayRepeat) {
+      this.removeSingle(card);
+      return;
+    }
     const before = cards.length;
     removeCards(cards, card);
     if (!inStep || cards.length === before) return;
@@ -86,6 +93,22 @@ export class PlayerModel {
     this.#masks[suit] &= ~(1 << card.cardValue());
     this.#counts[suit] -= before - cards.length;
     this.#countedLength = cards.length;
+  }
+
+  /** `removeCard` of a card held once: the cards after it move down by one. */
+  private removeSingle(card: CardModel): void {
+    const cards = this.cards;
+    const suit = card.suit;
+    const value = card.value;
+    const length = cards.length;
+    let i = 0;
+    while (i < length && (cards[i].suit !== suit || cards[i].value !== value)) i++;
+    if (i === length) return;
+    for (; i < length - 1; i++) cards[i] = cards[i + 1];
+    cards.pop();
+    this.#masks[suit] &= ~(1 << card.cardValue());
+    this.#counts[suit]--;
+    this.#countedLength = length - 1;
   }
 
   /** The values of the suit in the hand, bit v standing for the card of value v (two = 2 … ace = 14). */
@@ -124,10 +147,14 @@ export class PlayerModel {
       masks[suit] = 0;
       counts[suit] = 0;
     }
+    let mayRepeat = false;
     for (const card of this.cards) {
-      masks[card.suit] |= 1 << card.cardValue();
+      const bit = 1 << card.cardValue();
+      if ((masks[card.suit] & bit) !== 0) mayRepeat = true;
+      masks[card.suit] |= bit;
       counts[card.suit]++;
     }
+    this.#mayRepeat = mayRepeat;
     this.#countedCards = this.cards;
     this.#countedLength = this.cards.length;
   }
@@ -162,6 +189,11 @@ export class PlayerModel {
   availableCardsForZarn(session: SessionModel): CardModel[] {
     const layable = session.zarnRound.layableRanks();
     const available: CardModel[] = [];
+    // Nothing layable in the hand (a pass): the suit masks say so without a look at the cards.
+    const masks = this.suitMasks();
+    let any = 0;
+    for (let suit = 0; suit < masks.length; suit++) any |= masks[suit] & (layable[suit] << 2);
+    if (any === 0) return available;
     for (const card of this.cards) {
       if (((layable[card.suit] ?? 0) & (1 << card.value)) !== 0) available.push(card);
     }

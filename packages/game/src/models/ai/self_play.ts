@@ -26,8 +26,23 @@ export const computerChooser: CardChooser = (player, session, history) =>
 /** A chooser that plays a uniformly random legal card. */
 export function randomLegalChooser(random: RandomSource): CardChooser {
   return (player, session) => {
-    const legal = player.availableCards(session);
-    return legal.length === 0 ? null : randomElement(random, legal);
+    if (session.currentMode() === GameMode.ZARN) {
+      const legal = player.availableCards(session);
+      return legal.length === 0 ? null : randomElement(random, legal);
+    }
+    // The pick `randomElement` makes from `availableCards`, without building the list.
+    const ruk = session.lastRound()?.lastRuk();
+    if (ruk === undefined) return null;
+    const cards = player.cards;
+    if (ruk.cards.length > 0) {
+      const led = ruk.cards[0].suit;
+      const count = player.suitCount(led);
+      if (count > 0) {
+        let k = randomInt(random, count);
+        for (const card of cards) if (card.suit === led && k-- === 0) return card;
+      }
+    }
+    return cards.length === 0 ? null : cards[randomInt(random, cards.length)];
   };
 }
 
@@ -59,10 +74,16 @@ export const ALL_CONTRACTS: readonly GameMode[] = [
   GameMode.ZARN,
 ];
 
+// The deck of the latest deal: the next deal reuses its card objects. Nothing here shows a
+// card, so their display flags matter to nobody, and a copy kept of an earlier deal still
+// holds the same cards by suit and rank.
+let lastDeck: DeckModel | undefined;
+
 /** A Zarn contract hand-out stays playable: no hand that would void it. */
 function dealPlayers(mode: GameMode, random: RandomSource): PlayerModel[] {
   for (;;) {
-    const deck = new DeckModel(random);
+    const deck = new DeckModel(random, lastDeck);
+    lastDeck = deck;
     const players = [0, 1, 2, 3].map((seat) => new PlayerModel(seat, `Seat ${seat}`));
     for (const player of players) player.addCards(deck.draw());
     const voids =

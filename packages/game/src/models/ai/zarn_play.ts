@@ -143,6 +143,12 @@ function isBiggerIn(masks: readonly number[], a: CardModel, b: CardModel): boole
 function layableCards(me: Seat, layout: ZarnRoundModel): CardModel[] {
   const layable = layout.layableRanks();
   const available: CardModel[] = [];
+  // A seat that must pass holds none of them: its suit masks say so without a look at the
+  // hand (rank r is the card of value r + 2).
+  const masks = handMasks(me);
+  let any = 0;
+  for (let suit = 0; suit < masks.length; suit++) any |= masks[suit] & (layable[suit] << 2);
+  if (any === 0) return available;
   for (const card of me.cards) {
     if (((layable[card.suit] ?? 0) & (1 << card.value)) !== 0) available.push(card);
   }
