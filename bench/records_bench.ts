@@ -38,7 +38,7 @@ const PACED_INTERVAL_MS = 50;
 
 const uidOf = (i: number) => `user${String(i).padStart(6, '0')}`;
 
-function seed(dataDir: string): BenchWriter[] {
+async function seed(dataDir: string): Promise<BenchWriter[]> {
   const store = new SqliteStore(path.join(dataDir, SQLITE_FILE_NAME));
   let writes: RecordWrite[] = [];
   for (let i = 0; i < USERS; i += 1) {
@@ -47,14 +47,15 @@ function seed(dataDir: string): BenchWriter[] {
       value: { name: `Player ${i}`, score: Math.floor(Math.random() * 1_000_000) },
     });
     if (writes.length === 10_000) {
-      store.writeRecords(writes);
+      await store.writeRecords(writes);
       writes = [];
     }
   }
-  const writers = Array.from({ length: WRITERS }, (_, i) => {
+  const writers: BenchWriter[] = [];
+  for (let i = 0; i < WRITERS; i += 1) {
     const uid = `writer${i}`;
     const token = crypto.randomBytes(32).toString('base64url');
-    store.insertUser({
+    await store.insertUser({
       uid,
       email: `${uid}@bench.test`,
       passwordHash: null,
@@ -64,11 +65,15 @@ function seed(dataDir: string): BenchWriter[] {
       phoneNumber: null,
       createdAt: Date.now(),
     });
-    store.insertSession({ tokenHash: hashToken(token), uid, expiresAt: Date.now() + 86_400_000 });
-    return { uid, token };
-  });
+    await store.insertSession({
+      tokenHash: hashToken(token),
+      uid,
+      expiresAt: Date.now() + 86_400_000,
+    });
+    writers.push({ uid, token });
+  }
   store.db.pragma('wal_checkpoint(TRUNCATE)');
-  store.close();
+  await store.close();
   return writers;
 }
 
@@ -189,7 +194,7 @@ function line(label: string, server: number, direct: number): string {
 export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-records-bench-'));
   const seedStart = performance.now();
-  const writers = seed(dataDir);
+  const writers = await seed(dataDir);
   console.log(
     `seeded ${USERS.toLocaleString('en')} leaderboard nodes in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
   );

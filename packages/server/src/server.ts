@@ -170,7 +170,7 @@ export async function startServer(
         // listening socket; Fastify then finishes the HTTP requests still running.
         await new Promise<void>((resolve) => void io.close(() => resolve()));
         await app.close().catch(() => undefined);
-        store.close();
+        await store.close();
       })()),
   };
 }

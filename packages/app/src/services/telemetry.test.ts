@@ -26,7 +26,7 @@ describe('usage events and crash reports', () => {
     analytics.logEvent('BuyCoins', { count: 1000, offer: 'pack', premium: false });
     analytics.logEvent('ProfileScreen');
     await analytics.flush();
-    expect(server.store.countUsageEvents()).toBe(3);
+    expect(await server.store.countUsageEvents()).toBe(3);
     const rows = (
       server.store as unknown as { db: { prepare(sql: string): { all(): unknown[] } } }
     ).db
@@ -45,7 +45,7 @@ describe('usage events and crash reports', () => {
     reports.recordError(new TypeError('x is undefined'), 'uncaught');
     reports.recordFrameworkError(new Error('render failed'), '\n    at Board');
     await reports.flush();
-    const [framework, uncaught] = server.store.recentCrashReports(2);
+    const [framework, uncaught] = await server.store.recentCrashReports(2);
     expect(uncaught).toMatchObject({
       uid: null,
       message: 'TypeError: x is undefined',
@@ -69,7 +69,7 @@ describe('usage events and crash reports', () => {
     ['an empty batch', { events: [] }],
     ['too big a batch', { events: Array.from({ length: 101 }, () => ({ name: 'E' })) }],
   ])('refuses %s without keeping any of the batch', async (_case, body) => {
-    const before = server.store.countUsageEvents();
+    const before = await server.store.countUsageEvents();
     const response = await fetch(`${server.url}/api/telemetry/events`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -77,6 +77,6 @@ describe('usage events and crash reports', () => {
     });
     expect(response.status).toBe(400);
     expect((await response.json()).error.code).toBe('invalid-argument');
-    expect(server.store.countUsageEvents()).toBe(before);
+    expect(await server.store.countUsageEvents()).toBe(before);
   });
 });

@@ -152,9 +152,9 @@ export class Accounts {
     this.revokedListeners.push(listener);
   }
 
-  private openSession(row: UserRow, isNewUser: boolean): SignInResult {
+  private async openSession(row: UserRow, isNewUser: boolean): Promise<SignInResult> {
     const token = crypto.randomBytes(TOKEN_BYTES).toString('base64url');
-    this.store.insertSession({
+    await this.store.insertSession({
       tokenHash: hashToken(token),
       uid: row.uid,
       expiresAt: this.now() + this.settings.sessionTtlMs,
@@ -166,7 +166,7 @@ export class Accounts {
     const email = normaliseEmail(rawEmail);
     const password = checkPassword(rawPassword);
     const displayName = rawName === undefined ? null : this.checkDisplayName(rawName);
-    if (this.store.userByEmail(email)) {
+    if (await this.store.userByEmail(email)) {
       throw new AccountError(
         'email-already-in-use',
         'The email address is already in use by another account.',
@@ -183,7 +183,7 @@ export class Accounts {
       createdAt: this.now(),
     };
     try {
-      this.store.insertUser(row);
+      await this.store.insertUser(row);
     } catch {
       // Two sign-ups of one address at the same time: the second one loses.
       throw new AccountError(
@@ -202,7 +202,7 @@ export class Accounts {
     if (this.failuresByAddress.isBlocked(email) || this.failuresByClient.isBlocked(client)) {
       throw new AccountError('too-many-requests', TOO_MANY);
     }
-    const row = this.store.userByEmail(email);
+    const row = await this.store.userByEmail(email);
     const ok = row?.passwordHash ? await verifyPassword(rawPassword, row.passwordHash) : false;
     if (!row || !ok) {
       this.failuresByAddress.record(email);
@@ -229,13 +229,13 @@ export class Accounts {
         'The Google credential is invalid or expired.',
       );
     }
-    const known = this.store.userByGoogleSub(identity.sub);
+    const known = await this.store.userByGoogleSub(identity.sub);
     if (known) return this.openSession(known, false);
     const email = identity.email?.toLowerCase() ?? null;
-    const sameAddress = email ? this.store.userByEmail(email) : null;
+    const sameAddress = email ? await this.store.userByEmail(email) : null;
     if (sameAddress && identity.emailVerified) {
       // A verified Google address joins the e-mail account that already has it.
-      this.store.updateUser(sameAddress.uid, { googleSub: identity.sub });
+      await this.store.updateUser(sameAddress.uid, { googleSub: identity.sub });
       return this.openSession(sameAddress, false);
     }
     const row: UserRow = {
@@ -249,7 +249,7 @@ export class Accounts {
       phoneNumber: null,
       createdAt: this.now(),
     };
-    this.store.insertUser(row);
+    await this.store.insertUser(row);
     return this.openSession(row, true);
   }
 
@@ -260,10 +260,14 @@ export class Accounts {
       throw new AccountError('too-many-requests', 'Too many reset requests. Try again later.');
     }
     this.resetsByAddress.record(email);
-    const row = this.store.userByEmail(email);
+    const row = await this.store.userByEmail(email);
     if (!row) return;
     const code = crypto.randomBytes(TOKEN_BYTES).toString('base64url');
-    this.store.insertPasswordReset(hashToken(code), row.uid, this.now() + this.settings.resetTtlMs);
+    await this.store.insertPasswordReset(
+      hashToken(code),
+      row.uid,
+      this.now() + this.settings.resetTtlMs,
+    );
     const link = `${publicUrl}/api/auth/reset?code=${code}`;
     await this.mailer.send({
       to: email,
@@ -283,12 +287,12 @@ export class Accounts {
     const password = checkPassword(rawPassword);
     const uid =
       typeof rawCode === 'string' && rawCode.length < 200
-        ? this.store.takePasswordReset(hashToken(rawCode), this.now())
+        ? await this.store.takePasswordReset(hashToken(rawCode), this.now())
         : null;
     if (!uid) throw new AccountError('invalid-reset-code', 'The reset link is invalid or expired.');
-    this.store.updateUser(uid, { passwordHash: await hashPassword(password) });
+    await this.store.updateUser(uid, { passwordHash: await hashPassword(password) });
     // The sessions opened with the old password end, and so do the sockets that use them.
-    for (const tokenHash of this.store.deleteSessionsOf(uid)) this.revoked(tokenHash);
+    for (const tokenHash of await this.store.deleteSessionsOf(uid)) this.revoked(tokenHash);
   }
 
   /** The session's user and the stored hash, or null for an unknown or expired token. */
@@ -297,13 +301,13 @@ export class Accounts {
   ): Promise<{ user: SessionUser & AccountUser; tokenHash: string } | null> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
     const tokenHash = hashToken(token);
-    const session = this.store.sessionByHash(tokenHash);
+    const session = await this.store.sessionByHash(tokenHash);
     if (!session) return null;
     if (session.expiresAt <= this.now()) {
-      this.store.deleteSession(tokenHash);
+      await this.store.deleteSession(tokenHash);
       return null;
     }
-    const row = this.store.userById(session.uid);
+    const row = await this.store.userById(session.uid);
     return row ? { user: publicUser(row), tokenHash } : null;
   }
 
@@ -323,9 +327,9 @@ export class Accounts {
     return session.user;
   }
 
-  signOut(token: string): void {
+  async signOut(token: string): Promise<void> {
     const tokenHash = hashToken(token);
-    this.store.deleteSession(tokenHash);
+    await this.store.deleteSession(tokenHash);
     this.revoked(tokenHash);
   }
 
@@ -358,7 +362,7 @@ export class Accounts {
       }
       changes.photoURL = url;
     }
-    this.store.updateUser(user.uid, changes);
-    return publicUser(this.store.userById(user.uid)!);
+    await this.store.updateUser(user.uid, changes);
+    return publicUser((await this.store.userById(user.uid))!);
   }
 }

@@ -101,7 +101,7 @@ export function registerAccountRoutes(
     '/api/auth/sign-out',
     run(async (request) => {
       const token = bearerToken(request);
-      if (token) accounts.signOut(token);
+      if (token) await accounts.signOut(token);
       return { ok: true };
     }),
   );

@@ -130,7 +130,7 @@ export async function registerFileRoutes(
         updatedAt: Date.now(),
         ownerUid: user.user.uid,
       };
-      store.putFile(row, bytes);
+      await store.putFile(row, bytes);
       return reply.send(describe(row, publicUrl(request)));
     });
 
@@ -140,7 +140,7 @@ export async function registerFileRoutes(
       const filePath = parseFilePath((request.params as Record<string, unknown>)['*']);
       const session = await accounts.sessionFor(bearerToken(request) ?? '');
       if (!session) throw new FileError(401, 'unauthenticated', 'Sign in to read file details');
-      const row = store.fileInfo(filePath);
+      const row = await store.fileInfo(filePath);
       if (row && row.ownerUid !== session.user.uid) {
         throw new FileError(403, 'permission-denied', `Permission denied: read of ${filePath}`);
       }
@@ -151,11 +151,11 @@ export async function registerFileRoutes(
     scope.get('/api/files/download/*', async (request, reply) => {
       const filePath = parseFilePath((request.params as Record<string, unknown>)['*']);
       const token = (request.query as Record<string, unknown>).token;
-      const row = store.fileInfo(filePath);
+      const row = await store.fileInfo(filePath);
       if (!row || typeof token !== 'string' || token !== row.downloadToken) {
         throw new FileError(404, 'not-found', 'No file at this address');
       }
-      const bytes = store.fileBytes(filePath)!;
+      const bytes = (await store.fileBytes(filePath))!;
       return reply
         .type(sniffImageType(bytes) ?? 'application/octet-stream')
         .header('x-content-type-options', 'nosniff')

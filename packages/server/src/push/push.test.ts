@@ -148,19 +148,19 @@ describe('push messages from the host', () => {
       developerEmail: 'dev@example.com',
     });
     store = new SqliteStore(path.join(settings.dataDir, SQLITE_FILE_NAME));
-    store.insertUser(user('alice'));
-    store.insertUser(user('bob'));
+    await store.insertUser(user('alice'));
+    await store.insertUser(user('bob'));
   });
   afterAll(async () => {
-    store.close();
+    await store.close();
     agent.destroy();
     await service.close();
   });
-  beforeEach(() => {
+  beforeEach(async () => {
     service.deliveries.length = 0;
     subscriberOf = subscriber(`${service.origin}/push/alice-${crypto.randomUUID()}`);
     tokenPath = 'Users/alice/token';
-    store.writeRecords([{ path: tokenPath, value: subscriberOf.token }]);
+    await store.writeRecords([{ path: tokenPath, value: subscriberOf.token }]);
   });
 
   async function run(...args: string[]) {
@@ -244,16 +244,16 @@ describe('push messages from the host', () => {
     { name: 'a failing push service (500)', uid: 'alice', token: null, status: 500, error: /refused it with 500: push service says 500$/ },
   ])('reports $name and sends nothing it should not', async ({ uid, token, status, error }) => {
     if (token !== undefined && token !== null) {
-      store.writeRecords([{ path: tokenPath, value: token }]);
+      await store.writeRecords([{ path: tokenPath, value: token }]);
     }
     service.answers.set(new URL(JSON.parse(subscriberOf.token).endpoint).pathname, status);
-    const before = store.readRecord(tokenPath, 1);
+    const before = await store.readRecord(tokenPath, 1);
     const result = await run('--uid', uid, '--title', 'Hello');
     expect(result.code).toBe(1);
     expect(result.out).toBe('');
     expect(result.err).toMatch(error);
     const removed = status === 404 || status === 410;
-    expect(store.readRecord(tokenPath, 1)).toBe(removed ? null : before);
+    expect(await store.readRecord(tokenPath, 1)).toBe(removed ? null : before);
     expect(service.deliveries).toHaveLength(token === null ? 1 : 0);
   }); // prettier-ignore
 

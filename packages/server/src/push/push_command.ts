@@ -138,6 +138,6 @@ export async function runPushCommand(
     });
     return report(uid, await sender.sendToUser(uid, content), output);
   } finally {
-    store.close();
+    await store.close();
   }
 }

@@ -84,10 +84,10 @@ export class PushSender {
     } catch {
       return { status: 'no-user' };
     }
-    if (keys.length !== 1 || keys[0] !== uid || this.store.userById(uid) === null) {
+    if (keys.length !== 1 || keys[0] !== uid || (await this.store.userById(uid)) === null) {
       return { status: 'no-user' };
     }
-    const token = this.store.readRecord(tokenPath(uid), 1);
+    const token = await this.store.readRecord(tokenPath(uid), 1);
     if (typeof token !== 'string' || token === '') return { status: 'no-token' };
     let subscription: z.infer<typeof subscriptionSchema>;
     try {
@@ -119,8 +119,8 @@ export class PushSender {
       // The subscription expired or was withdrawn: forget it, unless the device has
       // stored a new one meanwhile.
       const gone = error.statusCode === 404 || error.statusCode === 410;
-      const tokenRemoved = gone && this.store.readRecord(tokenPath(uid), 1) === token;
-      if (tokenRemoved) this.store.writeRecords([{ path: tokenPath(uid), value: null }]);
+      const tokenRemoved = gone && (await this.store.readRecord(tokenPath(uid), 1)) === token;
+      if (tokenRemoved) await this.store.writeRecords([{ path: tokenPath(uid), value: null }]);
       return {
         status: 'refused',
         messageId,

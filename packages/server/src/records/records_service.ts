@@ -26,6 +26,8 @@ export interface Subscription {
   /** Called with every new answer (a JSON text compared before sending). */
   deliver(answer: Answer): void;
   last: string;
+  /** Settles when the subscription's latest refresh has been delivered. */
+  refreshed: Promise<void>;
 }
 
 export function parseQuery(raw: unknown): RecordQuery | null {
@@ -46,6 +48,12 @@ export function parseQuery(raw: unknown): RecordQuery | null {
   return { orderByChild, limitToLast };
 }
 
+interface QueuedWrite {
+  writes: RecordWrite[];
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 function overlaps(a: string, b: string): boolean {
   if (a === '' || b === '' || a === b) return true;
   return a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
@@ -54,21 +62,23 @@ function overlaps(a: string, b: string): boolean {
 /** Reads, writes and subscriptions of the records tree, with the access rules applied. */
 export class RecordsService {
   private readonly subscriptions = new Set<Subscription>();
-  private queued: { writes: RecordWrite[]; resolve(): void; reject(error: unknown): void }[] = [];
+  private queued: QueuedWrite[] = [];
+  private committed: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: Store,
     readonly rules: AccessRules = new AccessRules(),
   ) {}
 
-  private answer(keys: string[], query: RecordQuery | null, reader: Reader): Answer {
+  private async answer(keys: string[], query: RecordQuery | null, reader: Reader): Promise<Answer> {
     const filter = this.rules.checkRead(keys, reader);
-    this.commit();
+    await this.flush();
     const path = keys.join('/');
     try {
       if (query) {
-        const children = this.store
-          .queryLastByChild(path, query.orderByChild, query.limitToLast)
+        const children = (
+          await this.store.queryLastByChild(path, query.orderByChild, query.limitToLast)
+        )
           .map(({ key, value }) => {
             // The filter reads from the queried node, so each child goes in under its key.
             const kept = filter({ [key]: value });
@@ -80,7 +90,7 @@ export class RecordsService {
           .filter((child) => child.value !== null);
         return { children };
       }
-      return filter(this.store.readRecord(path, MAX_READ_LEAVES));
+      return filter(await this.store.readRecord(path, MAX_READ_LEAVES));
     } catch (error) {
       if (error instanceof TooLargeError) {
         throw new RecordError('too-large', `/${path} is too large to read whole; use a query`);
@@ -89,7 +99,7 @@ export class RecordsService {
     }
   }
 
-  get(rawPath: unknown, rawQuery: unknown, reader: Reader): Answer {
+  get(rawPath: unknown, rawQuery: unknown, reader: Reader): Promise<Answer> {
     return this.answer(parsePath(rawPath), parseQuery(rawQuery), reader);
   }
 
@@ -145,23 +155,33 @@ export class RecordsService {
 
   /**
    * Queues checked writes; all writes that arrive within one turn of the event loop are
-   * committed in one transaction, and each promise resolves once its write is on disk.
+   * committed in one transaction, and each promise resolves once its write is committed.
    */
   private apply(writes: RecordWrite[]): Promise<void> {
     return new Promise((resolve, reject) => {
       this.queued.push({ writes, resolve, reject });
-      if (this.queued.length === 1) setImmediate(() => this.commit());
+      if (this.queued.length === 1) setImmediate(() => void this.flush());
     });
   }
 
-  /** Commits the queued writes now; reads call it first so they see every accepted write. */
-  private commit(): void {
-    if (this.queued.length === 0) return;
-    const batch = this.queued;
-    this.queued = [];
+  /**
+   * Starts committing the queued writes and settles once every write accepted so far is
+   * committed; reads wait for it so they see every accepted write. Batches commit one after
+   * another, in the order they were accepted.
+   */
+  private flush(): Promise<void> {
+    if (this.queued.length > 0) {
+      const batch = this.queued;
+      this.queued = [];
+      this.committed = this.committed.then(() => this.commit(batch));
+    }
+    return this.committed;
+  }
+
+  private async commit(batch: QueuedWrite[]): Promise<void> {
     const writes = batch.flatMap((entry) => entry.writes);
     try {
-      this.store.writeRecords(writes);
+      await this.store.writeRecords(writes);
     } catch (error) {
       for (const entry of batch) entry.reject(error);
       return;
@@ -174,29 +194,33 @@ export class RecordsService {
     }
   }
 
+  /** Refreshes one subscription after another, so a slow read never delivers an older answer. */
   private refresh(subscription: Subscription): void {
-    let answer: Answer;
-    try {
-      answer = this.answer(subscription.keys, subscription.query, subscription.reader);
-    } catch {
-      return;
-    }
-    const text = JSON.stringify(answer);
-    if (text === subscription.last) return;
-    subscription.last = text;
-    subscription.deliver(answer);
+    subscription.refreshed = subscription.refreshed.then(async () => {
+      if (!this.subscriptions.has(subscription)) return;
+      let answer: Answer;
+      try {
+        answer = await this.answer(subscription.keys, subscription.query, subscription.reader);
+      } catch {
+        return;
+      }
+      const text = JSON.stringify(answer);
+      if (text === subscription.last) return;
+      subscription.last = text;
+      subscription.deliver(answer);
+    });
   }
 
   /** Starts a subscription and returns its first answer; later answers go to deliver. */
-  subscribe(
+  async subscribe(
     rawPath: unknown,
     rawQuery: unknown,
     reader: Reader,
     deliver: (answer: Answer) => void,
-  ): { subscription: Subscription; first: Answer } {
+  ): Promise<{ subscription: Subscription; first: Answer }> {
     const keys = parsePath(rawPath);
     const query = parseQuery(rawQuery);
-    const first = this.answer(keys, query, reader);
+    const first = await this.answer(keys, query, reader);
     const subscription: Subscription = {
       keys,
       path: keys.join('/'),
@@ -204,6 +228,7 @@ export class RecordsService {
       reader,
       deliver,
       last: JSON.stringify(first),
+      refreshed: Promise.resolve(),
     };
     this.subscriptions.add(subscription);
     return { subscription, first };

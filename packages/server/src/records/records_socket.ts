@@ -2,7 +2,7 @@ import type { Namespace, Socket } from 'socket.io';
 import type { Accounts, SessionUser } from '../accounts/accounts.ts';
 import type { Reader } from './access_rules.ts';
 import { RecordError } from './record_value.ts';
-import type { RecordsService, Subscription } from './records_service.ts';
+import type { Answer, RecordsService, Subscription } from './records_service.ts';
 
 export const RECORDS_NAMESPACE = '/records';
 
@@ -152,20 +152,31 @@ export function attachRecordsNamespace(
     handle('update', (payload) =>
       records.update(field(payload, 'path'), field(payload, 'values'), state.reader),
     );
-    handle('subscribe', (payload) => {
+    handle('subscribe', async (payload) => {
       const id = field(payload, 'id');
       if (typeof id !== 'string' || id.length === 0 || id.length > 64) {
         throw new RecordError('invalid-argument', 'Subscription id must be a short string');
       }
-      const old = state.subscriptions.get(id);
-      if (old) records.unsubscribe(old);
-      const { subscription, first } = records.subscribe(
+      // Changes that come before the first answer has been sent wait for it.
+      let early: Answer[] | null = [];
+      const { subscription, first } = await records.subscribe(
         field(payload, 'path'),
         field(payload, 'query'),
         state.reader,
-        (value) => socket.emit('value', { id, value }),
+        (value) => (early ? early.push(value) : socket.emit('value', { id, value })),
       );
+      // The id may have been subscribed again, or the socket gone, while this one read.
+      const old = state.subscriptions.get(id);
+      if (old) records.unsubscribe(old);
+      if (socket.disconnected) {
+        records.unsubscribe(subscription);
+        return first;
+      }
       state.subscriptions.set(id, subscription);
+      setImmediate(() => {
+        for (const value of early ?? []) socket.emit('value', { id, value });
+        early = null;
+      });
       return first;
     });
     handle('unsubscribe', (payload) => {

@@ -292,7 +292,11 @@ export class SqliteStore implements Store {
     return rows;
   }
 
-  readRecord(nodePath: string, maxLeaves: number): RecordValue {
+  async readRecord(nodePath: string, maxLeaves: number): Promise<RecordValue> {
+    return this.readNow(nodePath, maxLeaves);
+  }
+
+  private readNow(nodePath: string, maxLeaves: number): RecordValue {
     return assemble(nodePath, this.subtreeRows(nodePath, maxLeaves));
   }
 
@@ -321,11 +325,11 @@ export class SqliteStore implements Store {
     for (const write of writes) this.writeOne(write);
   };
 
-  writeRecords(writes: RecordWrite[]): void {
+  async writeRecords(writes: RecordWrite[]): Promise<void> {
     this.writeAll(writes);
   }
 
-  queryLastByChild(nodePath: string, orderBy: string, limit: number): RecordChild[] {
+  async queryLastByChild(nodePath: string, orderBy: string, limit: number): Promise<RecordChild[]> {
     const keys = this.statements.lastByChild
       .all(nodePath, orderBy, limit)
       .map((row) => row.child)
@@ -350,14 +354,17 @@ export class SqliteStore implements Store {
       }
       keys.unshift(...missing);
     }
-    return keys.map((key) => ({ key, value: this.readRecord(prefix + key, MAX_CHILD_LEAVES) }));
+    return keys.map((key) => ({ key, value: this.readNow(prefix + key, MAX_CHILD_LEAVES) }));
   }
 
-  insertUser(user: UserRow): void {
+  async insertUser(user: UserRow): Promise<void> {
     this.statements.insertUser.run(user);
   }
 
-  updateUser(uid: string, fields: Partial<Omit<UserRow, 'uid' | 'createdAt'>>): void {
+  async updateUser(
+    uid: string,
+    fields: Partial<Omit<UserRow, 'uid' | 'createdAt'>>,
+  ): Promise<void> {
     const columns: Record<string, string> = {
       email: 'email',
       passwordHash: 'password_hash',
@@ -389,45 +396,45 @@ export class SqliteStore implements Store {
     };
   }
 
-  userById(uid: string): UserRow | null {
+  async userById(uid: string): Promise<UserRow | null> {
     return SqliteStore.userFrom(this.statements.userById.get(uid));
   }
 
-  userByEmail(email: string): UserRow | null {
+  async userByEmail(email: string): Promise<UserRow | null> {
     return SqliteStore.userFrom(this.statements.userByEmail.get(email));
   }
 
-  userByGoogleSub(sub: string): UserRow | null {
+  async userByGoogleSub(sub: string): Promise<UserRow | null> {
     return SqliteStore.userFrom(this.statements.userByGoogleSub.get(sub));
   }
 
-  insertSession(session: SessionRow): void {
+  async insertSession(session: SessionRow): Promise<void> {
     this.statements.insertSession.run(session.tokenHash, session.uid, session.expiresAt);
   }
 
-  sessionByHash(tokenHash: string): SessionRow | null {
+  async sessionByHash(tokenHash: string): Promise<SessionRow | null> {
     const row = this.statements.sessionByHash.get(tokenHash);
     return row ? { tokenHash: row.token_hash, uid: row.uid, expiresAt: row.expires_at } : null;
   }
 
-  deleteSession(tokenHash: string): void {
+  async deleteSession(tokenHash: string): Promise<void> {
     this.statements.deleteSession.run(tokenHash);
   }
 
-  deleteSessionsOf(uid: string): string[] {
+  async deleteSessionsOf(uid: string): Promise<string[]> {
     return this.statements.deleteSessionsOf.all(uid).map((row) => row.token_hash);
   }
 
-  insertPasswordReset(codeHash: string, uid: string, expiresAt: number): void {
+  async insertPasswordReset(codeHash: string, uid: string, expiresAt: number): Promise<void> {
     this.statements.insertReset.run(codeHash, uid, expiresAt);
   }
 
-  takePasswordReset(codeHash: string, now: number): string | null {
+  async takePasswordReset(codeHash: string, now: number): Promise<string | null> {
     const row = this.statements.takeReset.get(codeHash);
     return row && row.expires_at > now ? row.uid : null;
   }
 
-  putFile(row: FileRow, bytes: Buffer): void {
+  async putFile(row: FileRow, bytes: Buffer): Promise<void> {
     this.statements.putFile.run({
       ...row,
       customMetadata: JSON.stringify(row.customMetadata),
@@ -435,7 +442,7 @@ export class SqliteStore implements Store {
     });
   }
 
-  fileInfo(filePath: string): FileRow | null {
+  async fileInfo(filePath: string): Promise<FileRow | null> {
     const row = this.statements.fileInfo.get(filePath);
     if (!row) return null;
     return {
@@ -449,23 +456,23 @@ export class SqliteStore implements Store {
     };
   }
 
-  fileBytes(filePath: string): Buffer | null {
+  async fileBytes(filePath: string): Promise<Buffer | null> {
     return this.statements.fileBytes.get(filePath)?.bytes ?? null;
   }
 
-  insertUsageEvents(rows: UsageEventRow[]): void {
+  async insertUsageEvents(rows: UsageEventRow[]): Promise<void> {
     this.insertEvents(rows);
   }
 
-  insertCrashReports(rows: CrashReportRow[]): void {
+  async insertCrashReports(rows: CrashReportRow[]): Promise<void> {
     this.insertCrashes(rows);
   }
 
-  countUsageEvents(): number {
+  async countUsageEvents(): Promise<number> {
     return this.statements.countEvents.get()?.n ?? 0;
   }
 
-  recentCrashReports(limit: number): CrashReportRow[] {
+  async recentCrashReports(limit: number): Promise<CrashReportRow[]> {
     return this.statements.recentCrashes.all(limit);
   }
 
@@ -497,7 +504,7 @@ export class SqliteStore implements Store {
     if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.stopCheckpointer();
     if (this.db.open) this.db.close();
   }

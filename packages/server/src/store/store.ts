@@ -55,44 +55,44 @@ export interface CrashReportRow {
 }
 
 /**
- * Everything the hosted services keep. Every method completes its write before it
- * returns, so a caller may acknowledge a write as soon as the method returns.
+ * Everything the hosted services keep. Every method's promise settles only after its
+ * write is committed, so a caller may acknowledge a write as soon as the promise resolves.
  */
 export interface Store {
   // The records tree.
-  readRecord(path: string, maxLeaves: number): RecordValue;
+  readRecord(path: string, maxLeaves: number): Promise<RecordValue>;
   /** Applies the writes atomically, in order. */
-  writeRecords(writes: RecordWrite[]): void;
+  writeRecords(writes: RecordWrite[]): Promise<void>;
   /** The last `limit` children of path ordered by their child `orderBy`, ties by key. */
-  queryLastByChild(path: string, orderBy: string, limit: number): RecordChild[];
+  queryLastByChild(path: string, orderBy: string, limit: number): Promise<RecordChild[]>;
 
   // Accounts.
-  insertUser(user: UserRow): void;
-  updateUser(uid: string, fields: Partial<Omit<UserRow, 'uid' | 'createdAt'>>): void;
-  userById(uid: string): UserRow | null;
-  userByEmail(email: string): UserRow | null;
-  userByGoogleSub(sub: string): UserRow | null;
-  insertSession(session: SessionRow): void;
-  sessionByHash(tokenHash: string): SessionRow | null;
-  deleteSession(tokenHash: string): void;
+  insertUser(user: UserRow): Promise<void>;
+  updateUser(uid: string, fields: Partial<Omit<UserRow, 'uid' | 'createdAt'>>): Promise<void>;
+  userById(uid: string): Promise<UserRow | null>;
+  userByEmail(email: string): Promise<UserRow | null>;
+  userByGoogleSub(sub: string): Promise<UserRow | null>;
+  insertSession(session: SessionRow): Promise<void>;
+  sessionByHash(tokenHash: string): Promise<SessionRow | null>;
+  deleteSession(tokenHash: string): Promise<void>;
   /** Removes every session of the user and returns their token hashes. */
-  deleteSessionsOf(uid: string): string[];
-  insertPasswordReset(codeHash: string, uid: string, expiresAt: number): void;
+  deleteSessionsOf(uid: string): Promise<string[]>;
+  insertPasswordReset(codeHash: string, uid: string, expiresAt: number): Promise<void>;
   /** Removes and returns the reset's uid when the code is known and not expired. */
-  takePasswordReset(codeHash: string, now: number): string | null;
+  takePasswordReset(codeHash: string, now: number): Promise<string | null>;
 
   // Files.
-  putFile(row: FileRow, bytes: Buffer): void;
-  fileInfo(path: string): FileRow | null;
-  fileBytes(path: string): Buffer | null;
+  putFile(row: FileRow, bytes: Buffer): Promise<void>;
+  fileInfo(path: string): Promise<FileRow | null>;
+  fileBytes(path: string): Promise<Buffer | null>;
 
   // Usage events and crash reports.
-  insertUsageEvents(rows: UsageEventRow[]): void;
-  insertCrashReports(rows: CrashReportRow[]): void;
-  countUsageEvents(): number;
-  recentCrashReports(limit: number): CrashReportRow[];
+  insertUsageEvents(rows: UsageEventRow[]): Promise<void>;
+  insertCrashReports(rows: CrashReportRow[]): Promise<void>;
+  countUsageEvents(): Promise<number>;
+  recentCrashReports(limit: number): Promise<CrashReportRow[]>;
 
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** A read or query that would return more than the caller allowed. */

@@ -41,12 +41,12 @@ export function registerTelemetryRoutes(app: FastifyInstance, store: Store, acco
   const acceptBatch = <Item>(
     url: string,
     schema: z.ZodType<Item[]>,
-    insert: (items: Item[], uid: string | null, now: number) => void,
+    insert: (items: Item[], uid: string | null, now: number) => Promise<void>,
   ) => {
     app.post(url, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
       const parsed = schema.safeParse(request.body);
       if (!parsed.success) return reply.code(400).send(refuse(parsed.error.issues));
-      insert(parsed.data, await uidOf(bearerToken(request)), Date.now());
+      await insert(parsed.data, await uidOf(bearerToken(request)), Date.now());
       return { accepted: parsed.data.length };
     });
   };
