@@ -19,6 +19,7 @@ export * from './models/game/game_engine.ts';
 export * from './models/game/local_game_engine.ts';
 export * from './models/game/headless_table.ts';
 export * from './models/game/rewards.ts';
+export * from './models/game/period_keys.ts';
 export * from './models/game/user_moves.ts';
 export * from './models/game/game_replay.ts';
 export * from './utility/message_queue.ts';

@@ -7,10 +7,14 @@ import { Accounts, type SessionUser } from './accounts/accounts.ts';
 import { registerAccountRoutes } from './accounts/accounts_routes.ts';
 import { GoogleIdTokenVerifier } from './accounts/google_id_token.ts';
 import { SmtpMailer, SpoolMailer, type Mailer } from './accounts/mailer.ts';
+import { Economy } from './economy/economy.ts';
+import { registerEconomyRoutes } from './economy/economy_routes.ts';
+import { OfflineGames } from './economy/offline_games.ts';
 import { registerFileRoutes } from './files/files_routes.ts';
 import { PushSettingsError, loadVapidDetails } from './push/vapid_keys.ts';
 import { RECORDS_NAMESPACE, attachRecordsNamespace } from './records/records_socket.ts';
 import { RecordsService } from './records/records_service.ts';
+import { AccessRules, type AccessRule } from './records/access_rules.ts';
 import { completeSettings, type ServerSettings, type Settings } from './settings.ts';
 import { SQLITE_FILE_NAME, SqliteStore } from './store/sqlite_store.ts';
 import type { Store } from './store/store.ts';
@@ -32,6 +36,8 @@ export interface ServerContext {
   store: Store;
   accounts: Accounts;
   records: RecordsService;
+  /** The only writer of balances, scores, statistics and achievements. */
+  economy: Economy;
   verifySessionToken(token: string): Promise<SessionUser | null>;
 }
 
@@ -42,6 +48,11 @@ export interface StartOptions {
   plugins?: ServerPlugin[];
   /** Replaces the mail delivery chosen from the settings. */
   mailer?: Mailer;
+  /**
+   * Replaces the records tree's access rules; only the records machinery's own tests and
+   * benchmarks do, to drive many client writers (`ownerWritableRules`).
+   */
+  accessRules?: AccessRule[];
 }
 
 export interface RunningServer extends ServerContext {
@@ -85,7 +96,7 @@ async function createServer(
     mailer,
     new GoogleIdTokenVerifier(settings.google),
   );
-  const records = new RecordsService(store);
+  const records = new RecordsService(store, new AccessRules(options.accessRules));
   const io = new SocketServer(app.server, { serveClient: false, maxHttpBufferSize: 1024 * 1024 });
   attachRecordsNamespace(io.of(RECORDS_NAMESPACE), records, accounts);
 
@@ -110,7 +121,9 @@ async function createServer(
     developerEmail: settings.developerEmail,
     pushPublicKey,
   }));
+  const economy = new Economy(records, store, settings.economy);
   registerAccountRoutes(app, accounts, linkBase);
+  registerEconomyRoutes(app, accounts, economy, new OfflineGames(economy, records));
   await registerFileRoutes(app, store, accounts, requestBase);
   registerTelemetryRoutes(app, store, accounts);
 
@@ -136,6 +149,7 @@ async function createServer(
     store,
     accounts,
     records,
+    economy,
     verifySessionToken: accounts.verifySessionToken,
   };
   for (const plugin of options.plugins ?? []) await plugin(context);

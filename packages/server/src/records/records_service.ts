@@ -149,7 +149,7 @@ export class RecordsService {
 
   /** A whole node as stored, for the server's own operations; null when absent. */
   async readAsServer(path: string): Promise<RecordValue> {
-    this.commit();
+    await this.flush();
     return await this.store.readRecord(parsePath(path).join('/'), MAX_READ_LEAVES);
   }
 
