@@ -304,6 +304,11 @@ export class Economy {
     });
   }
 
+  /** Whether the account's coins cover a stake now. */
+  async covers(uid: string, stake: number): Promise<boolean> {
+    return (await this.readInt(`UserCoins/${uid}/coins`)) >= stake;
+  }
+
   /** Takes a stake; refused (nothing taken) when the balance does not cover it. */
   chargeStake(uid: string, stake: number): Promise<void> {
     return this.inTurn(uid, () => this.chargeStakeNow(uid, stake));

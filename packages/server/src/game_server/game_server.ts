@@ -1,6 +1,7 @@
 import type { Server, Socket } from 'socket.io';
 import { defaultRandom, type RandomSource } from '@zarn/game';
 import { hashToken } from '../accounts/accounts.ts';
+import { OnlineGameRecords } from '../economy/online_game_records.ts';
 import type { ServerPlugin } from '../server.ts';
 import {
   readGameServerSettings,
@@ -8,7 +9,7 @@ import {
   type GameServerSettingsInput,
   type RateLimit,
 } from './game_settings.ts';
-import { Lobby, type Account, type Connection } from './lobby.ts';
+import { Lobby, type Account, type Connection, type LobbyOptions } from './lobby.ts';
 import {
   ClientEvent,
   parseClientPayload,
@@ -25,6 +26,8 @@ export interface GameServerOptions {
   /** The coin balance sent with the games list. */
   getUserCoins?: (uid: string) => unknown;
   onError?: (error: unknown) => void;
+  /** Sees every event of every table after it was relayed (the records of the game). */
+  onTableEvent?: LobbyOptions['onTableEvent'];
   /** Signed-out sessions: their sockets are disconnected (`keyOf` names a token's session). */
   revocations?: {
     subscribe(listener: (sessionKey: string) => void): void;
@@ -106,6 +109,7 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     random: options.random ?? defaultRandom,
     getUserCoins: options.getUserCoins,
     onError,
+    onTableEvent: options.onTableEvent,
   });
   const table = handlers(lobby);
   const namespace = io.of('/');
@@ -188,11 +192,14 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
 export function gameServerPlugin(
   options: Omit<GameServerOptions, 'verifySessionToken'> = {},
 ): ServerPlugin {
-  return ({ io, app, accounts, records, verifySessionToken }) => {
+  return ({ io, app, accounts, records, economy, verifySessionToken }) => {
+    const gameRecords = new OnlineGameRecords(economy);
     const attached = attachGameServer(io, {
       settings: readGameServerSettings(),
       // The balance as the records tree holds it, read with the player's own rights.
       getUserCoins: (uid) => records.get(`UserCoins/${uid}/coins`, null, { uid }),
+      // Stakes, rewards, scores and statistics come from the server's own table.
+      onTableEvent: (room, event) => gameRecords.observe(room, event),
       ...options,
       verifySessionToken,
       revocations: {

@@ -50,6 +50,8 @@ export interface LobbyOptions {
   /** The coin balance reported with the games list (not used by the app). */
   getUserCoins?: (uid: string) => unknown;
   onError?: (error: unknown) => void;
+  /** Sees every event of every table after it was relayed (the records of the game). */
+  onTableEvent?: (room: Room, event: TableEvent) => void;
 }
 
 const COMPUTER_NAMES = ['Bot1', 'Bot2', 'Bot3', 'Bot4'];
@@ -74,12 +76,14 @@ export class Lobby {
   private readonly random: RandomSource;
   private readonly getUserCoins: (uid: string) => unknown;
   private readonly onError: (error: unknown) => void;
+  private readonly onTableEvent: (room: Room, event: TableEvent) => void;
 
   constructor(options: LobbyOptions) {
     this.settings = options.settings;
     this.random = options.random;
     this.getUserCoins = options.getUserCoins ?? (() => 0);
     this.onError = options.onError ?? ((error) => console.error(error));
+    this.onTableEvent = options.onTableEvent ?? (() => {});
   }
 
   connect(account: Account, send: (message: OutgoingMessage) => void): Connection {
@@ -300,6 +304,7 @@ export class Lobby {
       if (connection === null) continue;
       for (const message of messagesFor(room.game, seat, event)) connection.send(message);
     }
+    this.onTableEvent(room, event);
     if (event.type === 'finished') queueMicrotask(() => this.remove(room));
   }
 
