@@ -21,6 +21,9 @@ import { HouseAds, type MobileAds } from './services/ads.ts';
 import { DomHouseAdView } from './services/house_ad_view.ts';
 import { LocaleModel } from './providers/locale_model.ts';
 import { ZarnGameProvider } from './providers/zarn_game_provider.ts';
+import { OfflineGameTickets } from './providers/offline_game_tickets.ts';
+import { defaultStorage } from './services/key_value_storage.ts';
+import { noRecords } from '@zarn/game/models/game/records';
 import { registerServiceWorker } from './service_worker_registration.ts';
 import {
   createSocketClient,
@@ -64,12 +67,19 @@ function registerSharedObjects(
     zarnGameProviderKey,
     () =>
       new ZarnGameProvider({
+        // The server books every balance, score and statistic of a game: online from its
+        // own table, offline from the replay of the moves; the engines write nothing.
         engineOptions: () => ({
           account,
-          records: services.playerRecords,
+          records: noRecords,
           analytics: services.analytics,
         }),
         createOnlineEngine: onlineEngineFactory(socketClient, services),
+        offlineTickets: new OfflineGameTickets(
+          services.economy,
+          () => account.currentUser()?.uid ?? null,
+          defaultStorage(),
+        ),
       }),
   );
   return objects;

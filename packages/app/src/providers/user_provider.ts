@@ -128,12 +128,21 @@ export class UserProvider extends ChangeNotifier implements UserAccount {
     });
   }
 
+  private grantedTo: string | null = null;
+
+  /** Asks for a new account's first balances once, whichever of them was found absent. */
+  private grantStartingBalances(uid: string): void {
+    if (this.grantedTo === uid) return;
+    this.grantedTo = uid;
+    void this.records.grantStartingBalances().catch(() => undefined);
+  }
+
   fetchUserCoins(uid: string): void {
     let seeded = false;
     this.watch(uid, `UserCoins/${uid}/coins`, true, (value) => {
       if (value === null) {
         // A new account: its first coins are written once.
-        if (!seeded) void this.records.addCoins(FIRST_COINS);
+        if (!seeded) this.grantStartingBalances(uid);
         seeded = true;
         this.coins = FIRST_COINS;
       } else {
@@ -147,7 +156,7 @@ export class UserProvider extends ChangeNotifier implements UserAccount {
     let seeded = false;
     this.watch(uid, `UserDiamonds/${uid}/diamonds`, true, (value) => {
       if (value === null) {
-        if (!seeded) void this.records.addDiamonds(FIRST_DIAMONDS);
+        if (!seeded) this.grantStartingBalances(uid);
         seeded = true;
         this.diamonds = FIRST_DIAMONDS;
       } else {

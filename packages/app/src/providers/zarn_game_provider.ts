@@ -8,11 +8,14 @@ import {
 } from '@zarn/game';
 import { GameEngine, type GameEngineOptions } from '@zarn/game/models/game/game_engine';
 import { LocalGameEngine } from '@zarn/game/models/game/local_game_engine';
+import { bonusAmount, isPaidEvent } from '@zarn/game/models/game/rewards';
 import { noRecords, type GameRecords } from '@zarn/game/models/game/records';
 import { signedOutAccount, type UserAccount } from '@zarn/game/models/game/account';
 import { realScheduler, type Scheduler } from '@zarn/game/models/game/scheduler';
 import type { LinkLauncher } from '@zarn/game/models/game/game_report';
+import { seededRandom } from '@zarn/game/utility/random';
 import { ChangeNotifier } from '../utility/change_notifier.ts';
+import type { OfflineGameDeal, OfflineGameTickets } from './offline_game_tickets.ts';
 
 /** A coin bonus announced at the table; every bonus is a new object, even for the same amount. */
 export class BonusCoin {
@@ -35,22 +38,8 @@ export class CelebrationController extends ChangeNotifier {
   }
 }
 
-/** The coins an event at the table is worth, for a game played at `stake`. */
-export function bonusAmount(event: GameEvent, stake: number): number {
-  const part = (divisor: number) => Math.max(1, Math.trunc(stake / divisor));
-  switch (event) {
-    case GameEvent.winner:
-      return 100;
-    case GameEvent.perfect_ruk:
-      return part(100);
-    case GameEvent.perfect_round:
-      return part(10);
-    case GameEvent.perfect_first_move:
-      return part(100);
-    default:
-      return part(2);
-  }
-}
+/** The coins an event at the table is worth (the server pays them), for a game at `stake`. */
+export { bonusAmount } from '@zarn/game/models/game/rewards';
 
 /** First word of a trimmed name. */
 export function firstName(name: string): string {
@@ -88,6 +77,8 @@ export interface ZarnGameProviderOptions {
   createLocalEngine?: EngineFactory<GameEngine>;
   /** Builds the engine of an online game; without one, online games cannot be made. */
   createOnlineEngine?: EngineFactory<OnlineTableEngine>;
+  /** The server's tickets of offline games and the verification of their results. */
+  offlineTickets?: Pick<OfflineGameTickets, 'begin' | 'finish'>;
 }
 
 /**
@@ -106,6 +97,7 @@ export class ZarnGameProvider extends ChangeNotifier {
   private readonly engineOptions: () => GameEngineOptions;
   private readonly createLocalEngine: EngineFactory<GameEngine>;
   private readonly createOnlineEngine: EngineFactory<OnlineTableEngine> | undefined;
+  private readonly offlineTickets: ZarnGameProviderOptions['offlineTickets'];
   private currentOptions: GameEngineOptions | undefined;
   private redrawPending = false;
 
@@ -116,6 +108,7 @@ export class ZarnGameProvider extends ChangeNotifier {
     this.createLocalEngine =
       options.createLocalEngine ?? ((u, e, o) => new LocalGameEngine(u, e, o));
     this.createOnlineEngine = options.createOnlineEngine;
+    this.offlineTickets = options.offlineTickets;
   }
 
   private get records(): GameRecords {
@@ -157,10 +150,25 @@ export class ZarnGameProvider extends ChangeNotifier {
   ): Promise<void> {
     this.bonusCoin = undefined;
     const options = this.engineOptions();
+    const isOnline = online && this.createOnlineEngine !== undefined;
+    // An offline game is dealt from the server's seed, so that its result can be verified.
+    let deal: OfflineGameDeal | null = null;
+    if (!isOnline && this.offlineTickets !== undefined) {
+      deal = await this.offlineTickets.begin({ gameType, isDoubling: doubling, betCount: stake });
+      options.random = seededRandom(deal.seed);
+    }
+    let reported = false;
+    const reportIfFinished = () => {
+      if (deal === null || reported || !(engine instanceof LocalGameEngine)) return;
+      if (!engine.isGameFinished()) return;
+      reported = true;
+      this.offlineTickets?.finish(deal, engine.moves, engine.totalScores);
+    };
     const scheduler: Scheduler = options.scheduler ?? realScheduler;
     // Redraws of an offline game are deferred by one turn of the event loop, so that
     // a chain of engine steps redraws once.
     const onUpdate = () => {
+      reportIfFinished();
       if (this.redrawPending) return;
       this.redrawPending = true;
       scheduler.setTimer(0, () => {
@@ -169,8 +177,8 @@ export class ZarnGameProvider extends ChangeNotifier {
       });
     };
     const onEvent = (event: GameEvent) => this.onEvent(event);
-    let engine: GameEngine;
-    if (online && this.createOnlineEngine !== undefined) {
+    let engine: GameEngine | undefined = undefined;
+    if (isOnline && this.createOnlineEngine !== undefined) {
       engine = this.createOnlineEngine(onUpdate, onEvent, options);
     } else {
       engine = this.createLocalEngine(onUpdate, onEvent, options);
@@ -379,6 +387,6 @@ export class ZarnGameProvider extends ChangeNotifier {
     const amount = bonusAmount(event, this.gameEngine?.betCount ?? 0);
     if (this.account.currentUser() === null) return;
     this.bonusCoin = new BonusCoin(amount);
-    if (event !== GameEvent.winner) this.records.addCoins(amount);
+    if (isPaidEvent(event)) this.records.addCoins(amount);
   }
 }
