@@ -20,7 +20,10 @@ import { Server as SocketServer } from 'socket.io';
 import { hashToken } from '../packages/server/src/accounts/accounts.ts';
 import { SQLITE_FILE_NAME, SqliteStore } from '../packages/server/src/store/sqlite_store.ts';
 import type { RecordWrite } from '../packages/server/src/store/store.ts';
-import { startServerProcess } from '../packages/server/src/server_process.ts';
+import {
+  OWNER_WRITABLE_MAIN_MODULE,
+  startServerProcess,
+} from '../packages/server/src/server_process.ts';
 import { REPO_ROOT } from '../packages/server/src/settings.ts';
 import type { RecordsClient } from '../packages/app/src/services/records.ts';
 import { clientFor, connected, type BenchWriter } from './records_clients.ts';
@@ -198,7 +201,7 @@ export async function run(): Promise<void> {
   console.log(
     `seeded ${USERS.toLocaleString('en')} leaderboard nodes in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
   );
-  const { child, url } = await startServerProcess(dataDir);
+  const { child, url } = await startServerProcess(dataDir, OWNER_WRITABLE_MAIN_MODULE);
   const direct = directOperations(path.join(dataDir, SQLITE_FILE_NAME));
   const clients: RecordsClient[] = [];
   try {

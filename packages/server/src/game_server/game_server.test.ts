@@ -657,7 +657,9 @@ describe('with the hosted accounts', () => {
     );
     try {
       const { token, user } = await hosted.accounts.signUp('ann@example.com', 'secret-1', 'Ann');
-      await hosted.records.set(`UserCoins/${user.uid}`, { name: 'Ann', coins: 1234 }, user);
+      await hosted.records.writeAsServer([
+        { path: `UserCoins/${user.uid}`, value: { name: 'Ann', coins: 1234 } },
+      ]);
       const ann = new ScriptedClient(hosted.url, token);
       clients.push(ann);
       await ann.connected();
