@@ -154,8 +154,14 @@ export class ZarnGameProvider extends ChangeNotifier {
     // An offline game is dealt from the server's seed, so that its result can be verified.
     let deal: OfflineGameDeal | null = null;
     if (!isOnline && this.offlineTickets !== undefined) {
+      // The winner screen counts from the balances before the ticket took the stake.
+      const account = options.account ?? signedOutAccount;
+      const before = account.balances();
       deal = await this.offlineTickets.begin({ gameType, isDoubling: doubling, betCount: stake });
       options.random = seededRandom(deal.seed);
+      if (deal.ticketId !== null) {
+        options.account = { currentUser: () => account.currentUser(), balances: () => before };
+      }
     }
     let reported = false;
     const reportIfFinished = () => {
