@@ -168,7 +168,7 @@ describe('a hostile client against the balances', () => {
     expect((await eve.call('rewarded-ad/claim', { offerId })).status).toBe(409);
     expect((await eve.call('rewarded-ad/claim', { offerId: 'made-up' })).status).toBe(409);
     await pause(AD_MS + 100);
-    // A second offer started in between replaces the first: its time starts again.
+    // Two claims of one offer at once: it pays once.
     const answers = await Promise.all([
       eve.call('rewarded-ad/claim', { offerId }),
       eve.call('rewarded-ad/claim', { offerId }),
@@ -369,7 +369,10 @@ describe('online games', () => {
     await until(() => table.gameFinished(), 60_000);
     attacking = false;
     expect(await attacks).toBeGreaterThan(0);
-    await until(() => false, 300).catch(() => undefined);
+    // The game's last records are booked a moment after its last card.
+    for (let i = 0; i < 100 && (await read(`UserStatistics/${ann.uid}/games`)) !== 1; i++) {
+      await pause(20);
+    }
     const statistics = (await read(`UserStatistics/${ann.uid}`)) as Record<string, number>;
     expect(statistics).toMatchObject({ games: 1, name: 'Ann', COMPLEX_COUNT: 4, ZARN_COUNT: 4 });
     const row = (await read(`leaderboard/${yearKey()}/${ann.uid}`)) as {
