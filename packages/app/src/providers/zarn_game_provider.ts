@@ -168,7 +168,13 @@ export class ZarnGameProvider extends ChangeNotifier {
       if (deal === null || reported || !(engine instanceof LocalGameEngine)) return;
       if (!engine.isGameFinished()) return;
       reported = true;
-      this.offlineTickets?.finish(deal, engine.moves, engine.totalScores);
+      const finished = engine;
+      const ended = deal;
+      // The last card redraws before its trick's scores are added; they are in once the
+      // card's own step has run.
+      queueMicrotask(() =>
+        this.offlineTickets?.finish(ended, finished.moves, finished.totalScores),
+      );
     };
     const scheduler: Scheduler = options.scheduler ?? realScheduler;
     // Redraws of an offline game are deferred by one turn of the event loop, so that
