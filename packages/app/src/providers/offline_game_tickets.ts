@@ -70,6 +70,15 @@ export class OfflineGameTickets {
     }
   }
 
+  /**
+   * Sends the moves of the deals played so far, so that their scores and statistics show
+   * while the game goes on; one that does not arrive is covered by the game's end.
+   */
+  progress(deal: OfflineGameDeal, moves: readonly UserMove[]): void {
+    if (deal.uid === null || deal.ticketId === null || deal.uid !== this.signedInUid()) return;
+    this.server.submitTicketed(deal.ticketId, [...moves], [], false).catch(() => undefined);
+  }
+
   /** Sends the finished game's moves; kept for later when the server cannot be reached. */
   finish(deal: OfflineGameDeal, moves: readonly UserMove[], totalScores: readonly number[]): void {
     if (deal.uid === null) return;

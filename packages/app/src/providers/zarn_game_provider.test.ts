@@ -264,6 +264,7 @@ describe('ZarnGameProvider with the tickets of offline games', () => {
       const scheduler = new VirtualScheduler();
       const reports: { moves: readonly UserMove[]; totalScores: readonly number[] }[] = [];
       const starts: unknown[] = [];
+      const progress: UserMove[][] = [];
       const provider = new ZarnGameProvider({
         engineOptions: () => ({
           scheduler,
@@ -275,6 +276,7 @@ describe('ZarnGameProvider with the tickets of offline games', () => {
             starts.push(start);
             return { seed, ticketId: 'ticket', uid: 'uid-1', start };
           },
+          progress: (_deal, moves) => void progress.push([...moves]),
           finish: (_deal, moves, totalScores) =>
             void reports.push({ moves: [...moves], totalScores: [...totalScores] }),
         },
@@ -306,6 +308,12 @@ describe('ZarnGameProvider with the tickets of offline games', () => {
       expect(replay.reason).toBe('');
       expect(replay.verdict).toBe('finished');
       expect(replay.totalScores).toEqual(engine.totalScores);
+      // Every deal but the last was reported while the game went on, as a legal beginning.
+      const deals = engine.sessions.reduce((n, session) => n + session.modes.length, 0);
+      expect(progress).toHaveLength(deals - 1);
+      const setup = { seed, gameType, isDoubling: doubling, betCount: 50 };
+      const middle = await replayOfflineGame(setup, progress[Math.floor(progress.length / 2)]);
+      expect(middle.verdict).toBe('waiting');
     },
   );
 });

@@ -78,7 +78,8 @@ export interface ZarnGameProviderOptions {
   /** Builds the engine of an online game; without one, online games cannot be made. */
   createOnlineEngine?: EngineFactory<OnlineTableEngine>;
   /** The server's tickets of offline games and the verification of their results. */
-  offlineTickets?: Pick<OfflineGameTickets, 'begin' | 'finish'>;
+  offlineTickets?: Pick<OfflineGameTickets, 'begin' | 'finish'> &
+    Partial<Pick<OfflineGameTickets, 'progress'>>;
 }
 
 /**
@@ -164,9 +165,22 @@ export class ZarnGameProvider extends ChangeNotifier {
       }
     }
     let reported = false;
+    let dealsReported = 0;
     const reportIfFinished = () => {
       if (deal === null || reported || !(engine instanceof LocalGameEngine)) return;
-      if (!engine.isGameFinished()) return;
+      if (!engine.isGameFinished()) {
+        // Each deal's results on screen: its scores go to the server at once.
+        const deals = engine.sessions.reduce((n, s) => n + s.modes.length, 0);
+        if (
+          engine.isResultsVisible &&
+          deals > dealsReported &&
+          engine.currentSession()?.isLastRoundFinished()
+        ) {
+          dealsReported = deals;
+          this.offlineTickets?.progress?.(deal, engine.moves);
+        }
+        return;
+      }
       reported = true;
       const finished = engine;
       const ended = deal;

@@ -285,6 +285,11 @@ describe('offline games verified by replay', () => {
     expect(progress.body).toMatchObject({ ok: true, verdict: 'waiting' });
     const rounds = (await read(`UserStatistics/${olga.uid}/COMPLEX_COUNT`)) as number;
     expect(rounds).toBeGreaterThan(0);
+    // The same beginning again, or a shorter one, books nothing twice.
+    for (const moves of [half, half.slice(0, Math.floor(half.length / 2))]) {
+      await olga.call('offline-games/result', { ticketId: honest.ticketId, moves, final: false });
+    }
+    expect(await read(`UserStatistics/${olga.uid}/COMPLEX_COUNT`)).toBe(rounds);
     const final = await olga.call('offline-games/result', {
       ticketId: honest.ticketId,
       moves: played.moves,

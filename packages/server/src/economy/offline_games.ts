@@ -163,6 +163,10 @@ export class OfflineGames {
       }
       const fresh = replay.operations.slice(ticket.applied);
       const done = replay.verdict === 'finished' && final;
+      // A report of fewer moves than one already booked (a late one) books nothing.
+      if (!done && fresh.length === 0) {
+        return { verdict: replay.verdict, totalScores: replay.totalScores };
+      }
       await this.economy.applyGameRecordsNow(
         uid,
         fresh,
