@@ -403,8 +403,10 @@ export class Economy {
           gameNamed = true;
           const add = (key: string, n: number) =>
             statistics.set(key, (statistics.get(key) ?? 0) + n);
+          // All three are written, as the statistics view reads a game's counts together.
           add('games', 1);
-          add(operation.isWinner ? 'wins' : 'losses', 1);
+          add('wins', operation.isWinner ? 1 : 0);
+          add('losses', operation.isWinner ? 0 : 1);
           break;
         }
         case 'addRoundResultsStatistics': {

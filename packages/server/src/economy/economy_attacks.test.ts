@@ -298,8 +298,14 @@ describe('offline games verified by replay', () => {
     });
     expect(final.body).toMatchObject({ ok: true, verdict: 'finished' });
     const statistics = (await read(`UserStatistics/${olga.uid}`)) as Record<string, number>;
-    expect(statistics).toMatchObject({ games: 1, name: 'Olga', COMPLEX_COUNT: 4, ZARN_COUNT: 4 });
-    expect(statistics[played.won ? 'wins' : 'losses']).toBe(1);
+    expect(statistics).toMatchObject({
+      games: 1,
+      wins: played.won ? 1 : 0,
+      losses: played.won ? 0 : 1,
+      name: 'Olga',
+      COMPLEX_COUNT: 4,
+      ZARN_COUNT: 4,
+    });
     const year = (await read(`leaderboard/${yearKey()}/${olga.uid}`)) as {
       name: string;
       score: number;
