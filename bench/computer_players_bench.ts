@@ -1,7 +1,8 @@
 /**
  * Computer players: how fast `playBestCard` decides in every contract, beside a chooser
- * that plays a random legal card, and how much a computer seat loses per deal against
- * three computer players compared with a random-legal player seated in its place.
+ * that plays a random legal card (measured in the same run) and beside the target, how
+ * long a copy of what a seat decides from takes, and how much a computer seat loses per
+ * deal against three computer players compared with a random-legal player in its place.
  *
  * Run alone with `npx tsx bench/computer_players_bench.ts`, or through `npm run bench`.
  */
@@ -10,10 +11,7 @@ import {
   GameHistoryModel,
   GameMode,
   PlayerModel,
-  RoundModel,
-  RukModel,
   SessionModel,
-  ZarnRoundModel,
   englishModeName,
   seededRandom,
 } from '@zarn/game';
@@ -28,6 +26,8 @@ import {
 const POSITIONS_PER_CONTRACT = 20_000;
 const TIMED_PASSES = 5;
 const DEALS_PER_CONTRACT = 2_000;
+/** Decisions per second `playBestCard` must reach in every contract on one core. */
+const TARGET_DECISIONS_PER_SECOND = 500_000;
 
 const TRICK_CONTRACTS: readonly GameMode[] = [
   GameMode.LUTOOSCH,
@@ -43,38 +43,24 @@ interface Position {
   history: GameHistoryModel;
 }
 
-function copyRuk(ruk: RukModel): RukModel {
-  const copy = new RukModel(ruk.mode);
-  copy.cards = [...ruk.cards];
-  copy.playerIndexes = [...ruk.playerIndexes];
-  return copy;
-}
-
 /** A frozen copy of the state a seat decides from; the live deal goes on changing. */
 function snapshot(player: PlayerModel, session: SessionModel, history: GameHistoryModel): Position {
-  const seat = new PlayerModel(player.id, player.name);
-  seat.cards = [...player.cards];
-  const copy = new SessionModel(session.gameType);
-  copy.modes = [...session.modes];
-  copy.rounds = session.rounds.map((round) => {
-    const roundCopy = new RoundModel(round.mode);
-    roundCopy.ruks = round.ruks.map(copyRuk);
-    roundCopy.doublingCards = new Map(round.doublingCards);
-    roundCopy.scores = [...round.scores];
-    return roundCopy;
-  });
-  const zarn = new ZarnRoundModel();
-  for (const [suit, row] of session.zarnRound.currentCards) zarn.currentCards.set(suit, [...row]);
-  zarn.playersCardsCount = new Map(session.zarnRound.playersCardsCount);
-  copy.zarnRound = zarn;
-  const memory = new GameHistoryModel();
-  for (const [suit, values] of history.playedCards) memory.playedCards.set(suit, new Set(values));
-  for (const [s, suits] of history.missedSuitsByPlayer)
-    memory.missedSuitsByPlayer.set(s, new Set(suits));
-  for (const [s, suits] of history.guessedMissedSuits)
-    memory.guessedMissedSuits.set(s, new Set(suits));
-  memory.currentRuk = copyRuk(history.currentRuk);
-  return { player: seat, session: copy, history: memory };
+  return { player: player.clone(), session: session.clone(), history: history.clone() };
+}
+
+/** Microseconds one copy of a position takes (seat, kingdom and memory), best of a few passes. */
+function microsecondsPerCopy(positions: readonly Position[]): number {
+  let best = Infinity;
+  let sink = 0;
+  for (let pass = 0; pass < TIMED_PASSES; pass++) {
+    const start = performance.now();
+    for (const { player, session, history } of positions) {
+      sink += snapshot(player, session, history).player.cards.length;
+    }
+    best = Math.min(best, ((performance.now() - start) * 1000) / positions.length);
+  }
+  if (sink < 0) console.log(sink);
+  return best;
 }
 
 /** Positions met by computer players over seeded deals of the contract. */
@@ -124,18 +110,31 @@ const thousands = (n: number) => Math.round(n).toLocaleString('en-US');
 export async function run(): Promise<void> {
   console.log('Computer players: decisions per second on one core');
   console.log(
-    `${'contract'.padEnd(10)}${pad('playBestCard', 14)}${pad('random legal', 14)}${pad('ratio', 8)}`,
+    `${'contract'.padEnd(10)}${pad('playBestCard', 14)}${pad('random legal', 14)}${pad('ratio', 8)}` +
+      `${pad('target', 10)}${pad('', 9)}${pad('copy µs', 9)}`,
   );
   const randomChooser = randomLegalChooser(seededRandom(7));
+  let slowest = Infinity;
   for (const mode of ALL_CONTRACTS) {
     const positions = collectPositions(mode);
     const computer = decisionsPerSecond(positions, computerChooser);
     const random = decisionsPerSecond(positions, randomChooser);
+    const copy = microsecondsPerCopy(positions);
+    slowest = Math.min(slowest, computer);
+    const verdict = computer >= TARGET_DECISIONS_PER_SECOND ? 'met' : 'NOT met';
     console.log(
       `${englishModeName(mode).padEnd(10)}${pad(thousands(computer), 14)}${pad(thousands(random), 14)}` +
-        `${pad((computer / random).toFixed(2), 8)}`,
+        `${pad((computer / random).toFixed(2), 8)}${pad(thousands(TARGET_DECISIONS_PER_SECOND), 10)}` +
+        `${pad(verdict, 9)}${pad(copy.toFixed(2), 9)}`,
     );
   }
+  console.log(
+    `slowest contract: ${thousands(slowest)} decisions/s, target ${thousands(TARGET_DECISIONS_PER_SECOND)} ` +
+      `in every contract: ${slowest >= TARGET_DECISIONS_PER_SECOND ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    '(copy µs: one copy of the seat, the kingdom and the played-card memory it decides from)',
+  );
 
   console.log('');
   console.log(

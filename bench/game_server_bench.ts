@@ -14,12 +14,14 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Server } from 'socket.io';
 import { GameType, seededRandom } from '@zarn/game';
 import { attachGameServer } from '../packages/server/src/game_server/game_server.ts';
+import { coalesceSocketWrites } from '../packages/server/src/socket_writes.ts';
 import { ScriptedClient } from '../packages/server/src/game_server/scripted_client.ts';
 
 /** Targets of the game server with 250 games. */
@@ -42,12 +44,16 @@ interface Figures {
   relays: number;
   seconds: number;
   latencies: number[];
+  /** Socket writes (system calls) of the server per card played, in the measured time. */
+  writesPerCard: number;
   heapPerGameKb?: number;
   runningGames?: number;
 }
 
 type ServerMessage =
-  { kind: 'listening'; port: number } | { kind: 'memory'; heapUsed: number; runningGames: number };
+  | { kind: 'listening'; port: number }
+  | { kind: 'memory'; heapUsed: number; runningGames: number }
+  | { kind: 'writes'; writes: number; cards: number };
 type WorkerMessage =
   { kind: 'ready' } | { kind: 'done'; relays: number; measuredMs: number; latencies: number[] };
 
@@ -89,12 +95,34 @@ function serveRelay(io: Server): void {
   });
 }
 
+/** Counts the writes handed to the kernel (one system call each) by every TCP socket. */
+function countSocketWrites(): () => number {
+  let writes = 0;
+  const proto = net.Socket.prototype as unknown as Record<
+    '_write' | '_writev',
+    (...args: unknown[]) => unknown
+  >;
+  for (const name of ['_write', '_writev'] as const) {
+    const original = proto[name];
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      writes++;
+      return original.apply(this, args);
+    };
+  }
+  return () => writes;
+}
+
 async function runServer(target: Target): Promise<void> {
+  const writes = countSocketWrites();
   const httpServer = http.createServer();
   const io = new Server(httpServer, { serveClient: false });
+  let cards = 0;
+  io.on('connection', (socket) => socket.on('PlayResponse', () => cards++));
   let runningGames = () => 0;
   if (target === 'relay') serveRelay(io);
   else {
+    // As the real server does, unless the run asks for engine.io's own writes.
+    if (process.env.PLAIN_WRITES !== '1') coalesceSocketWrites(io);
     const attached = attachGameServer(io, {
       verifySessionToken: (t) => {
         const n = /^bench-(\d+)$/.exec(t)?.[1];
@@ -120,6 +148,10 @@ async function runServer(target: Target): Promise<void> {
   }
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   process.on('message', (message: { kind: string }) => {
+    if (message.kind === 'writes') {
+      process.send!({ kind: 'writes', writes: writes(), cards } satisfies ServerMessage);
+      return;
+    }
     if (message.kind !== 'memory') return;
     globalThis.gc?.();
     const reply: ServerMessage = {
@@ -203,6 +235,9 @@ async function runClients(
     latencies,
   };
   process.send!(done);
+  // The games stay at the table until the run has taken the server's memory after the
+  // measured time (its forced collection must not fall inside that time).
+  await new Promise<void>((resolve) => process.once('message', () => resolve()));
   for (const table of tables) for (const c of table) c.close();
   setTimeout(() => process.exit(0), 200);
 }
@@ -250,17 +285,27 @@ async function measure(target: Target, thinkMs = 0): Promise<Figures> {
   const before = await nextMessage<{ heapUsed: number }>(server, 'memory');
   const results = workers.map((w) => nextMessage<WorkerMessage & { kind: 'done' }>(w, 'done'));
   for (const w of workers) w.send({ kind: 'go' });
-  // Halfway through the measured time every game is well inside its deals.
-  await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS + (SECONDS * 1000) / 2));
+  await sleep(WARM_UP_MS);
+  server.send({ kind: 'writes' });
+  const writesBefore = await nextMessage<{ writes: number; cards: number }>(server, 'writes');
+  await sleep(SECONDS * 1000 - 200);
+  server.send({ kind: 'writes' });
+  const writesAfter = await nextMessage<{ writes: number; cards: number }>(server, 'writes');
+  const done = await Promise.all(results);
+  // Taken after the measured time, with every game still at its table: the full collection
+  // before the reading would otherwise stall the relays being measured.
   server.send({ kind: 'memory' });
   const during = await nextMessage<{ heapUsed: number; runningGames: number }>(server, 'memory');
-  const done = await Promise.all(results);
+  for (const w of workers) w.send({ kind: 'close' });
   server.kill();
   const latencies = done.flatMap((d) => d.latencies).sort((a, b) => a - b);
   const figures: Figures = {
     relays: done.reduce((sum, d) => sum + d.relays, 0),
     seconds: Math.max(...done.map((d) => d.measuredMs)) / 1000,
     latencies,
+    writesPerCard:
+      (writesAfter.writes - writesBefore.writes) /
+      Math.max(1, writesAfter.cards - writesBefore.cards),
   };
   if (target === 'game') {
     figures.runningGames = during.runningGames;
@@ -285,9 +330,9 @@ export async function run(): Promise<void> {
   const rate = (f: Figures) => f.relays / f.seconds;
   const row = (name: string, f: Figures) =>
     `${name.padEnd(22)}${rate(f).toFixed(0).padStart(12)}${percentile(f.latencies, 50).toFixed(2).padStart(10)}` +
-    `${percentile(f.latencies, 99).toFixed(2).padStart(10)}`;
+    `${percentile(f.latencies, 99).toFixed(2).padStart(10)}${f.writesPerCard.toFixed(2).padStart(14)}`;
   console.log(
-    `${''.padEnd(22)}${'relays/s'.padStart(12)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}`,
+    `${''.padEnd(22)}${'relays/s'.padStart(12)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'writes/card'.padStart(14)}`,
   );
   console.log(row('bare Socket.IO relay', relay));
   console.log(row('game server', game));
@@ -307,7 +352,7 @@ export async function run(): Promise<void> {
   const pacedRelay = await measure('relay', THINK_MS);
   const pacedGame = await measure('game', THINK_MS);
   console.log(
-    `${''.padEnd(22)}${'relays/s'.padStart(12)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}`,
+    `${''.padEnd(22)}${'relays/s'.padStart(12)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'writes/card'.padStart(14)}`,
   );
   console.log(row('bare Socket.IO relay', pacedRelay));
   console.log(row('game server', pacedGame));

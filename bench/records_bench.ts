@@ -14,9 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { createServer } from 'node:http';
 import Database from 'better-sqlite3';
-import { Server as SocketServer } from 'socket.io';
 import { hashToken } from '../packages/server/src/accounts/accounts.ts';
 import { SQLITE_FILE_NAME, SqliteStore } from '../packages/server/src/store/sqlite_store.ts';
 import type { RecordWrite } from '../packages/server/src/store/store.ts';
@@ -38,6 +36,11 @@ const YEAR = '2026';
 const TARGET_P99_MS = 5;
 const WRITER_PROCESSES = 4;
 const PACED_INTERVAL_MS = 50;
+
+const UNLIMITED = {
+  ZARN_RECORDS_REQUESTS_PER_SECOND: '1000000000',
+  ZARN_RECORDS_REQUEST_BURST: '1000000000',
+};
 
 const uidOf = (i: number) => `user${String(i).padStart(6, '0')}`;
 
@@ -67,6 +70,7 @@ async function seed(dataDir: string): Promise<BenchWriter[]> {
       photoURL: null,
       phoneNumber: null,
       createdAt: Date.now(),
+      emailVerified: true,
     });
     await store.insertSession({
       tokenHash: hashToken(token),
@@ -130,17 +134,20 @@ async function writeFromProcesses(
   };
 }
 
+/** The bare Socket.IO reference, started in a process of its own. */
 async function startEchoServer(): Promise<{ url: string; close(): Promise<void> }> {
-  const http = createServer();
-  const io = new SocketServer(http, { serveClient: false });
-  io.of('/records').on('connection', (socket) => {
-    socket.on('set', (_payload: unknown, ack: (answer: unknown) => void) => ack({ ok: true }));
+  const helper = spawn(process.execPath, ['--import', 'tsx', 'bench/records_echo_server.ts'], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const { port } = http.address() as { port: number };
+  const { url } = await new Promise<{ url: string }>((resolve) => helper.once('message', resolve));
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        helper.once('exit', () => resolve());
+        helper.kill('SIGTERM');
+      }),
   };
 }
 
@@ -201,7 +208,9 @@ export async function run(): Promise<void> {
   console.log(
     `seeded ${USERS.toLocaleString('en')} leaderboard nodes in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
   );
-  const { child, url } = await startServerProcess(dataDir, OWNER_WRITABLE_MAIN_MODULE);
+  // Capacity is measured with the pace limits out of the way; the figures with the limits
+  // on come from a second server at the end. The writers set their own leaderboard rows.
+  const { child, url } = await startServerProcess(dataDir, UNLIMITED, OWNER_WRITABLE_MAIN_MODULE);
   const direct = directOperations(path.join(dataDir, SQLITE_FILE_NAME));
   const clients: RecordsClient[] = [];
   try {
@@ -289,7 +298,51 @@ export async function run(): Promise<void> {
     direct.db.close();
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
+  }
+  try {
+    await withLimitsOn(dataDir, writers);
+  } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The same paced writers against a server with its default pace limits, first alone, then
+ * beside one client that asks as fast as it can: the limits cost the writers little, and the
+ * flood is held to its own pace instead of slowing them.
+ */
+async function withLimitsOn(dataDir: string, writers: BenchWriter[]): Promise<void> {
+  const { child, url } = await startServerProcess(dataDir, {}, OWNER_WRITABLE_MAIN_MODULE);
+  const flooder = clientFor(url, writers[writers.length - 1]);
+  try {
+    console.log('records with the default pace limits on');
+    const paced = await writeFromProcesses(url, writers.slice(0, -1), PACED_INTERVAL_MS);
+    console.log(
+      `  p99 acknowledged write, ${WRITERS - 1} clients each every ${PACED_INTERVAL_MS} ms: ${p99(paced.times).toFixed(2)} ms`,
+    );
+    await connected([flooder]);
+    let flooding = true;
+    let answered = 0;
+    const started = performance.now();
+    const flood = Promise.all(
+      Array.from({ length: IN_FLIGHT }, async () => {
+        while (flooding) {
+          await flooder.ref(`leaderboard/${YEAR}/${uidOf(answered % USERS)}`).get();
+          answered += 1;
+        }
+      }),
+    );
+    const beside = await writeFromProcesses(url, writers.slice(0, -1), PACED_INTERVAL_MS);
+    flooding = false;
+    const floodRate = answered / ((performance.now() - started) / 1000);
+    await flood.catch(() => undefined);
+    console.log(
+      `  the same beside one client reading back to back: p99 ${p99(beside.times).toFixed(2)} ms; the flood got ${floodRate.toFixed(0)} reads/s`,
+    );
+  } finally {
+    flooder.close();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
   }
 }
 

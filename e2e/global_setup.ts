@@ -38,6 +38,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ZARN_APP_DIR: appDir,
     // The page's clock runs rewarded offers through in no time; the server's does not.
     ZARN_REWARDED_AD_SECONDS: '0',
+    // Every test signs up its own players, all from this machine's address.
+    ZARN_MAX_SIGN_UPS_PER_CLIENT: '10000',
+    ZARN_MAX_RESETS_PER_CLIENT: '10000',
   });
   const server = await startServer(settings, { plugins: [gameServerPlugin()] });
   project.provide('baseUrl', server.url);

@@ -144,7 +144,7 @@ describe('leaderboard and top players', () => {
       .toEqual([ann.uid, me.uid, cleo.uid, bob.uid, eve.uid, dan.uid]);
     const row = screen(page).locator(`[data-testid="rank-row"][data-uid="${bob.uid}"]`);
     await expect(row.getAttribute('data-rank')).resolves.toBe('4');
-    await expect(row.getByTestId('rank-score').textContent()).resolves.toBe('3500000');
+    await expect(row.getByTestId('rank-score').textContent()).resolves.toBe('3,500,000');
     await screenshot(page, 'leaderboard-year');
 
     // A row opens that user's profile.

@@ -110,7 +110,7 @@ async function playToTheEnd(page: Page, onState: Hook = async () => {}): Promise
     } else if (state.modeDialog) {
       log.modeDialogs++;
       const enabled = page.locator(
-        '[data-testid="game-mode-dialog"] .custom-button:not(.disabled-look)',
+        '[data-testid="game-mode-dialog"] .contract-button:not(:disabled)',
       );
       const choice = enabled.first();
       log.contracts.add((await choice.textContent()) ?? '');

@@ -54,7 +54,7 @@ async function signedInPlayer(name: string, coins: number, link = baseUrl): Prom
   await page.getByTestId('main-play').waitFor();
   await expect
     .poll(() => page.getByTestId('coin-info-figure').first().textContent())
-    .toBe(String(coins));
+    .toBe(coins.toLocaleString('en'));
   return { page, uid, sent };
 }
 
@@ -108,7 +108,7 @@ async function step(page: Page, state: TableState): Promise<boolean> {
   } else if (state.modeDialog) {
     await tap(
       page,
-      page.locator('[data-testid="game-mode-dialog"] .custom-button:not(.disabled-look)').first(),
+      page.locator('[data-testid="game-mode-dialog"] .contract-button:not(:disabled)').first(),
     );
   } else if (state.doublingDialog) {
     await tap(page, page.locator('[data-doubling-card]').first());

@@ -83,13 +83,19 @@ describe('coin shop', () => {
     await screenshot(page, 'shop-coin-bonus-taken');
 
     // A pack for 15 diamonds; the next one costs more than what is left.
+    const buyButton = (index: number) =>
+      offer(page, index).getByTestId(`coin-offer-${index}-button`).getAttribute('aria-disabled');
+    await expect(buyButton(2)).resolves.toBeNull();
+    await expect(buyButton(3)).resolves.toBe('true');
     await offer(page, 2).getByTestId('coin-offer-2-button').tap();
     await expect(readAlertAndClose(page)).resolves.toEqual([
       'Successful Purchase',
       'You got 1000 coins',
     ]);
-    await expect.poll(() => shopBalances(page)).toEqual(['1150', '0']);
-    await offer(page, 3).getByTestId('coin-offer-3-price').tap();
+    await expect.poll(() => shopBalances(page)).toEqual(['1,150', '0']);
+    await expect(buyButton(2)).resolves.toBe('true');
+    // It looks unavailable, and a tap says what is missing.
+    await offer(page, 3).getByTestId('coin-offer-3-price').tap({ force: true });
     await expect(readAlertAndClose(page)).resolves.toEqual(['Error', 'You need 60 diamonds']);
 
     // A rewarded offer closed early pays nothing; one watched to the end pays 10 coins.
@@ -109,14 +115,14 @@ describe('coin shop', () => {
     await page.clock.runFor(15_000);
     await rewarded.waitFor({ state: 'detached' });
     await expect(readAlertAndClose(page)).resolves.toEqual(['Rewarded coins', 'You got 10 coins']);
-    await expect.poll(() => shopBalances(page)).toEqual(['1160', '0']);
+    await expect.poll(() => shopBalances(page)).toEqual(['1,160', '0']);
     await screenshot(page, 'shop-coin-after');
 
     // The premium shop is reached from the premium tile; without diamonds nothing is bought.
     await page.getByTestId('app-bar-back').tap();
     await screen(page).getByTestId('premium-info').tap();
     await screen(page).getByTestId('premium-description').waitFor();
-    await screen(page).getByTestId('premium-offer-0-button').tap();
+    await screen(page).getByTestId('premium-offer-0-button').tap({ force: true });
     await expect(readAlertAndClose(page)).resolves.toEqual(['Error', 'You need 10 diamonds']);
     await screenshot(page, 'shop-premium');
     await context.close();

@@ -64,7 +64,7 @@ async function playUntil(
     } else if (state.modeDialog) {
       await tap(
         page,
-        page.locator('[data-testid="game-mode-dialog"] .custom-button:not(.disabled-look)').first(),
+        page.locator('[data-testid="game-mode-dialog"] .contract-button:not(:disabled)').first(),
       );
       await page.clock.runFor(50);
     } else if (state.doublingDialog) {

@@ -5,5 +5,6 @@ export default defineProject({
     name: 'server',
     include: ['src/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['src/test_global_setup.ts'],
   },
 });

@@ -33,6 +33,7 @@ import {
 } from './online/online_play.ts';
 import type { SocketClient } from './online/socket_client.ts';
 import { SharedObjects, SharedObjectsProvider } from './shared_objects.tsx';
+import { TableSettings, tableSettingsKey } from './providers/table_settings.ts';
 import {
   accountStateKey,
   adMobProviderKey,
@@ -63,6 +64,7 @@ function registerSharedObjects(
       }),
   );
   objects.register(localeModelKey, () => new LocaleModel(preferences.storage));
+  objects.register(tableSettingsKey, () => new TableSettings(preferences));
   objects.register(
     zarnGameProviderKey,
     () =>

@@ -18,6 +18,7 @@ import { EmailLoginScreen } from './screens/email_login_screen.tsx';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { ProfileScreen } from './screens/profile_screen.tsx';
 import { SignUpScreen } from './screens/sign_up_screen.tsx';
+import { RulesScreen } from './screens/rules_screen.tsx';
 import {
   EMAIL_LOGIN_SCREEN_ROUTE,
   GAME_SCREEN_ROUTE,
@@ -25,6 +26,7 @@ import {
   MAIN_SCREEN_ROUTE,
   ONLINE_GAMES_SCREEN_ROUTE,
   PROFILE_SCREEN_ROUTE,
+  RULES_ROUTE,
   SETTINGS_ROUTE,
   SHOP_COIN_ROUTE,
   SHOP_PREMIUM_ROUTE,
@@ -51,6 +53,7 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
   [SHOP_COIN_ROUTE]: () => <ShopCoinPage />,
   [SHOP_PREMIUM_ROUTE]: () => <ShopPremiumPage />,
   [MAIN_SCREEN_ROUTE]: () => <MainScreen />,
+  [RULES_ROUTE]: () => <RulesScreen />,
 };
 
 /**

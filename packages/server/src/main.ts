@@ -1,14 +1,29 @@
+import cluster from 'node:cluster';
 import { readSettings } from './settings.ts';
 import { startServer } from './server.ts';
 import { gameServerPlugin } from './game_server/game_server.ts';
+import { reportServing, runWorkers } from './cluster/workers.ts';
 
-// Further parts of the server are passed as plugins; the game server speaks on the
-// default Socket.IO namespace.
-const running = await startServer(readSettings(), { plugins: [gameServerPlugin()] });
-console.log(`Zarn is serving on ${running.url}`);
+const settings = readSettings();
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void running.close().then(() => process.exit(0));
-  });
+if (settings.workers > 1 && !settings.redisUrl) {
+  throw new Error('ZARN_WORKERS above 1 needs ZARN_REDIS_URL: the processes meet through Redis');
+}
+
+if (settings.workers > 1 && cluster.isPrimary) {
+  runWorkers(settings.workers, (url) =>
+    console.log(`Zarn is serving on ${url} with ${settings.workers} worker processes`),
+  );
+} else {
+  // Further parts of the server are passed as plugins; the game server speaks on the
+  // default Socket.IO namespace.
+  const running = await startServer(settings, { plugins: [gameServerPlugin()] });
+  if (cluster.isWorker) reportServing(running.url);
+  else console.log(`Zarn is serving on ${running.url}`);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      void running.close().then(() => process.exit(0));
+    });
+  }
 }

@@ -3,8 +3,11 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { Accounts, type SessionUser } from './accounts/accounts.ts';
 import { registerAccountRoutes } from './accounts/accounts_routes.ts';
+import { fanOutRecords } from './cluster/records_fanout.ts';
+import { RedisLink } from './cluster/redis_link.ts';
 import { GoogleIdTokenVerifier } from './accounts/google_id_token.ts';
 import { SmtpMailer, SpoolMailer, type Mailer } from './accounts/mailer.ts';
 import { Economy } from './economy/economy.ts';
@@ -16,8 +19,10 @@ import { RECORDS_NAMESPACE, attachRecordsNamespace } from './records/records_soc
 import { RecordsService } from './records/records_service.ts';
 import { AccessRules, type AccessRule } from './records/access_rules.ts';
 import { completeSettings, type ServerSettings, type Settings } from './settings.ts';
-import { SQLITE_FILE_NAME, SqliteStore } from './store/sqlite_store.ts';
+import { coalesceSocketWrites } from './socket_writes.ts';
+import { openStore } from './store/open_store.ts';
 import type { Store } from './store/store.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
 
 /** Folder under the data folder where mails go when no SMTP server is set. */
@@ -39,6 +44,8 @@ export interface ServerContext {
   /** The only writer of balances, scores, statistics and achievements. */
   economy: Economy;
   verifySessionToken(token: string): Promise<SessionUser | null>;
+  /** How this process reaches the others when several share the service; null when alone. */
+  link: RedisLink | null;
 }
 
 /** Called once with the context, after the hosted services and before listening. */
@@ -84,7 +91,7 @@ async function createServer(
     console.warn(`Push messages are off: ${(error as Error).message}`);
   }
 
-  const store = new SqliteStore(path.join(settings.dataDir, SQLITE_FILE_NAME));
+  const store = await openStore(settings);
   const mailer =
     options.mailer ??
     (settings.smtp
@@ -97,8 +104,21 @@ async function createServer(
     new GoogleIdTokenVerifier(settings.google),
   );
   const records = new RecordsService(store, new AccessRules(options.accessRules));
-  const io = new SocketServer(app.server, { serveClient: false, maxHttpBufferSize: 1024 * 1024 });
-  attachRecordsNamespace(io.of(RECORDS_NAMESPACE), records, accounts);
+  const link = settings.redisUrl
+    ? await RedisLink.connect(settings.redisUrl, (error) =>
+        console.warn(`Redis: ${(error as Error).message}`),
+      )
+    : null;
+  const io = new SocketServer(app.server, {
+    serveClient: false,
+    maxHttpBufferSize: 1024 * 1024,
+    // Several processes: messages fan out through Redis. WebSocket only (the app uses
+    // nothing else), so no reverse proxy needs sticky sessions.
+    ...(link ? { adapter: createAdapter(link.client), transports: ['websocket' as const] } : {}),
+  });
+  coalesceSocketWrites(io);
+  if (link) await fanOutRecords(records, link);
+  attachRecordsNamespace(io.of(RECORDS_NAMESPACE), records, accounts, settings.records);
 
   let listenUrl = '';
   const linkBase = () => settings.publicUrl || listenUrl;
@@ -115,6 +135,7 @@ async function createServer(
     return reply.code(status).send(errorBody('invalid-argument', message));
   });
 
+  registerSecurityHeaders(app);
   app.get('/api/health', async () => ({ ok: true }));
   app.get('/api/config', async () => ({
     googleClientId: settings.google.clientId,
@@ -122,7 +143,7 @@ async function createServer(
     pushPublicKey,
   }));
   const economy = new Economy(records, store, settings.economy);
-  registerAccountRoutes(app, accounts, linkBase);
+  registerAccountRoutes(app, accounts, linkBase, requestBase);
   registerEconomyRoutes(app, accounts, economy, new OfflineGames(economy, records));
   await registerFileRoutes(app, store, accounts, requestBase);
   registerTelemetryRoutes(app, store, accounts);
@@ -151,6 +172,7 @@ async function createServer(
     records,
     economy,
     verifySessionToken: accounts.verifySessionToken,
+    link,
   };
   for (const plugin of options.plugins ?? []) await plugin(context);
   return {
@@ -166,7 +188,7 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const { context, setListenUrl } = await createServer(settings, options);
-  const { app, io, store } = context;
+  const { app, io, store, link } = context;
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -184,6 +206,7 @@ export async function startServer(
         // listening socket; Fastify then finishes the HTTP requests still running.
         await new Promise<void>((resolve) => void io.close(() => resolve()));
         await app.close().catch(() => undefined);
+        await link?.close();
         await store.close();
       })()),
   };

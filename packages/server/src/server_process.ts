@@ -12,6 +12,8 @@ export const OWNER_WRITABLE_MAIN_MODULE = 'packages/server/src/records/owner_wri
  */
 export function startServerProcess(
   dataDir: string,
+  /** Further settings, e.g. ZARN_DATABASE_URL, ZARN_REDIS_URL, ZARN_WORKERS. */
+  env: Record<string, string> = {},
   main = MAIN_MODULE,
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
@@ -22,6 +24,7 @@ export function startServerProcess(
       HOST: '127.0.0.1',
       ZARN_DATA_DIR: dataDir,
       ZARN_APP_DIR: '/nonexistent',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

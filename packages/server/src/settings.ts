@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Rate } from './token_bucket.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, '../../..');
@@ -79,11 +80,47 @@ export interface Settings {
   sessionTtlMs: number;
   /** Lifetime of a password-reset link. */
   resetTtlMs: number;
-  /** Failed sign-ins allowed per address and per client within `signInWindowMs`. */
+  /**
+   * Failed sign-ins in a row allowed per address and per client before each further attempt
+   * waits, the wait doubling from `signInBaseDelayMs` up to `signInMaxDelayMs` (per client, and
+   * per address from one client) or `signInMaxAddressDelayMs` (per address from every client,
+   * short so that nobody can keep the owner out). Counts are forgotten after `signInWindowMs`.
+   */
   maxFailedSignInsPerAddress: number;
   maxFailedSignInsPerClient: number;
   signInWindowMs: number;
   economy: EconomySettings;
+  signInBaseDelayMs: number;
+  signInMaxDelayMs: number;
+  signInMaxAddressDelayMs: number;
+  /** Sign-ups and password-reset requests allowed per client within `clientWindowMs`. */
+  maxSignUpsPerClient: number;
+  maxResetRequestsPerClient: number;
+  clientWindowMs: number;
+  /** Lifetime of an address-verification link. */
+  verificationTtlMs: number;
+  /**
+   * PostgreSQL address (postgres://...) for several server processes over one database;
+   * empty: the SQLite file in dataDir.
+   */
+  databaseUrl: string;
+  /** Redis address (redis://...) through which several server processes reach each other. */
+  redisUrl: string;
+  /** Worker processes on this machine sharing the port; 1 serves from the process itself. */
+  workers: number;
+  records: RecordsLimits;
+}
+
+/** What one client of the records tree may ask for, so that no client can slow the others. */
+export interface RecordsLimits {
+  /** Requests of one socket, and of all the sockets of one account together. */
+  perSocket: Rate;
+  perAccount: Rate;
+  /** Requests waiting for their turn on one socket; a socket that sends more is closed. */
+  maxBacklog: number;
+  maxSubscriptionsPerSocket: number;
+  /** Sockets signed in to one account at once; a newer one closes the oldest. */
+  maxSocketsPerAccount: number;
 }
 
 /** The fields a caller must give; everything else falls back to the defaults. */
@@ -91,6 +128,15 @@ export type ServerSettings = Pick<Settings, 'port' | 'host' | 'dataDir' | 'appDi
   Partial<Omit<Settings, 'economy'>> & { economy?: Partial<EconomySettings> };
 
 const DAY_MS = 86_400_000;
+const DEFAULT_RECORDS_LIMITS: RecordsLimits = {
+  perSocket: { messagesPerSecond: 50, burst: 200 },
+  perAccount: { messagesPerSecond: 100, burst: 400 },
+  maxBacklog: 1000,
+  maxSubscriptionsPerSocket: 200,
+  maxSocketsPerAccount: 16,
+};
+const DEFAULT_SIGN_UPS_PER_CLIENT = 10;
+const DEFAULT_RESETS_PER_CLIENT = 10;
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
@@ -99,6 +145,30 @@ function intSetting(value: string | undefined, fallback: number): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`Not a whole number: ${value}`);
   return n;
+}
+
+/** The records limits; an account's connections together may ask for twice one connection's pace. */
+function recordsLimits(env: NodeJS.ProcessEnv): RecordsLimits {
+  const perSocket = {
+    messagesPerSecond: intSetting(
+      env.ZARN_RECORDS_REQUESTS_PER_SECOND,
+      DEFAULT_RECORDS_LIMITS.perSocket.messagesPerSecond,
+    ),
+    burst: intSetting(env.ZARN_RECORDS_REQUEST_BURST, DEFAULT_RECORDS_LIMITS.perSocket.burst),
+  };
+  return {
+    perSocket,
+    perAccount: { messagesPerSecond: 2 * perSocket.messagesPerSecond, burst: 2 * perSocket.burst },
+    maxBacklog: DEFAULT_RECORDS_LIMITS.maxBacklog,
+    maxSubscriptionsPerSocket: intSetting(
+      env.ZARN_RECORDS_MAX_SUBSCRIPTIONS,
+      DEFAULT_RECORDS_LIMITS.maxSubscriptionsPerSocket,
+    ),
+    maxSocketsPerAccount: intSetting(
+      env.ZARN_RECORDS_MAX_SOCKETS_PER_ACCOUNT,
+      DEFAULT_RECORDS_LIMITS.maxSocketsPerAccount,
+    ),
+  };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -153,6 +223,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         DEFAULT_ECONOMY_SETTINGS.unticketedGamesPerDay,
       ),
     },
+    records: recordsLimits(env),
+    maxSignUpsPerClient: intSetting(env.ZARN_MAX_SIGN_UPS_PER_CLIENT, DEFAULT_SIGN_UPS_PER_CLIENT),
+    maxResetRequestsPerClient: intSetting(
+      env.ZARN_MAX_RESETS_PER_CLIENT,
+      DEFAULT_RESETS_PER_CLIENT,
+    ),
+    databaseUrl: env.ZARN_DATABASE_URL ?? '',
+    redisUrl: env.ZARN_REDIS_URL ?? '',
+    workers: Math.max(1, intSetting(env.ZARN_WORKERS, 1)),
   });
 }
 
@@ -170,6 +249,17 @@ export function completeSettings(given: ServerSettings): Settings {
     maxFailedSignInsPerAddress: 5,
     maxFailedSignInsPerClient: 20,
     signInWindowMs: 15 * 60_000,
+    signInBaseDelayMs: 1000,
+    signInMaxDelayMs: 15 * 60_000,
+    signInMaxAddressDelayMs: 30_000,
+    maxSignUpsPerClient: DEFAULT_SIGN_UPS_PER_CLIENT,
+    maxResetRequestsPerClient: DEFAULT_RESETS_PER_CLIENT,
+    clientWindowMs: 3_600_000,
+    verificationTtlMs: 7 * DAY_MS,
+    records: DEFAULT_RECORDS_LIMITS,
+    databaseUrl: '',
+    redisUrl: '',
+    workers: 1,
     ...given,
     economy: { ...DEFAULT_ECONOMY_SETTINGS, ...given.economy },
   };

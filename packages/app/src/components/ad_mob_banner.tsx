@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AdMobProvider } from '../providers/admob_provider.ts';
-import { DEFAULT_AD_REQUEST, type BannerAd, type Orientation } from '../services/ads.ts';
+import {
+  DEFAULT_AD_REQUEST,
+  type AdRequest,
+  type BannerAd,
+  type Orientation,
+} from '../services/ads.ts';
 import { adMobProviderKey } from '../shared_keys.ts';
 import { useShared } from '../shared_objects.tsx';
 
@@ -64,7 +69,7 @@ function useScreenMetrics(): [(el: HTMLDivElement | null) => void, ScreenMetrics
  * in a box of exactly its size. A change of the screen's width or orientation loads a new
  * one, which takes the place of the shown one once it has loaded.
  */
-export function AdMobBanner() {
+export function AdMobBanner({ request = DEFAULT_AD_REQUEST }: { request?: AdRequest }) {
   const adMob = useShared(adMobProviderKey);
   const [measure, metrics] = useScreenMetrics();
   const [banner, setBanner] = useState<BannerAd | null>(null);
@@ -83,7 +88,7 @@ export function AdMobBanner() {
           debugLog('No banner size for this screen');
           return;
         }
-        const ad = adMob.ads.createBannerAd(adMob.adUnits.banner, size, DEFAULT_AD_REQUEST, {
+        const ad = adMob.ads.createBannerAd(adMob.adUnits.banner, size, request, {
           onAdLoaded: () => {
             if (!current) return;
             shownBanner.current?.dispose();
@@ -103,7 +108,7 @@ export function AdMobBanner() {
       // A banner still loading for metrics that have changed is not needed any more.
       if (created !== null && created !== shownBanner.current) created.dispose();
     };
-  }, [adMob, metrics]);
+  }, [adMob, metrics, request]);
 
   useEffect(
     () => () => {

@@ -12,18 +12,22 @@ export function CustomDropdown<T extends string>({
   onChanged,
   width,
   testId,
+  label,
 }: {
   value: T;
   items: readonly DropdownItem<T>[];
   onChanged: (value: T) => void;
   width: number;
   testId?: string;
+  /** The name screen readers give the choice. */
+  label: string;
 }) {
   return (
     <div className="custom-dropdown" style={{ inlineSize: width, borderRadius: width / 7 }}>
       <select
         value={value}
         data-testid={testId}
+        aria-label={label}
         onChange={(event) => onChanged(event.target.value as T)}
       >
         {items.map((item) => (

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useBuildContext } from '../navigation/build_context.ts';
 import { Icon } from './icons.tsx';
+import { useScreenTexts } from '../generated/intl/screen_texts.ts';
 
 /**
  * A page: the app bar (a back arrow when something lies below, the title,
@@ -18,6 +19,7 @@ export function Scaffold({
   showAppBar?: boolean;
 }) {
   const { navigator, route } = useBuildContext();
+  const texts = useScreenTexts();
   const canGoBack = navigator.stack.indexOf(route) > 0;
   return (
     <div className="scaffold">
@@ -27,7 +29,7 @@ export function Scaffold({
             <button
               type="button"
               className="app-bar-button"
-              aria-label="Back"
+              aria-label={texts.back}
               data-testid="app-bar-back"
               onClick={() => void navigator.maybePop()}
             >

@@ -1,6 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { placeColor } from '../theme.ts';
-import { Icon } from './icons.tsx';
+import { NumberText } from '../utility/number_format.tsx';
 
 /** White, weight 500, normal slant: the look of titles and alert texts. */
 export const titleStyle: CSSProperties = { color: '#fff', fontWeight: 500, fontStyle: 'normal' };
@@ -19,11 +19,48 @@ export function CoinIcon({ size = 24 }: { size?: number }) {
 }
 
 /**
+ * A name on one line in its own reading direction; when it does not fit, its end fades out:
+ * the right of a Latin name, the left of an Arabic one, so either keeps its first letters.
+ */
+export function FadedName({
+  name,
+  style,
+  testId,
+}: {
+  name: string;
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  const element = useRef<HTMLElement>(null);
+  // The direction the name was laid out in when it overflows (its end is where it fades).
+  const [overflowing, setOverflowing] = useState<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    const box = element.current;
+    if (box === null) return;
+    const over = box.scrollWidth > box.clientWidth + 1;
+    setOverflowing(over ? getComputedStyle(box).direction : undefined);
+  });
+  return (
+    <bdi
+      ref={element}
+      dir="auto"
+      className="faded-text"
+      data-overflowing={overflowing}
+      data-testid={testId}
+      style={style}
+    >
+      {name}
+    </bdi>
+  );
+}
+
+/**
  * A row with an optional leading icon, the text (one line, faded when too
  * long, at most 45 % of the screen width) and an optional trailing icon.
+ * A figure is written grouped and left to right.
  */
 export function buildText(
-  text: string,
+  text: string | number,
   leading?: ReactNode,
   trailing?: ReactNode,
   align: CSSProperties['justifyContent'] = 'start',
@@ -36,21 +73,17 @@ export function buildText(
         justifyContent: align,
         gap: 8,
         marginBlock: 10,
+        minInlineSize: 0,
       }}
     >
       {leading}
-      <span
-        style={{
-          ...titleStyle,
-          fontSize: 16,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          maxInlineSize: '45vw',
-        }}
-      >
-        {text}
-      </span>
+      {typeof text === 'number' ? (
+        <span style={{ ...titleStyle, fontSize: 16, whiteSpace: 'nowrap' }}>
+          <NumberText value={text} />
+        </span>
+      ) : (
+        <FadedName name={text} style={{ ...titleStyle, fontSize: 16, maxInlineSize: '45vw' }} />
+      )}
       {trailing}
     </div>
   );
@@ -87,7 +120,7 @@ export const letterAvatar: AvatarRenderer = (entry, radius, ringColor) => (
   </div>
 );
 
-const BADGE_SIZE = 24;
+const BADGE_SIZE = 26;
 const SIN_45 = Math.SQRT1_2;
 
 /**
@@ -109,7 +142,13 @@ export function UserAvatarWithPlaceInfo({
   const r = radius;
   return (
     <div
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        maxInlineSize: '100%',
+        minInlineSize: 0,
+      }}
       data-place={entry.place}
     >
       <div
@@ -121,41 +160,21 @@ export function UserAvatarWithPlaceInfo({
           className="place-badge"
           style={{
             position: 'absolute',
-            left: 20 + r + r * SIN_45 - BADGE_SIZE / 2,
+            insetInlineStart: 20 + r + r * SIN_45 - BADGE_SIZE / 2,
             top: 10 + r + r * SIN_45 - BADGE_SIZE / 2,
             inlineSize: BADGE_SIZE,
             blockSize: BADGE_SIZE,
+            background: color,
           }}
         >
-          <Icon name="trophy" size={BADGE_SIZE} color={color} />
-          <span
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'grid',
-              placeItems: 'center',
-              paddingBlockEnd: 6,
-              color: '#000',
-              fontSize: 10,
-              fontWeight: 700,
-            }}
-          >
-            {entry.place}
-          </span>
+          {entry.place}
         </div>
       </div>
-      <div
-        style={{
-          ...titleStyle,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          maxInlineSize: '30vw',
-        }}
-      >
-        {entry.name}
-      </div>
-      {buildText(String(entry.score), undefined, undefined, 'center')}
+      <FadedName
+        name={entry.name}
+        style={{ ...titleStyle, maxInlineSize: '100%', textAlign: 'center' }}
+      />
+      {buildText(entry.score, undefined, undefined, 'center')}
     </div>
   );
 }
@@ -178,7 +197,13 @@ export function CircleUserWidgetWithAnimation({
   renderAvatar?: AvatarRenderer;
 }) {
   return (
-    <div style={{ transform: `scale(${Math.max(0, Math.min(1, progress))})` }}>
+    <div
+      style={{
+        transform: `scale(${Math.max(0, Math.min(1, progress))})`,
+        maxInlineSize: '100%',
+        minInlineSize: 0,
+      }}
+    >
       <UserAvatarWithPlaceInfo
         entry={entry}
         radius={podiumRadius(entry.place)}

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   buildText,
   CircleUserWidgetWithAnimation,
@@ -13,13 +13,21 @@ import { BusyOverlay } from './user/busy_overlay.tsx';
 
 /** The accent of rank stars and leaderboard trophies. */
 export const ORANGE_ACCENT = '#FFAB40';
-const ROW_GREEN = '#4CAF50';
+/** Dark enough for white text at a contrast above 5:1. */
+const ROW_GREEN = '#2E7D32';
 const ROW_AVATAR_RADIUS = 20;
 const STAR_SIZE = 48;
 /** Each podium place grows in this long, the third first, then the second, then the first. */
 export const PODIUM_GROW_MS = 1000;
 /** The places of the podium from left to right. */
 const PODIUM_ORDER = [2, 1, 3] as const;
+/** Enter and Space open a profile, as a click does. */
+function openOnKey(event: KeyboardEvent, open: () => void): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  open();
+}
+
 const STAR_PATH =
   'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
 
@@ -117,11 +125,14 @@ function RankRow({
   onOpenProfile: (uid: string) => void;
 }) {
   return (
-    <li
+    <div
       data-testid="rank-row"
       data-rank={entry.place}
       data-uid={entry.uid}
+      role="button"
+      tabIndex={0}
       onClick={() => onOpenProfile(entry.uid)}
+      onKeyDown={(event) => openOnKey(event, () => onOpenProfile(entry.uid))}
       style={{
         display: 'grid',
         gridTemplateColumns: '1fr 4fr 2fr',
@@ -140,9 +151,9 @@ function RankRow({
         {buildText(entry.name, renderAvatar(entry, ROW_AVATAR_RADIUS, '#FFFFFF'))}
       </div>
       <div data-testid="rank-score" style={{ minInlineSize: 0 }}>
-        {buildText(String(entry.score), undefined, scoreIcon, 'center')}
+        {buildText(entry.score, undefined, scoreIcon, 'center')}
       </div>
-    </li>
+    </div>
   );
 }
 
@@ -182,17 +193,30 @@ export function UserRankListWidget({
             justifyContent: 'center',
             flex: '0 0 auto',
             paddingBlock: 8,
+            paddingInline: 8,
+            gap: 4,
           }}
         >
           {PODIUM_ORDER.map((place) => {
             const entry = podium.find((candidate) => candidate.place === place);
+            if (!entry && podium.length > 1) return <div key={place} style={{ flex: '1 1 0' }} />;
             return entry ? (
               <div
                 key={place}
                 data-testid="podium-place"
                 data-uid={entry.uid}
+                role="button"
+                tabIndex={0}
                 onClick={() => onOpenProfile(entry.uid)}
-                style={{ cursor: 'pointer' }}
+                onKeyDown={(event) => openOnKey(event, () => onOpenProfile(entry.uid))}
+                // A third of the row each, so long names fade instead of running into each other.
+                style={{
+                  cursor: 'pointer',
+                  flex: '1 1 0',
+                  minInlineSize: 0,
+                  display: 'flex',
+                  justifyContent: 'center',
+                }}
               >
                 {/* The whole place opens the profile, so the avatar itself gets no action. */}
                 <CircleUserWidgetWithAnimation
@@ -206,7 +230,7 @@ export function UserRankListWidget({
         </div>
       )}
       {rest.length > 0 && (
-        <ul
+        <div
           data-testid="rank-rows"
           style={{
             flex: '1 1 auto',
@@ -215,7 +239,6 @@ export function UserRankListWidget({
             margin: 0,
             padding: 0,
             paddingBlockEnd: 8,
-            listStyle: 'none',
           }}
         >
           {rest.map((entry) => (
@@ -227,7 +250,7 @@ export function UserRankListWidget({
               onOpenProfile={onOpenProfile}
             />
           ))}
-        </ul>
+        </div>
       )}
     </div>
   );

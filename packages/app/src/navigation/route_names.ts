@@ -13,3 +13,5 @@ export const EMAIL_LOGIN_SCREEN_ROUTE = '/email_login_screen';
 export const SIGN_UP_SCREEN_ROUTE = 'signup_screen';
 export const SHOP_COIN_ROUTE = '/shop_coin';
 export const SHOP_PREMIUM_ROUTE = '/shop_premium';
+/** The rules of the game; the argument { section } opens it at one contract or at doubling. */
+export const RULES_ROUTE = '/rules';

@@ -13,6 +13,7 @@ import {
   UserRankListWidget,
 } from '../components/user_rank_list_widget.tsx';
 import { useS, type S } from '../generated/l10n.ts';
+import { useScreenTexts } from '../generated/intl/screen_texts.ts';
 import {
   LEADERBOARD_ORDER,
   leaderboardPath,
@@ -47,6 +48,7 @@ export function monthItems(texts: S): DropdownItem<string>[] {
 /** The 20 best scores of a chosen year or month, live, with a year and a month selector. */
 export function LeaderboardPage() {
   const texts = useS();
+  const screenTexts = useScreenTexts();
   const navigator = useNavigator();
   useScreenEvent('LeaderboardPage');
   const [today] = useState(() => new Date());
@@ -68,6 +70,7 @@ export function LeaderboardPage() {
           >
             <CustomDropdown
               testId="leaderboard-year"
+              label={screenTexts.year}
               value={String(year)}
               items={yearItems(today)}
               onChanged={(value) => setYear(Number(value))}
@@ -75,6 +78,7 @@ export function LeaderboardPage() {
             />
             <CustomDropdown
               testId="leaderboard-month"
+              label={screenTexts.month}
               value={String(month)}
               items={monthItems(texts)}
               onChanged={(value) => setMonth(Number(value))}

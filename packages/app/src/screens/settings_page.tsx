@@ -1,4 +1,5 @@
 import { CustomDropdown, type DropdownItem } from '../components/custom_dropdown.tsx';
+import { screenTextsFor } from '../generated/intl/screen_texts.ts';
 import { Scaffold } from '../components/scaffold.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
 import { useS } from '../generated/l10n.ts';
@@ -6,6 +7,7 @@ import { useBuildContext } from '../navigation/build_context.ts';
 import { localeModelKey } from '../shared_keys.ts';
 import { useWatched } from '../shared_objects.tsx';
 import { appSettings } from '../app_settings.ts';
+import { TableSettingsSwitches } from '../components/board/table_settings_switches.tsx';
 import { useScreenEvent } from '../components/user/hosted_service_hooks.ts';
 import {
   AccountActions,
@@ -21,7 +23,7 @@ export function versionText(name: string, build: string): string {
   return name !== '' && build !== '' ? `${name}+${build}` : '';
 }
 
-/** The settings: the language and the app's version. */
+/** The settings: the language, the table's look and sound, and the app's version. */
 export function SettingsPage() {
   const texts = useS();
   const { navigator, route } = useBuildContext();
@@ -47,11 +49,13 @@ export function SettingsPage() {
             items={items}
             width={200}
             testId="language"
+            label={screenTextsFor(texts.localeName).language}
             onChanged={(code) => {
               localeModel.set(code);
               navigator.removeRoute(route);
             }}
           />
+          <TableSettingsSwitches />
           <DeveloperSwitches />
           <AccountActions />
           {version && (

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showAlert } from '../components/alerts.tsx';
-import { CustomButton } from '../components/custom_button.tsx';
 import { Scaffold } from '../components/scaffold.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
 import { analyticsKey } from '../components/user/hosted_service_hooks.ts';
 import { useS } from '../generated/l10n.ts';
+import { useScreenTexts } from '../generated/intl/screen_texts.ts';
+import { formatNumber } from '../utility/number_format.tsx';
 import { COIN_ICON_PATH, DIAMOND_ICON_PATH, coinShopItems } from '../models/ui/shop_item_model.ts';
 import { useBuildContext, type BuildContext } from '../navigation/build_context.ts';
 import { userProviderKey } from '../providers/user_provider.ts';
@@ -57,16 +58,55 @@ export function BalanceFigure({
   figure,
   picture,
   testId,
+  label,
 }: {
   figure: string;
   picture: string;
   testId: string;
+  /** What the figure counts, for screen readers. */
+  label?: string;
 }) {
   return (
     <span className="coin-balance">
-      <span data-testid={testId}>{figure}</span>
+      {label !== undefined && <span className="visually-hidden">{label}</span>}
+      <bdi dir="ltr" data-testid={testId}>
+        {figure}
+      </bdi>
       <ShopPicture path={picture} />
     </span>
+  );
+}
+
+/**
+ * The action button of an offer. An offer the balance cannot pay looks unavailable and says so;
+ * a tap still explains what is missing.
+ */
+export function OfferButton({
+  text,
+  affordable,
+  testId,
+  onPressed,
+}: {
+  text: string;
+  affordable: boolean;
+  testId: string;
+  onPressed: () => void;
+}) {
+  const texts = useScreenTexts();
+  return (
+    <button
+      type="button"
+      className={
+        affordable ? 'custom-button shop-button' : 'custom-button shop-button unaffordable'
+      }
+      style={{ inlineSize: OFFER_BUTTON_WIDTH, borderRadius: OFFER_BUTTON_WIDTH / 7 }}
+      aria-disabled={affordable ? undefined : 'true'}
+      aria-description={affordable ? undefined : texts.notEnoughDiamonds}
+      data-testid={testId}
+      onClick={onPressed}
+    >
+      {text}
+    </button>
   );
 }
 
@@ -87,15 +127,20 @@ export function OfferRow({
   price,
   action,
   onTap,
+  label,
+  affordable = true,
 }: {
   testId: string;
   count: ReactNode;
   price: ReactNode;
   action: ReactNode;
   onTap: () => void;
+  /** The price cell's name for screen readers: what the offer gives and what it costs. */
+  label: string;
+  affordable?: boolean;
 }) {
   return (
-    <tr data-testid={testId} className="shop-row">
+    <tr data-testid={testId} className={affordable ? 'shop-row' : 'shop-row shop-row-unaffordable'}>
       <td className="shop-cell">
         <span className="shop-cell-content">{count}</span>
       </td>
@@ -104,6 +149,8 @@ export function OfferRow({
           type="button"
           className="shop-cell-content shop-price"
           data-testid={`${testId}-price`}
+          aria-label={label}
+          aria-disabled={affordable ? undefined : 'true'}
           onClick={onTap}
         >
           {price}
@@ -117,6 +164,7 @@ export function OfferRow({
 /** The coin shop: the daily bonus, coins for a rewarded ad, and coin packs for diamonds. */
 export function ShopCoinPage() {
   const texts = useS();
+  const screenTexts = useScreenTexts();
   const context = useBuildContext();
   const user = useWatched(userProviderKey);
   useWatched(zarnGameProviderKey);
@@ -131,11 +179,17 @@ export function ShopCoinPage() {
 
   const title = (
     <span className="shop-title">
-      <BalanceFigure figure={String(user.coins)} picture={COIN_ICON_PATH} testId="shop-coins" />
       <BalanceFigure
-        figure={String(user.diamonds)}
+        figure={formatNumber(user.coins)}
+        picture={COIN_ICON_PATH}
+        testId="shop-coins"
+        label={texts.coins}
+      />
+      <BalanceFigure
+        figure={formatNumber(user.diamonds)}
         picture={DIAMOND_ICON_PATH}
         testId="shop-diamonds"
+        label={screenTexts.diamondsBalance}
       />
     </span>
   );
@@ -147,6 +201,10 @@ export function ShopCoinPage() {
           <tbody>
             {coinShopItems.map((item, index) => {
               const waiting = index === DAILY_BONUS_OFFER && !bonusAvailable;
+              const affordable = user.diamonds >= item.value;
+              const cost =
+                item.value > 0 ? screenTexts.price(formatNumber(item.value)) : texts.free;
+              const label = `${screenTexts.balance(texts.coins, formatNumber(item.count))}, ${cost}`;
               const price = (
                 <>
                   <ShopPicture
@@ -155,7 +213,7 @@ export function ShopCoinPage() {
                     grey={waiting}
                     testId={waiting ? 'coin-offer-gift-grey' : undefined}
                   />
-                  {item.value > 0 && <span>{item.value}</span>}
+                  {item.value > 0 && <bdi dir="ltr">{formatNumber(item.value)}</bdi>}
                   {waiting && (
                     <span data-testid="coin-offer-bonus-time">
                       {getTimeDifferenceString(user.lastBonus)}
@@ -164,9 +222,9 @@ export function ShopCoinPage() {
                 </>
               );
               const action = shop.hasActionButton(index) ? (
-                <CustomButton
+                <OfferButton
                   text={item.value > 0 ? texts.buy : texts.free}
-                  width={OFFER_BUTTON_WIDTH}
+                  affordable={affordable}
                   testId={`coin-offer-${index}-button`}
                   onPressed={() => shop.runOffer(index)}
                 />
@@ -178,11 +236,13 @@ export function ShopCoinPage() {
                   count={
                     <>
                       <ShopPicture path={item.itemIconPath} />
-                      <span>{item.count}</span>
+                      <bdi dir="ltr">{formatNumber(item.count)}</bdi>
                     </>
                   }
                   price={price}
                   action={action}
+                  label={label}
+                  affordable={affordable}
                   onTap={() => shop.runOffer(index)}
                 />
               );

@@ -1,8 +1,9 @@
-import { CustomButton } from '../components/custom_button.tsx';
 import { Scaffold } from '../components/scaffold.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
 import { analyticsKey } from '../components/user/hosted_service_hooks.ts';
 import { useS } from '../generated/l10n.ts';
+import { useScreenTexts } from '../generated/intl/screen_texts.ts';
+import { formatNumber } from '../utility/number_format.tsx';
 import {
   DIAMOND_ICON_PATH,
   PREMIUM_ICON_PATH,
@@ -16,6 +17,7 @@ import { useShared, useWatched } from '../shared_objects.tsx';
 import { getTimeDifferenceString, isTimeInFuture } from '../utility/text_utility.ts';
 import {
   BalanceFigure,
+  OfferButton,
   OfferRow,
   ShopPicture,
   useSecondTicks,
@@ -24,11 +26,10 @@ import {
 import { runPremiumOffer, type ShopServices } from './shop_offers.ts';
 import '../styles/shop.css';
 
-const OFFER_BUTTON_WIDTH = 100;
-
 /** The premium shop: premium days for diamonds. */
 export function ShopPremiumPage() {
   const texts = useS();
+  const screenTexts = useScreenTexts();
   const context = useBuildContext();
   const user = useWatched(userProviderKey);
   useWatched(zarnGameProviderKey);
@@ -47,14 +48,16 @@ export function ShopPremiumPage() {
     <span className="shop-title">
       {running && (
         <span className="coin-balance">
+          <span className="visually-hidden">{texts.premiumTime}</span>
           <span data-testid="shop-premium-time">{getTimeDifferenceString(user.premium)}</span>
           <ShopPicture path={PREMIUM_ICON_PATH} />
         </span>
       )}
       <BalanceFigure
-        figure={String(user.diamonds)}
+        figure={formatNumber(user.diamonds)}
         picture={DIAMOND_ICON_PATH}
         testId="shop-diamonds"
+        label={screenTexts.diamondsBalance}
       />
     </span>
   );
@@ -67,34 +70,41 @@ export function ShopPremiumPage() {
         </p>
         <table className="shop-table">
           <tbody>
-            {premiumShopItems.map((item, index) => (
-              <OfferRow
-                key={index}
-                testId={`premium-offer-${index}`}
-                count={
-                  <>
-                    <ShopPicture path={item.itemIconPath} />
-                    <span>{item.count}</span>
-                    <span>{texts.days}</span>
-                  </>
-                }
-                price={
-                  <>
-                    <ShopPicture path={item.valueIconPath} size={32} />
-                    <span>{item.value}</span>
-                  </>
-                }
-                action={
-                  <CustomButton
-                    text={texts.buy}
-                    width={OFFER_BUTTON_WIDTH}
-                    testId={`premium-offer-${index}-button`}
-                    onPressed={() => runPremiumOffer(index, services)}
-                  />
-                }
-                onTap={() => runPremiumOffer(index, services)}
-              />
-            ))}
+            {premiumShopItems.map((item, index) => {
+              const affordable = user.diamonds >= item.value;
+              const days = screenTexts.balance(texts.days, formatNumber(item.count));
+              const label = `${days}, ${screenTexts.price(formatNumber(item.value))}`;
+              return (
+                <OfferRow
+                  key={index}
+                  testId={`premium-offer-${index}`}
+                  label={label}
+                  affordable={affordable}
+                  count={
+                    <>
+                      <ShopPicture path={item.itemIconPath} />
+                      <bdi dir="ltr">{formatNumber(item.count)}</bdi>
+                      <span>{texts.days}</span>
+                    </>
+                  }
+                  price={
+                    <>
+                      <ShopPicture path={item.valueIconPath} size={32} />
+                      <bdi dir="ltr">{formatNumber(item.value)}</bdi>
+                    </>
+                  }
+                  action={
+                    <OfferButton
+                      text={texts.buy}
+                      affordable={affordable}
+                      testId={`premium-offer-${index}-button`}
+                      onPressed={() => runPremiumOffer(index, services)}
+                    />
+                  }
+                  onTap={() => runPremiumOffer(index, services)}
+                />
+              );
+            })}
           </tbody>
         </table>
       </ScreenBackground>

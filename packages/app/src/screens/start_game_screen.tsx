@@ -21,7 +21,10 @@ import {
   tapStake,
   type StartGameOptions,
 } from './start_game_options.ts';
-import { GAME_SCREEN_ROUTE } from '../navigation/route_names.ts';
+import { GAME_SCREEN_ROUTE, RULES_ROUTE } from '../navigation/route_names.ts';
+import { useScreenTexts } from '../generated/intl/screen_texts.ts';
+import '../styles/rules.css';
+import { NumberText } from '../utility/number_format.tsx';
 
 /** The first word of the account's display name, or "You" when there is none. */
 export function getFirstName(account: AccountState): string {
@@ -106,7 +109,7 @@ export function StartGameScreen() {
 
   const balance = signedIn ? (
     <span className="coin-balance" data-testid="coin-balance">
-      {account.coins}
+      <NumberText value={account.coins} />
       <CoinIcon />
     </span>
   ) : undefined;
@@ -171,7 +174,26 @@ export function StartGameScreen() {
         <div className="centered-row" style={{ paddingBlock: 24 }}>
           <CustomButton text={texts.play} width={220} testId="setup-play" onPressed={play} />
         </div>
+        <RulesLink />
       </ScreenBackground>
     </Scaffold>
+  );
+}
+
+/** Opens the rules of the game. */
+function RulesLink() {
+  const screenTexts = useScreenTexts();
+  const context = useBuildContext();
+  return (
+    <div className="centered-row">
+      <button
+        type="button"
+        className="rules-link"
+        data-testid="setup-rules"
+        onClick={() => void context.navigator.pushNamed(RULES_ROUTE)}
+      >
+        {screenTexts.gameRules}
+      </button>
+    </div>
   );
 }

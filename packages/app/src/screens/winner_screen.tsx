@@ -16,6 +16,8 @@ import { noAnalytics } from '@zarn/game/models/game/analytics';
 import { RateAppPrompt } from '../components/dialogs/rate_app_prompt.ts';
 import { showRateAppDialogIfDue } from '../components/dialogs/rate_app_dialog.tsx';
 import { PROFILE_SCREEN_ROUTE, START_GAME_SCREEN_ROUTE } from '../navigation/route_names.ts';
+import { joinNames, useTableTexts, type TableTexts } from '../components/board/table_texts.ts';
+import { useCardSounds } from '../components/board/use_card_sounds.ts';
 
 const GROW_MS = 1000;
 /** The rating request comes this long after the winner screen appears. */
@@ -43,15 +45,52 @@ function useGrow(durationMs: number): number {
   return progress;
 }
 
-function Change({ value, icon, testId }: { value: number; icon: React.ReactNode; testId: string }) {
+function Change({
+  value,
+  icon,
+  label,
+  testId,
+}: {
+  value: number;
+  icon: React.ReactNode;
+  label: string;
+  testId: string;
+}) {
+  const text = convertToStringWithSign(value);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6 }} data-testid={testId}>
-      <span style={{ color: 'white', fontSize: 18, fontWeight: 600 }}>
-        {convertToStringWithSign(value)}
+    <div
+      style={{ display: 'flex', alignItems: 'center', gap: 6 }}
+      data-testid={testId}
+      role="group"
+      aria-label={`${label} ${text}`}
+    >
+      <span style={{ color: 'white', fontSize: 18, fontWeight: 600 }} dir="ltr">
+        {text}
       </span>
       {icon}
     </div>
   );
+}
+
+/** A score that went down: an arrow pointing down, not a trophy. */
+const SCORE_DOWN = (
+  <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" data-icon="score-down">
+    <path fill="#ef9a9a" d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z" />
+  </svg>
+);
+
+/**
+ * The headline of the finished game: "You won!" when the user is among the winners, else
+ * the winners' names.
+ */
+export function winnerHeadline(
+  winnerNames: readonly string[],
+  userWon: boolean,
+  texts: TableTexts,
+  locale: string,
+): string {
+  if (userWon) return texts.youWon;
+  return winnerNames.length === 0 ? '' : texts.playerWon(joinNames(winnerNames, locale));
 }
 
 const DIAMOND = (
@@ -64,11 +103,18 @@ const DIAMOND = (
 /** The end of a game: the user's gains, the winners on the podium, the totals, and Play. */
 export function GameWinnerDialog({ provider }: { provider: ZarnGameProvider }) {
   const s = useS();
+  const texts = useTableTexts();
   const context = useBuildContext();
   const { navigator } = context;
   const account = useWatched(accountStateKey);
   const objects = useSharedObjects();
   const progress = useGrow(GROW_MS);
+  const [, sounds] = useCardSounds();
+  const userWon = provider.isWinnerCurrentUser();
+
+  useEffect(() => {
+    if (userWon) sounds.play('win');
+  }, [sounds, userWon]);
 
   useEffect(() => {
     const id = setTimeout(() => {
@@ -90,6 +136,7 @@ export function GameWinnerDialog({ provider }: { provider: ZarnGameProvider }) {
   const sheet = [rows[0], rows[rows.length - 1]];
   const winners = provider.getWinnerIndexes();
   const balances = account.balances();
+  const scoreChange = engine === undefined ? 0 : balances.score - engine.scoreAtStart;
   // Pictures and balance tiles come from the records, when the app has them.
   const withProfiles = objects.has(recordsClientKey) && objects.has(userProviderKey);
   return (
@@ -108,6 +155,24 @@ export function GameWinnerDialog({ provider }: { provider: ZarnGameProvider }) {
         boxSizing: 'border-box',
       }}
     >
+      <h2
+        data-testid="winner-headline"
+        data-user-won={userWon}
+        style={{
+          margin: 0,
+          color: userWon ? 'goldenrod' : 'white',
+          fontSize: 30,
+          fontWeight: 700,
+          textAlign: 'center',
+        }}
+      >
+        {winnerHeadline(
+          winners.map((seat) => provider.players[seat]?.name ?? ''),
+          userWon,
+          texts,
+          s.localeName,
+        )}
+      </h2>
       {user !== null && withProfiles && <UserInfoLayout uid={user.uid} />}
       {user !== null && engine !== undefined && (
         <>
@@ -115,16 +180,19 @@ export function GameWinnerDialog({ provider }: { provider: ZarnGameProvider }) {
           <div style={{ display: 'flex', gap: 24, justifyContent: 'center' }}>
             <Change
               testId="coins-change"
+              label={s.coins}
               value={balances.coins - engine.coinsAtStart}
               icon={<CoinIcon />}
             />
             <Change
               testId="score-change"
-              value={balances.score - engine.scoreAtStart}
-              icon={<Icon name="trophy" color="goldenrod" />}
+              label={texts.score}
+              value={scoreChange}
+              icon={scoreChange < 0 ? SCORE_DOWN : <Icon name="trophy" color="goldenrod" />}
             />
             <Change
               testId="diamonds-change"
+              label={s.diamonds}
               value={balances.diamonds - engine.diamondsAtStart}
               icon={DIAMOND}
             />

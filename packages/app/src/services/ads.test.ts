@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdMobProvider } from '../providers/admob_provider.ts';
 import {
   DEFAULT_AD_REQUEST,
+  HOUSE_CAMPAIGNS,
   HouseAds,
+  OFFLINE_GAME_AD_REQUEST,
+  type AdRequest,
   REWARDED_OFFER_SECONDS,
   type HouseAdView,
   type RewardItem,
@@ -135,5 +138,27 @@ describe('banner ads', () => {
     expect(page.banners).toHaveLength(online ? 1 : 0);
     remove();
     expect(page.banners).toHaveLength(0);
+  });
+
+  it('never promotes inviting friends under an offline game, and still does elsewhere', async () => {
+    vi.useFakeTimers();
+    const page = recordingView();
+    const ads = new HouseAds({ view: page.view, isOnline: () => true });
+    const show = async (request: AdRequest) => {
+      const banner = ads.createBannerAd('b', { width: 412, height: 50 }, request, {
+        onAdLoaded: () => {},
+        onAdFailedToLoad: () => {},
+      });
+      banner.load();
+      await settle();
+      banner.attach({} as HTMLElement);
+    };
+    // Every position of the rotation, under an offline game and then anywhere else.
+    for (let i = 0; i < 2 * HOUSE_CAMPAIGNS.length; i++) await show(OFFLINE_GAME_AD_REQUEST);
+    expect(page.banners).not.toContain('inviteFriends');
+    expect(new Set(page.banners)).toEqual(new Set(['premium', 'onlineGames']));
+    page.banners.length = 0;
+    for (let i = 0; i < HOUSE_CAMPAIGNS.length; i++) await show(DEFAULT_AD_REQUEST);
+    expect(new Set(page.banners)).toEqual(new Set(HOUSE_CAMPAIGNS));
   });
 });

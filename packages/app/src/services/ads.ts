@@ -16,9 +16,11 @@ export interface AdSize {
 
 export type Orientation = 'portrait' | 'landscape';
 
-/** Every request is a default one, without targeting. */
-export type AdRequest = Readonly<Record<string, never>>;
+/** A request may name what the screen is about, so an ad out of place is not shown there. */
+export type AdRequest = Readonly<{ keywords?: readonly string[] }>;
 export const DEFAULT_AD_REQUEST: AdRequest = Object.freeze({});
+/** The banner under an offline game: nothing there can invite a friend to it. */
+export const OFFLINE_GAME_AD_REQUEST: AdRequest = Object.freeze({ keywords: ['offline-game'] });
 
 export interface AdLoadCallbacks<A> {
   onAdLoaded(ad: A): void;
@@ -219,10 +221,14 @@ export class HouseAds implements MobileAds {
     this.testDeviceIds = [...configuration.testDeviceIds];
   }
 
-  private campaign(): HouseCampaign {
-    const campaign = HOUSE_CAMPAIGNS[this.nextCampaign % HOUSE_CAMPAIGNS.length];
-    this.nextCampaign += 1;
-    return campaign;
+  private campaign(request: AdRequest = DEFAULT_AD_REQUEST): HouseCampaign {
+    const offline = request.keywords?.includes('offline-game') === true;
+    for (;;) {
+      const campaign = HOUSE_CAMPAIGNS[this.nextCampaign % HOUSE_CAMPAIGNS.length];
+      this.nextCampaign += 1;
+      // Inviting friends is for online games; an offline table promotes something else.
+      if (!(offline && campaign === 'inviteFriends')) return campaign;
+    }
   }
 
   loadRewardedAd(
@@ -254,12 +260,12 @@ export class HouseAds implements MobileAds {
   createBannerAd(
     _adUnitId: string,
     size: AdSize,
-    _request: AdRequest,
+    request: AdRequest,
     callbacks: AdLoadCallbacks<BannerAd>,
   ): BannerAd {
     return new HouseBannerAd(
       size,
-      this.campaign(),
+      this.campaign(request),
       this.view,
       this.initialize(),
       this.isOnline,

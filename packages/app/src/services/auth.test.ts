@@ -1,11 +1,15 @@
 /// <reference types="node" />
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import { SignJWT, exportJWK, generateKeyPair, type JWK } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateKeyPair } from 'jose';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SQLITE_FILE_NAME } from '../../../server/src/store/sqlite_store.ts';
 import { MAIL_SPOOL_FOLDER } from '../../../server/src/server.ts';
+import {
+  startTestGoogleIssuer,
+  type TestGoogleIssuer,
+  type TokenOptions,
+} from '../../../server/src/accounts/test_google_issuer.ts';
 import { Auth, type User } from './auth.ts';
 import { MemoryStorage } from './key_value_storage.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
@@ -111,12 +115,18 @@ describe('e-mail accounts', () => {
     await auth.sendPasswordResetEmail('reset@example.com');
     await auth.sendPasswordResetEmail('nobody@example.com');
     const spool = path.join(server.dataDir, MAIL_SPOOL_FOLDER);
-    const mails = fs
-      .readdirSync(spool)
-      .map((name) => fs.readFileSync(path.join(spool, name), 'utf8'));
-    expect(mails).toHaveLength(1);
-    expect(mails[0]).toContain('To: reset@example.com');
-    const link = mails[0].match(/http:\/\/\S+\/api\/auth\/reset\?code=(\S+)/);
+    // Mails leave after the answer, so that its timing does not tell whether one was sent.
+    const resetMails = await vi.waitFor(() => {
+      const found = fs
+        .readdirSync(spool)
+        .map((name) => fs.readFileSync(path.join(spool, name), 'utf8'))
+        .filter((mail) => mail.includes('/api/auth/reset?code='));
+      expect(found.length).toBeGreaterThan(0);
+      return found;
+    });
+    expect(resetMails).toHaveLength(1);
+    expect(resetMails[0]).toContain('To: reset@example.com');
+    const link = resetMails[0].match(/http:\/\/\S+\/api\/auth\/reset\?code=(\S+)/);
     expect(link).not.toBeNull();
     expect((fs.statSync(spool).mode & 0o777).toString(8)).toBe('700');
 
@@ -172,53 +182,20 @@ describe('e-mail accounts', () => {
 });
 
 describe('Google sign-in', () => {
-  const CLIENT_ID = 'zarn-test-client.apps.example.com';
-  const ISSUER = 'https://issuer.test';
-  let issuerServer: http.Server;
+  let issuer: TestGoogleIssuer;
   let server: TestServer;
-  let signingKey: CryptoKey;
   let forgerKey: CryptoKey;
-
-  const idToken = (
-    claims: Record<string, unknown>,
-    { key = signingKey, expiresIn = '5m', audience = CLIENT_ID, issuer = ISSUER } = {},
-  ) =>
-    new SignJWT(claims)
-      .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
-      .setIssuer(issuer)
-      .setAudience(audience)
-      .setSubject(String(claims.sub ?? 'google-1'))
-      .setIssuedAt(Math.floor(Date.now() / 1000) - 600)
-      .setExpirationTime(expiresIn)
-      .sign(key);
+  const idToken = (claims: Record<string, unknown>, options?: TokenOptions) =>
+    issuer.idToken(claims, options);
 
   beforeAll(async () => {
-    const pair = await generateKeyPair('RS256');
-    signingKey = pair.privateKey;
+    issuer = await startTestGoogleIssuer();
     forgerKey = (await generateKeyPair('RS256')).privateKey;
-    const jwk: JWK = {
-      ...(await exportJWK(pair.publicKey)),
-      kid: 'test-key',
-      alg: 'RS256',
-      use: 'sig',
-    };
-    issuerServer = http.createServer((_request, response) => {
-      response.setHeader('content-type', 'application/json');
-      response.end(JSON.stringify({ keys: [jwk] }));
-    });
-    await new Promise<void>((resolve) => issuerServer.listen(0, '127.0.0.1', resolve));
-    const address = issuerServer.address() as { port: number };
-    server = await startTestServer({
-      google: {
-        clientId: CLIENT_ID,
-        issuers: [ISSUER],
-        jwksUrl: `http://127.0.0.1:${address.port}/certs`,
-      },
-    });
+    server = await startTestServer({ google: issuer.settings });
   });
   afterAll(async () => {
     await server.close();
-    await new Promise((resolve) => issuerServer.close(resolve));
+    await issuer.close();
   });
 
   const signIn = (token: string) =>
@@ -258,7 +235,7 @@ describe('Google sign-in', () => {
     };
     const token = await idToken(
       { sub: 'google-9' },
-      { ...rest, key: forged ? forgerKey : signingKey },
+      { ...rest, key: forged ? forgerKey : issuer.signingKey },
     );
     await expect(signIn(token)).rejects.toMatchObject({
       code: 'invalid-google-token',

@@ -86,11 +86,17 @@ export class Auth {
     return `${this.baseUrl}/api/auth/${path}`;
   }
 
-  /** Creates the account and signs it in. */
-  async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
-    return this.signedIn(
-      await requestJson<SignInAnswer>(this.url('sign-up'), { body: { email, password } }),
-    );
+  /**
+   * Creates the account and signs it in. A display name given here is the account's from the
+   * start, so nothing written at the first sign-in carries the e-mail address instead.
+   */
+  async createUserWithEmailAndPassword(
+    email: string,
+    password: string,
+    displayName?: string,
+  ): Promise<UserCredential> {
+    const body = displayName === undefined ? { email, password } : { email, password, displayName };
+    return this.signedIn(await requestJson<SignInAnswer>(this.url('sign-up'), { body }));
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {

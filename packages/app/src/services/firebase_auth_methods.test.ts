@@ -88,6 +88,18 @@ describe('FirebaseAuthMethods', () => {
     expect(gameServer.registerNewUserWithUsername).toHaveBeenCalledWith(email, ' Red Fox ', email);
   });
 
+  it('a new account has its display name from the first moment, so its first coins carry it', async () => {
+    const names: (string | null | undefined)[] = [];
+    const unsubscribe = auth.onAuthStateChanged((user) => names.push(user?.displayName));
+    await methods.signUpWithEmail(address('name.1797764810964'), 'secret1', 'Nora Newcomer');
+    unsubscribe();
+    // Every announced sign-in already has the name: none shows the e-mail address.
+    expect(names.slice(1)).toEqual(['Nora Newcomer']);
+    const uid = auth.currentUser!.uid;
+    await records.addCoins(100);
+    expect(await database.get(`UserCoins/${uid}`)).toEqual({ name: 'Nora Newcomer', coins: 100 });
+  });
+
   it('rejects a second sign-up of the same address with a message for the alert', async () => {
     const email = address('taken');
     await methods.signUpWithEmail(email, 'secret1', 'First');

@@ -83,8 +83,7 @@ export class FirebaseAuthMethods {
 
   /** Creates an e-mail account; its display name and profile are written without waiting. */
   async signUpWithEmail(email: string, password: string, displayName: string): Promise<void> {
-    const { user } = await this.auth.createUserWithEmailAndPassword(email, password);
-    void this.auth.updateDisplayName(displayName).catch(() => {});
+    const { user } = await this.auth.createUserWithEmailAndPassword(email, password, displayName);
     void this.records.storeUserInfoDetails(user.uid, email, displayName, null);
   }
 

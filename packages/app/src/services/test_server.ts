@@ -29,6 +29,8 @@ export async function startTestServer(
       port: 0,
       host: '127.0.0.1',
       appDir: path.join(dataDir, 'no-app'),
+      // The tests sign up many players from one address.
+      maxSignUpsPerClient: 10_000,
       ...settings,
       dataDir,
     },

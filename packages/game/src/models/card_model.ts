@@ -270,11 +270,15 @@ export function indexOfCard(cards: readonly CardModel[], card: CardModel): numbe
 
 /** Removes every card equal to `card`, in place. */
 export function removeCards(cards: CardModel[], card: CardModel): void {
+  // Only cards are ever equal to a card (see `equals`).
+  if (!(card instanceof CardModel)) return;
+  const suit = card.suit;
+  const value = card.value;
   // Shifts the kept cards down instead of splicing, which allocates on every removal.
   let kept = 0;
   for (let i = 0; i < cards.length; i++) {
     const held = cards[i];
-    if (held.equals(card)) continue;
+    if (held.suit === suit && held.value === value) continue;
     if (kept !== i) cards[kept] = held;
     kept++;
   }

@@ -108,22 +108,31 @@ export function generateAvailableDoublingCards(
   }
 }
 
-function twos(hand: readonly CardModel[]): CardModel[] {
-  return hand.filter((card) => card.value === CardRank.two);
-}
-
 export function contains4x2Cards(hand: readonly CardModel[]): boolean {
-  return twos(hand).length === 4;
+  let twosCount = 0;
+  for (const card of hand) if (card.value === CardRank.two) twosCount++;
+  return twosCount === 4;
 }
 
 export function contains3x2and3Cards(hand: readonly CardModel[]): boolean {
-  const handTwos = twos(hand);
-  if (handTwos.length !== 3) return false;
+  let twosCount = 0;
+  let twoSuits = 0;
+  for (const card of hand) {
+    if (card.value !== CardRank.two) continue;
+    twosCount++;
+    twoSuits |= 1 << card.suit;
+  }
+  if (twosCount !== 3) return false;
   // Evaluated here, not at load time: this module and card_model import each other.
   const searchOrder = [CardSuit.spades, CardSuit.hearts, CardSuit.diamonds, CardSuit.clubs];
-  const missing = searchOrder.find((suit) => !handTwos.some((c) => c.suit === suit));
-  return (
-    missing !== undefined &&
-    hand.some((card) => card.suit === missing && card.value === CardRank.three)
-  );
+  let missing: CardSuit | undefined;
+  for (const suit of searchOrder) {
+    if ((twoSuits & (1 << suit)) === 0) {
+      missing = suit;
+      break;
+    }
+  }
+  if (missing === undefined) return false;
+  for (const card of hand) if (card.suit === missing && card.value === CardRank.three) return true;
+  return false;
 }

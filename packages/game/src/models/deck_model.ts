@@ -1,4 +1,7 @@
 import { CardModel, SUITS_LIST, validatedValues } from './card_model.ts';
+
+const RANKS = validatedValues();
+const SUITS = [...SUITS_LIST];
 import { defaultRandom, randomInt, type RandomSource } from '../utility/random.ts';
 
 export const HAND_SIZE = 13;
@@ -9,10 +12,14 @@ export class DeckModel {
 
   /** Builds the 52 cards and shuffles them; pass a seeded source for reproducible deals. */
   constructor(random: RandomSource = defaultRandom) {
-    for (const rank of validatedValues()) {
-      for (const suit of SUITS_LIST) this.cards.push(new CardModel(suit, rank));
+    // Rank by rank, each in the suit order, then shuffled: the order seeded deals rely on.
+    const cards = new Array<CardModel>(RANKS.length * SUITS.length);
+    let i = 0;
+    for (let r = 0; r < RANKS.length; r++) {
+      for (let s = 0; s < SUITS.length; s++) cards[i++] = new CardModel(SUITS[s], RANKS[r]);
     }
-    shuffle(this.cards, random);
+    shuffle(cards, random);
+    this.cards = cards;
   }
 
   /** Deals the next 13 cards, or an empty list when fewer remain. */

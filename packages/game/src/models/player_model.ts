@@ -23,7 +23,8 @@ import {
  * quicker than a general sort calling back into the cards.
  */
 function sortedByCardIndex(cards: CardModel[]): CardModel[] {
-  const keys = cards.map((card) => card.cardIndex());
+  const keys = new Array<number>(cards.length);
+  for (let i = 0; i < cards.length; i++) keys[i] = cards[i].cardIndex();
   for (let i = 1; i < cards.length; i++) {
     const card = cards[i];
     const key = keys[i];
@@ -46,6 +47,14 @@ export class PlayerModel {
   /** The hand as last dealt holds three twos and the three of the missing suit. */
   has3x2and3Cards = false;
 
+  // Per suit, the values held (bit v for the card of value v) and the number of cards. They
+  // follow `cards` through `addCards` and `removeCard`; a hand replaced from outside (a new
+  // list, or the same list grown or shrunk) is counted again on the next question.
+  #masks = [0, 0, 0, 0, 0];
+  #counts = [0, 0, 0, 0, 0];
+  #countedCards: CardModel[] | null = null;
+  #countedLength = 0;
+
   constructor(
     readonly id: number,
     public name: string,
@@ -59,12 +68,74 @@ export class PlayerModel {
   }
 
   addCards(list: readonly CardModel[]): void {
-    this.cards = sortedByCardIndex([...this.cards, ...list]);
+    this.cards = sortedByCardIndex(this.cards.length === 0 ? [...list] : [...this.cards, ...list]);
     this.has3x2and3Cards = contains3x2and3Cards(this.cards);
   }
 
   removeCard(card: CardModel): void {
-    removeCards(this.cards, card);
+    const cards = this.cards;
+    const inStep = cards === this.#countedCards && cards.length === this.#countedLength;
+    // A card the hand does not hold: nothing to remove.
+    if (inStep && ((this.#masks[card.suit] ?? 0) & (1 << card.cardValue())) === 0) return;
+    const before = cards.length;
+    removeCards(cards, card);
+    if (!inStep || cards.length === before) return;
+    // Every card equal to `card` left the hand: its bit goes, its count drops by the number taken.
+    const suit = card.suit;
+    this.#masks[suit] &= ~(1 << card.cardValue());
+    this.#counts[suit] -= before - cards.length;
+    this.#countedLength = cards.length;
+  }
+
+  /** The values of the suit in the hand, bit v standing for the card of value v (two = 2 … ace = 14). */
+  suitMask(suit: CardSuit): number {
+    return this.suitMasks()[suit] ?? 0;
+  }
+
+  /** How many cards of the suit the hand holds. */
+  suitCount(suit: CardSuit): number {
+    if (this.cards !== this.#countedCards || this.cards.length !== this.#countedLength) {
+      this.countHand();
+    }
+    return this.#counts[suit] ?? 0;
+  }
+
+  /** `suitCount` of every suit, indexed by suit; read only, valid until the hand changes. */
+  suitCounts(): readonly number[] {
+    if (this.cards !== this.#countedCards || this.cards.length !== this.#countedLength) {
+      this.countHand();
+    }
+    return this.#counts;
+  }
+
+  /** `suitMask` of every suit, indexed by suit; read only, valid until the hand changes. */
+  suitMasks(): readonly number[] {
+    if (this.cards !== this.#countedCards || this.cards.length !== this.#countedLength) {
+      this.countHand();
+    }
+    return this.#masks;
+  }
+
+  private countHand(): void {
+    const masks = this.#masks;
+    const counts = this.#counts;
+    masks.fill(0);
+    counts.fill(0);
+    for (const card of this.cards) {
+      masks[card.suit] |= 1 << card.cardValue();
+      counts[card.suit]++;
+    }
+    this.#countedCards = this.cards;
+    this.#countedLength = this.cards.length;
+  }
+
+  /** A copy that can be played on without touching this seat (the cards themselves are shared). */
+  clone(): PlayerModel {
+    const copy = new PlayerModel(this.id, this.name, this.isHuman, this.uid);
+    copy.cards = [...this.cards];
+    copy.photoURL = this.photoURL;
+    copy.has3x2and3Cards = this.has3x2and3Cards;
+    return copy;
   }
 
   /** The cards of the hand that may be played now: follow suit, else anything. */
@@ -74,14 +145,24 @@ export class PlayerModel {
     if (ruk === undefined) return [];
     if (ruk.cards.length > 0) {
       const led = ruk.cards[0].suit;
-      const following = this.cards.filter((card) => card.suit === led);
-      if (following.length > 0) return following;
+      const count = this.suitCount(led);
+      if (count > 0) {
+        const following = new Array<CardModel>(count);
+        let n = 0;
+        for (const card of this.cards) if (card.suit === led) following[n++] = card;
+        return following;
+      }
     }
     return [...this.cards];
   }
 
   availableCardsForZarn(session: SessionModel): CardModel[] {
-    return this.cards.filter((card) => session.zarnRound.isPossibleToPlay(card));
+    const layable = session.zarnRound.layableRanks();
+    const available: CardModel[] = [];
+    for (const card of this.cards) {
+      if (((layable[card.suit] ?? 0) & (1 << card.value)) !== 0) available.push(card);
+    }
+    return available;
   }
 
   // ---- Computer player: entry points (bodies in ./ai) ----------------------------------

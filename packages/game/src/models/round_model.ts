@@ -20,8 +20,82 @@ export class RoundModel {
   scores: number[] = [0, 0, 0, 0];
   mode: GameMode;
 
+  // A running count of the cards in `ruks`, for the end-of-deal questions asked after every
+  // card. It covers every card of ruks[0 .. #index - 1] and the first #length cards of
+  // ruks[#index]; tricks only grow at the end, and any other change to `ruks` starts the
+  // count again.
+  #countedRuks: RukModel[] | null = null;
+  #index = 0;
+  #ruk: RukModel | null = null;
+  #cards: CardModel[] | null = null;
+  #length = 0;
+  #played = 0;
+  #queens = 0;
+  #diamonds = 0;
+
   constructor(mode: GameMode = GameMode.UNKNOWN) {
     this.mode = mode;
+  }
+
+  private countCards(): void {
+    const ruks = this.ruks;
+    if (
+      ruks !== this.#countedRuks ||
+      this.#index > ruks.length ||
+      (this.#index === ruks.length && this.#length > 0)
+    ) {
+      this.restartCount();
+    }
+    for (;;) {
+      const i = this.#index;
+      if (i >= ruks.length) return;
+      const ruk = ruks[i];
+      const cards = ruk.cards;
+      if (
+        this.#length > 0 &&
+        (ruk !== this.#ruk || cards !== this.#cards || cards.length < this.#length)
+      ) {
+        this.restartCount();
+        continue;
+      }
+      for (let k = this.#length; k < cards.length; k++) {
+        const card = cards[k];
+        this.#played++;
+        if (card.value === CardRank.queen) this.#queens++;
+        if (card.suit === CardSuit.diamonds) this.#diamonds++;
+      }
+      if (i === ruks.length - 1) {
+        this.#ruk = ruk;
+        this.#cards = cards;
+        this.#length = cards.length;
+        return;
+      }
+      this.#index = i + 1;
+      this.#length = 0;
+    }
+  }
+
+  private restartCount(): void {
+    this.#countedRuks = this.ruks;
+    this.#index = 0;
+    this.#ruk = null;
+    this.#cards = null;
+    this.#length = 0;
+    this.#played = 0;
+    this.#queens = 0;
+    this.#diamonds = 0;
+  }
+
+  /**
+   * A copy that can be played on without touching this deal. The cards are shared, and so
+   * are the complete tricks: a complete trick takes no further card.
+   */
+  clone(): RoundModel {
+    const copy = new RoundModel(this.mode);
+    copy.ruks = this.ruks.map((ruk) => (ruk.isComplete() ? ruk : ruk.clone()));
+    for (const [seat, cards] of this.doublingCards) copy.doublingCards.set(seat, [...cards]);
+    copy.scores = [...this.scores];
+    return copy;
   }
 
   /** True when some seat has doubled a card in this deal. */
@@ -38,7 +112,14 @@ export class RoundModel {
   addCard(playerIndex: number, card: CardModel): boolean {
     const ruk = this.lastRuk();
     if (ruk === undefined || !ruk.addCard(playerIndex, card)) return false;
-    if (ruk.isComplete()) {
+    if (ruk.isComplete() && this.doublingCards.size === 0) {
+      // Nothing doubled: the taker alone scores (what `roundScores` gives, without its map).
+      this.scores[ruk.winnerPlayerId()] += ruk.generateRukValue(
+        this.mode,
+        false,
+        this.doublingCards,
+      );
+    } else if (ruk.isComplete()) {
       for (const [seat, change] of ruk.roundScores(
         this.mode,
         this.isDoubling(),
@@ -68,30 +149,26 @@ export class RoundModel {
 
   isKingRoundFinished(): boolean {
     const ruk = this.lastRuk();
-    return ruk !== undefined && ruk.isComplete() && ruk.cards.some((c) => c.equals(HEARTS_KING));
+    if (ruk === undefined || !ruk.isComplete()) return false;
+    for (const card of ruk.cards) if (card.equals(HEARTS_KING)) return true;
+    return false;
   }
 
   isQueenRoundFinished(): boolean {
     if (!this.isLastRukComplete()) return false;
-    let queens = 0;
-    for (const ruk of this.ruks)
-      for (const card of ruk.cards) if (card.value === CardRank.queen) queens++;
-    return queens === 4;
+    this.countCards();
+    return this.#queens === 4;
   }
 
   isDiamondRoundFinished(): boolean {
     if (!this.isLastRukComplete()) return false;
-    let diamonds = 0;
-    for (const ruk of this.ruks) {
-      for (const card of ruk.cards) if (card.suit === CardSuit.diamonds) diamonds++;
-    }
-    return diamonds === 13;
+    this.countCards();
+    return this.#diamonds === 13;
   }
 
   isLutooshRoundFinished(): boolean {
-    let played = 0;
-    for (const ruk of this.ruks) played += ruk.cards.length;
-    return played === CARDS_IN_DECK;
+    this.countCards();
+    return this.#played === CARDS_IN_DECK;
   }
 
   private isLastRukComplete(): boolean {

@@ -13,6 +13,14 @@ export type DoublingCards = Map<number, CardModel[]>;
 
 export const CARDS_IN_RUK = 4;
 
+function isHeartsKingCard(card: CardModel): boolean {
+  return card.equals(HEARTS_KING);
+}
+
+function isQueenCard(card: CardModel): boolean {
+  return card.value === CardRank.queen;
+}
+
 /** One trick: the cards in play order and the seat that played each. */
 export class RukModel {
   cards: CardModel[] = [];
@@ -23,6 +31,15 @@ export class RukModel {
 
   constructor(mode: GameMode = GameMode.UNKNOWN) {
     this.mode = mode;
+  }
+
+  /** A copy whose lists can grow without touching this trick (the cards themselves are shared). */
+  clone(): RukModel {
+    const copy = new RukModel(this.mode);
+    copy.cards = [...this.cards];
+    copy.playerIndexes = [...this.playerIndexes];
+    copy.startPlayerIndex = this.startPlayerIndex;
+    return copy;
   }
 
   isComplete(): boolean {
@@ -49,8 +66,15 @@ export class RukModel {
   }
 
   winnerPlayerId(): number {
-    const winner = this.winnerCard();
-    return winner === null ? -1 : this.playerIndexes[this.cards.indexOf(winner)];
+    const cards = this.cards;
+    if (cards.length === 0) return -1;
+    // The position of `winnerCard()`: the first highest card of the led suit.
+    const led = cards[0].suit;
+    let best = 0;
+    for (let i = 1; i < cards.length; i++) {
+      if (cards[i].suit === led && cards[i].cardValue() > cards[best].cardValue()) best = i;
+    }
+    return this.playerIndexes[best];
   }
 
   /** True when the trick holds a queen. */
@@ -85,12 +109,15 @@ export class RukModel {
     switch (mode) {
       case GameMode.LUTOOSCH:
         return -15;
-      case GameMode.DIAMONDS:
-        return 0 - 10 * this.cards.filter((card) => card.suit === CardSuit.diamonds).length;
+      case GameMode.DIAMONDS: {
+        let diamonds = 0;
+        for (const card of this.cards) if (card.suit === CardSuit.diamonds) diamonds++;
+        return 0 - 10 * diamonds;
+      }
       case GameMode.KING:
-        return this.penaltyOf((card) => card.equals(HEARTS_KING), 75, isDoubling, doublingCards);
+        return this.penaltyOf(isHeartsKingCard, 75, isDoubling, doublingCards);
       case GameMode.QUEENS:
-        return this.penaltyOf((c) => c.value === CardRank.queen, 25, isDoubling, doublingCards);
+        return this.penaltyOf(isQueenCard, 25, isDoubling, doublingCards);
       case GameMode.COMPLEX:
         return (
           this.generateRukValue(GameMode.LUTOOSCH, isDoubling, doublingCards) +
@@ -125,9 +152,8 @@ export class RukModel {
     doublingCards: DoublingCards,
   ): Map<number, number> {
     const winner = this.winnerPlayerId();
-    const result = new Map<number, number>([
-      [winner, this.generateRukValue(mode, isDoubling, doublingCards)],
-    ]);
+    const result = new Map<number, number>();
+    result.set(winner, this.generateRukValue(mode, isDoubling, doublingCards));
     if (doublingCards.size === 0) return result;
     this.cards.forEach((card, i) => {
       if (!this.isCardDoubled(card, doublingCards)) return;

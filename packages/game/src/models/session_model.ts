@@ -36,6 +36,20 @@ export class SessionModel {
 
   constructor(readonly gameType: GameType) {}
 
+  /** A copy that can be played on without touching this kingdom (the cards themselves are shared). */
+  clone(): SessionModel {
+    const copy = new SessionModel(this.gameType);
+    copy.rounds = this.rounds.map((round) => round.clone());
+    copy.modes = [...this.modes];
+    copy.selectedDoublingCards = new CardSet(this.selectedDoublingCards);
+    copy.zarnRound = this.zarnRound.clone();
+    copy.ownerPlayerId = this.ownerPlayerId;
+    copy.currentPlayerId = this.currentPlayerId;
+    copy.isAwaitingMode = this.isAwaitingMode;
+    copy.givenQueensCount = this.givenQueensCount;
+    return copy;
+  }
+
   currentMode(): GameMode {
     return this.modes.length === 0 ? GameMode.UNKNOWN : this.modes[this.modes.length - 1];
   }

@@ -28,11 +28,41 @@ export class ZarnRoundModel {
   scores: number[] = [0, 0, 0, 0];
   /** {seat: score} when the latest card emptied that seat's hand, otherwise empty. */
   currentResult = new Map<number, number>();
+  /** Per seat, the passes it made in this deal (not part of the saved form). */
+  passes: number[] = [0, 0, 0, 0];
+  /**
+   * Per seat and suit (at 4 * seat + suit), the values the seat cannot hold: those that were
+   * layable when it passed (bit v for the card of value v). Not part of the saved form.
+   */
+  passedValues: number[] = new Array<number>(16).fill(0);
 
   isPossibleToPlay(card: CardModel): boolean {
+    const row = this.currentCards.get(card.suit);
+    if (row === undefined || row.length === 0) return card.value === CardRank.jack;
+    const value = card.value;
     return (
-      this.isPossibleToPlayZarnFromHighSide(card) || this.isPossibleToPlayZarnFromLowSide(card)
+      (value === row[0].value + 1 && value <= CardRank.ace) ||
+      value === row[row.length - 1].value - 1
     );
+  }
+
+  /**
+   * Per suit (indexed by suit), the ranks `isPossibleToPlay` accepts now, bit r for rank r:
+   * the question for a whole hand at once.
+   */
+  layableRanks(): number[] {
+    const layable = [0, 0, 0, 0, 0];
+    for (let suit = 0; suit < layable.length; suit++) {
+      const row = this.currentCards.get(suit);
+      if (row === undefined || row.length === 0) {
+        layable[suit] = 1 << CardRank.jack;
+        continue;
+      }
+      const high = row[0].value + 1;
+      const low = row[row.length - 1].value - 1;
+      layable[suit] = (high <= CardRank.ace ? 1 << high : 0) | (low >= 0 ? 1 << low : 0);
+    }
+    return layable;
   }
 
   isPossibleToPlayZarnFromHighSide(card: CardModel): boolean {
@@ -49,8 +79,11 @@ export class ZarnRoundModel {
 
   /** Lays a card, or records a pass when given `UNDEFINED`, and books a finish. */
   addCard(playerIndex: number, card: CardModel): void {
-    this.currentResult = new Map();
-    if (card.equals(UNDEFINED)) return;
+    if (this.currentResult.size > 0) this.currentResult = new Map();
+    if (card.equals(UNDEFINED)) {
+      this.recordPass(playerIndex);
+      return;
+    }
     const laid = this.playersCardsCount.get(playerIndex) ?? 0;
     if (laid === ZARN_HAND_SIZE - 1) {
       this.playersCardsCount.set(playerIndex, ZARN_HAND_SIZE);
@@ -66,6 +99,31 @@ export class ZarnRoundModel {
     if (row === undefined) this.currentCards.set(card.suit, [card]);
     else if (row.length === 0 || card.value === row[0].value + 1) row.unshift(card);
     else if (card.value === row[row.length - 1].value - 1) row.push(card);
+  }
+
+  /**
+   * Notes that the seat passed: it holds none of the cards layable now. Changes nothing
+   * else, so a table that moves the turn on by itself can note its passes here.
+   */
+  recordPass(playerIndex: number): void {
+    if (playerIndex < 0 || playerIndex >= this.passes.length) return;
+    this.passes[playerIndex]++;
+    const layable = this.layableRanks();
+    // Rank r is the card of value r + 2.
+    for (let suit = 0; suit < 4; suit++)
+      this.passedValues[4 * playerIndex + suit] |= layable[suit] << 2;
+  }
+
+  /** A copy that can be played on without touching this one (the cards themselves are shared). */
+  clone(): ZarnRoundModel {
+    const copy = new ZarnRoundModel();
+    for (const [suit, row] of this.currentCards) copy.currentCards.set(suit, [...row]);
+    copy.playersCardsCount = new Map(this.playersCardsCount);
+    copy.scores = [...this.scores];
+    copy.currentResult = new Map(this.currentResult);
+    copy.passes = [...this.passes];
+    copy.passedValues = [...this.passedValues];
+    return copy;
   }
 
   /** Rebuilds a layout from a snapshot: rows must be fed from their lowest card up. */

@@ -4,6 +4,8 @@ import type { Store, UserRow } from '../store/store.ts';
 import type { GoogleIdTokenVerifier } from './google_id_token.ts';
 import type { Mailer } from './mailer.ts';
 import { hashPassword, verifyPassword } from './password_hash.ts';
+import { isAllowedPhotoURL, MAX_PHOTO_URL_LENGTH } from './photo_url.ts';
+import { AttemptThrottle } from './attempt_throttle.ts';
 import { RateLimiter } from './rate_limiter.ts';
 
 /** The account as the app sees it. */
@@ -37,7 +39,8 @@ export type AccountErrorCode =
   | 'unauthenticated'
   | 'google-disabled'
   | 'invalid-google-token'
-  | 'invalid-reset-code';
+  | 'invalid-reset-code'
+  | 'email-not-verified';
 
 const STATUS: Record<AccountErrorCode, number> = {
   'invalid-argument': 400,
@@ -48,6 +51,7 @@ const STATUS: Record<AccountErrorCode, number> = {
   'google-disabled': 501,
   'invalid-google-token': 401,
   'invalid-reset-code': 400,
+  'email-not-verified': 409,
 };
 
 /** A refused account operation; the message is shown to the user as it stands. */
@@ -67,7 +71,6 @@ export class AccountError extends Error {
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 256;
 export const MAX_DISPLAY_NAME_LENGTH = 100;
-export const MAX_PHOTO_URL_LENGTH = 2048;
 const TOKEN_BYTES = 32;
 const UID_LENGTH = 28;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -116,6 +119,20 @@ function publicUser(row: UserRow): AccountUser {
 
 const WRONG_CREDENTIALS = 'The email address or password is incorrect.';
 const TOO_MANY = 'Too many failed sign-in attempts. Try again later.';
+const NOT_VERIFIED =
+  "An account with this email address exists, but the address is not verified yet. Reset that account's password from the email login screen, then sign in with Google again.";
+
+/** Where sign-up and reset requests come from, and the address their links point at. */
+export interface RequestOrigin {
+  client: string;
+  publicUrl: string;
+}
+
+// A wrong password for an unknown address costs the same hash check as for a known one,
+// so the answer's timing does not tell which addresses have accounts.
+let unknownUserHash: Promise<string> | null = null;
+const hashForUnknownUser = () =>
+  (unknownUserHash ??= hashPassword(crypto.randomBytes(TOKEN_BYTES).toString('base64url')));
 
 /**
  * E-mail and Google accounts with opaque session tokens (only their SHA-256 is stored).
@@ -123,9 +140,12 @@ const TOO_MANY = 'Too many failed sign-in attempts. Try again later.';
  * use to learn who sent a socket's handshake `auth.token`.
  */
 export class Accounts {
-  private readonly failuresByAddress: RateLimiter;
-  private readonly failuresByClient: RateLimiter;
+  private readonly failuresByAddress: AttemptThrottle;
+  private readonly failuresByClient: AttemptThrottle;
+  private readonly failuresByAddressAndClient: AttemptThrottle;
   private readonly resetsByAddress: RateLimiter;
+  private readonly resetsByClient: RateLimiter;
+  private readonly signUpsByClient: RateLimiter;
   private readonly revokedListeners: ((tokenHash: string) => void)[] = [];
 
   constructor(
@@ -135,17 +155,36 @@ export class Accounts {
     private readonly google: GoogleIdTokenVerifier,
     private readonly now: () => number = Date.now,
   ) {
-    this.failuresByAddress = new RateLimiter(
+    const throttle = (freeFailures: number, maxDelayMs: number) =>
+      new AttemptThrottle(
+        {
+          freeFailures,
+          baseDelayMs: settings.signInBaseDelayMs,
+          maxDelayMs,
+          forgetAfterMs: settings.signInWindowMs,
+        },
+        now,
+      );
+    this.failuresByAddress = throttle(
       settings.maxFailedSignInsPerAddress,
-      settings.signInWindowMs,
-      now,
+      settings.signInMaxAddressDelayMs,
     );
-    this.failuresByClient = new RateLimiter(
-      settings.maxFailedSignInsPerClient,
-      settings.signInWindowMs,
-      now,
+    this.failuresByClient = throttle(settings.maxFailedSignInsPerClient, settings.signInMaxDelayMs);
+    this.failuresByAddressAndClient = throttle(
+      settings.maxFailedSignInsPerAddress,
+      settings.signInMaxDelayMs,
     );
     this.resetsByAddress = new RateLimiter(3, settings.signInWindowMs, now);
+    this.resetsByClient = new RateLimiter(
+      settings.maxResetRequestsPerClient,
+      settings.clientWindowMs,
+      now,
+    );
+    this.signUpsByClient = new RateLimiter(
+      settings.maxSignUpsPerClient,
+      settings.clientWindowMs,
+      now,
+    );
   }
 
   onSessionRevoked(listener: (tokenHash: string) => void): void {
@@ -162,10 +201,19 @@ export class Accounts {
     return { user: publicUser(row), token, isNewUser };
   }
 
-  async signUp(rawEmail: unknown, rawPassword: unknown, rawName?: unknown): Promise<SignInResult> {
+  async signUp(
+    rawEmail: unknown,
+    rawPassword: unknown,
+    rawName: unknown,
+    origin: RequestOrigin,
+  ): Promise<SignInResult> {
     const email = normaliseEmail(rawEmail);
     const password = checkPassword(rawPassword);
     const displayName = rawName === undefined ? null : this.checkDisplayName(rawName);
+    if (this.signUpsByClient.isBlocked(origin.client)) {
+      throw new AccountError('too-many-requests', 'Too many new accounts. Try again later.');
+    }
+    this.signUpsByClient.record(origin.client);
     if (await this.store.userByEmail(email)) {
       throw new AccountError(
         'email-already-in-use',
@@ -181,6 +229,7 @@ export class Accounts {
       photoURL: null,
       phoneNumber: null,
       createdAt: this.now(),
+      emailVerified: false,
     };
     try {
       await this.store.insertUser(row);
@@ -191,7 +240,52 @@ export class Accounts {
         'The email address is already in use by another account.',
       );
     }
+    await this.sendVerification(row.uid, email, origin.publicUrl);
     return this.openSession(row, true);
+  }
+
+  /** Mails a link that proves the address belongs to whoever signed up with it. */
+  private async sendVerification(uid: string, email: string, publicUrl: string): Promise<void> {
+    const code = crypto.randomBytes(TOKEN_BYTES).toString('base64url');
+    await this.store.insertEmailVerification(
+      hashToken(code),
+      uid,
+      email,
+      this.now() + this.settings.verificationTtlMs,
+    );
+    this.sendInBackground({
+      to: email,
+      subject: 'Confirm your Zarn e-mail address',
+      text: [
+        'Hello,',
+        '',
+        'Follow this link to confirm that this address is yours:',
+        `${publicUrl}/api/auth/verify?code=${code}`,
+        '',
+        'If you did not make a Zarn account, you can ignore this e-mail.',
+      ].join('\n'),
+    });
+  }
+
+  /**
+   * Sends a mail without holding the request up, so an answer takes as long whether or not a
+   * mail went out; a mail that cannot be sent is reported to the host's log only.
+   */
+  private sendInBackground(message: Parameters<Mailer['send']>[0]): void {
+    this.mailer.send(message).catch((error: unknown) => {
+      console.error(`Mail to a user could not be sent: ${String(error)}`);
+    });
+  }
+
+  /** Marks the address verified when the code is the latest link mailed to it. */
+  async verifyEmail(rawCode: unknown): Promise<boolean> {
+    if (typeof rawCode !== 'string' || rawCode.length === 0 || rawCode.length > 200) return false;
+    const taken = await this.store.takeEmailVerification(hashToken(rawCode), this.now());
+    if (!taken) return false;
+    const row = await this.store.userById(taken.uid);
+    if (!row || row.email !== taken.email) return false;
+    await this.store.updateUser(row.uid, { emailVerified: true });
+    return true;
   }
 
   async signIn(rawEmail: unknown, rawPassword: unknown, client: string): Promise<SignInResult> {
@@ -199,17 +293,24 @@ export class Accounts {
     if (typeof rawPassword !== 'string' || rawPassword.length > MAX_PASSWORD_LENGTH) {
       throw new AccountError('wrong-credentials', WRONG_CREDENTIALS);
     }
-    if (this.failuresByAddress.isBlocked(email) || this.failuresByClient.isBlocked(client)) {
-      throw new AccountError('too-many-requests', TOO_MANY);
-    }
+    const pair = `${client} ${email}`;
+    const wait = Math.max(
+      this.failuresByAddress.waitMs(email),
+      this.failuresByClient.waitMs(client),
+      this.failuresByAddressAndClient.waitMs(pair),
+    );
+    if (wait > 0) throw new AccountError('too-many-requests', TOO_MANY);
+    // Counted before the hash check, so attempts sent side by side all see each other.
+    this.failuresByAddress.begin(email);
+    this.failuresByClient.begin(client);
+    this.failuresByAddressAndClient.begin(pair);
     const row = await this.store.userByEmail(email);
-    const ok = row?.passwordHash ? await verifyPassword(rawPassword, row.passwordHash) : false;
-    if (!row || !ok) {
-      this.failuresByAddress.record(email);
-      this.failuresByClient.record(client);
-      throw new AccountError('wrong-credentials', WRONG_CREDENTIALS);
-    }
-    this.failuresByAddress.clear(email);
+    const hash = row?.passwordHash ?? (await hashForUnknownUser());
+    const ok = (await verifyPassword(rawPassword, hash)) && Boolean(row?.passwordHash);
+    if (!row || !ok) throw new AccountError('wrong-credentials', WRONG_CREDENTIALS);
+    this.failuresByAddress.takeBack(email);
+    this.failuresByClient.takeBack(client);
+    this.failuresByAddressAndClient.clear(pair);
     return this.openSession(row, false);
   }
 
@@ -234,8 +335,13 @@ export class Accounts {
     const email = identity.email?.toLowerCase() ?? null;
     const sameAddress = email ? await this.store.userByEmail(email) : null;
     if (sameAddress && identity.emailVerified) {
-      // A verified Google address joins the e-mail account that already has it.
+      // Anyone may sign up with any address, so only an account whose address was proven
+      // to be its owner's may be joined; the owner proves it by a reset through that address.
+      if (!sameAddress.emailVerified) throw new AccountError('email-not-verified', NOT_VERIFIED);
       await this.store.updateUser(sameAddress.uid, { googleSub: identity.sub });
+      for (const tokenHash of await this.store.deleteSessionsOf(sameAddress.uid)) {
+        this.revoked(tokenHash);
+      }
       return this.openSession(sameAddress, false);
     }
     const row: UserRow = {
@@ -245,21 +351,25 @@ export class Accounts {
       passwordHash: null,
       googleSub: identity.sub,
       displayName: identity.name?.slice(0, MAX_DISPLAY_NAME_LENGTH) ?? null,
-      photoURL: identity.picture?.slice(0, MAX_PHOTO_URL_LENGTH) ?? null,
+      photoURL: identity.picture?.startsWith('https://')
+        ? identity.picture.slice(0, MAX_PHOTO_URL_LENGTH)
+        : null,
       phoneNumber: null,
       createdAt: this.now(),
+      emailVerified: sameAddress === null && email !== null && identity.emailVerified,
     };
     await this.store.insertUser(row);
     return this.openSession(row, true);
   }
 
   /** Sends a reset link when the address has an account; says nothing about which. */
-  async sendPasswordReset(rawEmail: unknown, publicUrl: string): Promise<void> {
+  async sendPasswordReset(rawEmail: unknown, origin: RequestOrigin): Promise<void> {
     const email = normaliseEmail(rawEmail);
-    if (this.resetsByAddress.isBlocked(email)) {
+    if (this.resetsByAddress.isBlocked(email) || this.resetsByClient.isBlocked(origin.client)) {
       throw new AccountError('too-many-requests', 'Too many reset requests. Try again later.');
     }
     this.resetsByAddress.record(email);
+    this.resetsByClient.record(origin.client);
     const row = await this.store.userByEmail(email);
     if (!row) return;
     const code = crypto.randomBytes(TOKEN_BYTES).toString('base64url');
@@ -268,8 +378,8 @@ export class Accounts {
       row.uid,
       this.now() + this.settings.resetTtlMs,
     );
-    const link = `${publicUrl}/api/auth/reset?code=${code}`;
-    await this.mailer.send({
+    const link = `${origin.publicUrl}/api/auth/reset?code=${code}`;
+    this.sendInBackground({
       to: email,
       subject: 'Reset your Zarn password',
       text: [
@@ -290,7 +400,12 @@ export class Accounts {
         ? await this.store.takePasswordReset(hashToken(rawCode), this.now())
         : null;
     if (!uid) throw new AccountError('invalid-reset-code', 'The reset link is invalid or expired.');
-    await this.store.updateUser(uid, { passwordHash: await hashPassword(password) });
+    // The link reached the address, so the address is the owner's; no older link stays usable.
+    await this.store.updateUser(uid, {
+      passwordHash: await hashPassword(password),
+      emailVerified: true,
+    });
+    await this.store.deletePasswordResetsOf(uid);
     // The sessions opened with the old password end, and so do the sockets that use them.
     for (const tokenHash of await this.store.deleteSessionsOf(uid)) this.revoked(tokenHash);
   }
@@ -348,17 +463,21 @@ export class Accounts {
     return raw;
   }
 
-  async updateProfile(token: string | null, fields: Record<string, unknown>): Promise<AccountUser> {
+  async updateProfile(
+    token: string | null,
+    fields: Record<string, unknown>,
+    ownOrigin: string,
+  ): Promise<AccountUser> {
     const user = await this.requireUser(token);
     const changes: { displayName?: string | null; photoURL?: string | null } = {};
     if ('displayName' in fields) changes.displayName = this.checkDisplayName(fields.displayName);
     if ('photoURL' in fields) {
       const url = fields.photoURL;
-      if (
-        url !== null &&
-        (typeof url !== 'string' || url.length > MAX_PHOTO_URL_LENGTH || !/^https?:\/\//.test(url))
-      ) {
-        throw new AccountError('invalid-argument', 'Photo address must be an http(s) address.');
+      if (url !== null && !isAllowedPhotoURL(url, user.uid, ownOrigin)) {
+        throw new AccountError(
+          'invalid-argument',
+          'Photo address must be an https address or your own uploaded picture.',
+        );
       }
       changes.photoURL = url;
     }

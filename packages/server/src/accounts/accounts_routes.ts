@@ -31,8 +31,10 @@ const RESET_PAGE = `<!doctype html>
 <form id="f"><input id="p" type="password" minlength="6" required placeholder="New password"
 style="width:100%;padding:.5rem"><button style="margin-top:1rem;padding:.5rem 1rem">Save</button></form>
 <p id="m"></p>
-<script>
-document.getElementById('f').addEventListener('submit', async (e) => {
+<script src="/api/auth/reset.js"></script></body></html>`;
+
+// Kept out of the page, so that the page runs under a policy that allows no inline script.
+const RESET_SCRIPT = `document.getElementById('f').addEventListener('submit', async (e) => {
   e.preventDefault();
   const code = new URLSearchParams(location.search).get('code');
   const r = await fetch('/api/auth/reset', { method: 'POST', headers: { 'content-type': 'application/json' },
@@ -40,13 +42,26 @@ document.getElementById('f').addEventListener('submit', async (e) => {
   const j = await r.json();
   document.getElementById('m').textContent = r.ok ? 'Your password was changed. You can sign in now.' : j.error.message;
 });
-</script></body></html>`;
+`;
+
+const verifiedPage = (ok: boolean) => `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>E-mail address</title></head>
+<body style="font-family:sans-serif;max-width:24rem;margin:2rem auto">
+<h1>${ok ? 'Your e-mail address is confirmed' : 'This link is invalid or expired'}</h1>
+<p>${ok ? 'You can go back to the game.' : 'Sign in to the game to get a new one, or reset your password.'}</p>
+</body></html>`;
 
 export function registerAccountRoutes(
   app: FastifyInstance,
   accounts: Accounts,
   publicUrl: (request: FastifyRequest) => string,
+  requestBase: (request: FastifyRequest) => string,
 ): void {
+  const origin = (request: FastifyRequest) => ({
+    client: request.ip,
+    publicUrl: publicUrl(request),
+  });
   const run =
     (handler: (request: FastifyRequest) => Promise<unknown>) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
@@ -61,7 +76,7 @@ export function registerAccountRoutes(
     '/api/auth/sign-up',
     run(async (request) => {
       const { email, password, displayName } = body(request);
-      return accounts.signUp(email, password, displayName);
+      return accounts.signUp(email, password, displayName, origin(request));
     }),
   );
   app.post(
@@ -78,7 +93,7 @@ export function registerAccountRoutes(
   app.post(
     '/api/auth/password-reset',
     run(async (request) => {
-      await accounts.sendPasswordReset(body(request).email, publicUrl(request));
+      await accounts.sendPasswordReset(body(request).email, origin(request));
       return { ok: true };
     }),
   );
@@ -89,6 +104,18 @@ export function registerAccountRoutes(
       .header('referrer-policy', 'no-referrer')
       .send(RESET_PAGE),
   );
+  app.get('/api/auth/reset.js', async (_request, reply) =>
+    reply.type('text/javascript').header('cache-control', 'no-cache').send(RESET_SCRIPT),
+  );
+  app.get('/api/auth/verify', async (request, reply) => {
+    const ok = await accounts.verifyEmail((request.query as Record<string, unknown>).code);
+    return reply
+      .code(ok ? 200 : 400)
+      .type('text/html')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(verifiedPage(ok));
+  });
   app.post(
     '/api/auth/reset',
     run(async (request) => {
@@ -112,7 +139,7 @@ export function registerAccountRoutes(
   app.post(
     '/api/auth/profile',
     run(async (request) => ({
-      user: await accounts.updateProfile(bearerToken(request), body(request)),
+      user: await accounts.updateProfile(bearerToken(request), body(request), requestBase(request)),
     })),
   );
 }

@@ -36,7 +36,10 @@ const sockets: Socket[] = [];
 const clients: ScriptedClient[] = [];
 
 async function player(email: string, name: string): Promise<Player> {
-  const { token, user } = await server.accounts.signUp(email, 'secret-password', name);
+  const { token, user } = await server.accounts.signUp(email, 'secret-password', name, {
+    client: 'test',
+    publicUrl: server.url,
+  });
   const records = io(`${server.url}/records`, {
     transports: ['websocket'],
     auth: { token },

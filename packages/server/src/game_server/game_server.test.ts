@@ -656,7 +656,10 @@ describe('with the hosted accounts', () => {
       },
     );
     try {
-      const { token, user } = await hosted.accounts.signUp('ann@example.com', 'secret-1', 'Ann');
+      const { token, user } = await hosted.accounts.signUp('ann@example.com', 'secret-1', 'Ann', {
+        client: 'test',
+        publicUrl: hosted.url,
+      });
       await hosted.records.writeAsServer([
         { path: `UserCoins/${user.uid}`, value: { name: 'Ann', coins: 1234 } },
       ]);

@@ -2,12 +2,12 @@ import type { Server, Socket } from 'socket.io';
 import { defaultRandom, type RandomSource } from '@zarn/game';
 import { hashToken } from '../accounts/accounts.ts';
 import { OnlineGameRecords } from '../economy/online_game_records.ts';
+import { LobbyRegistry } from '../cluster/lobby_registry.ts';
 import type { ServerPlugin } from '../server.ts';
 import {
   readGameServerSettings,
   resolveGameServerSettings,
   type GameServerSettingsInput,
-  type RateLimit,
 } from './game_settings.ts';
 import { Lobby, type Account, type Connection, type LobbyOptions } from './lobby.ts';
 import {
@@ -15,7 +15,9 @@ import {
   parseClientPayload,
   type ClientEventName,
   type ClientPayload,
+  type WireGameEntry,
 } from './protocol.ts';
+import { TokenBucket } from '../token_bucket.ts';
 
 export interface GameServerOptions {
   /** The account of a session token of the hosted accounts, or null when it is not valid. */
@@ -28,6 +30,8 @@ export interface GameServerOptions {
   onError?: (error: unknown) => void;
   /** Sees every event of every table after it was relayed (the records of the game). */
   onTableEvent?: LobbyOptions['onTableEvent'];
+  /** The joinable games of the other server processes. */
+  otherGames?: () => Promise<WireGameEntry[]>;
   /** Signed-out sessions: their sockets are disconnected (`keyOf` names a token's session). */
   revocations?: {
     subscribe(listener: (sessionKey: string) => void): void;
@@ -42,32 +46,6 @@ export interface AttachedGameServer {
 }
 
 const MAX_TOKEN_LENGTH = 1024;
-
-/** Allows `burst` messages at once and `messagesPerSecond` on average. */
-export class TokenBucket {
-  private tokens: number;
-  private last: number;
-
-  constructor(
-    private readonly limit: RateLimit,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.tokens = limit.burst;
-    this.last = now();
-  }
-
-  take(): boolean {
-    const now = this.now();
-    this.tokens = Math.min(
-      this.limit.burst,
-      this.tokens + ((now - this.last) / 1000) * this.limit.messagesPerSecond,
-    );
-    this.last = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-}
 
 type Handlers = {
   [E in ClientEventName]: (connection: Connection, payload: ClientPayload<E>) => void;
@@ -110,6 +88,7 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     getUserCoins: options.getUserCoins,
     onError,
     onTableEvent: options.onTableEvent,
+    otherGames: options.otherGames,
   });
   const table = handlers(lobby);
   const namespace = io.of('/');
@@ -192,9 +171,12 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
 export function gameServerPlugin(
   options: Omit<GameServerOptions, 'verifySessionToken'> = {},
 ): ServerPlugin {
-  return ({ io, app, accounts, records, economy, verifySessionToken }) => {
+  return ({ io, app, accounts, records, economy, verifySessionToken, link }) => {
     const gameRecords = new OnlineGameRecords(economy);
+    // Several processes: the lobby lists the games of all of them.
+    const registry = link ? new LobbyRegistry(link, () => attached.lobby.joinableGames()) : null;
     const attached = attachGameServer(io, {
+      ...(registry ? { otherGames: () => registry.otherGames() } : {}),
       settings: readGameServerSettings(),
       // The balance as the records tree holds it, read with the player's own rights.
       getUserCoins: (uid) => records.get(`UserCoins/${uid}/coins`, null, { uid }),
@@ -207,6 +189,10 @@ export function gameServerPlugin(
         keyOf: hashToken,
       },
     });
-    app.addHook('onClose', async () => attached.close());
+    registry?.start();
+    app.addHook('onClose', async () => {
+      attached.close();
+      await registry?.stop();
+    });
   };
 }

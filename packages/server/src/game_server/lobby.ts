@@ -52,6 +52,8 @@ export interface LobbyOptions {
   onError?: (error: unknown) => void;
   /** Sees every event of every table after it was relayed (the records of the game). */
   onTableEvent?: (room: Room, event: TableEvent) => void;
+  /** The joinable games of the other server processes, listed after this one's. */
+  otherGames?: () => Promise<WireGameEntry[]>;
 }
 
 const COMPUTER_NAMES = ['Bot1', 'Bot2', 'Bot3', 'Bot4'];
@@ -77,8 +79,10 @@ export class Lobby {
   private readonly getUserCoins: (uid: string) => unknown;
   private readonly onError: (error: unknown) => void;
   private readonly onTableEvent: (room: Room, event: TableEvent) => void;
+  private readonly otherGames: () => Promise<WireGameEntry[]>;
 
   constructor(options: LobbyOptions) {
+    this.otherGames = options.otherGames ?? (async () => []);
     this.settings = options.settings;
     this.random = options.random;
     this.getUserCoins = options.getUserCoins ?? (() => 0);
@@ -114,7 +118,19 @@ export class Lobby {
     } catch (error) {
       this.onError(error);
     }
-    connection.send(gamesList(coins, this.joinableGames()));
+    const games = this.joinableGames();
+    if (games.length < MAX_LISTED_GAMES) {
+      try {
+        const ids = new Set(games.map((game) => game.gameId));
+        for (const game of await this.otherGames()) {
+          if (games.length === MAX_LISTED_GAMES) break;
+          if (!ids.has(game.gameId)) games.push(game);
+        }
+      } catch (error) {
+        this.onError(error);
+      }
+    }
+    connection.send(gamesList(coins, games));
   }
 
   joinableGames(): WireGameEntry[] {

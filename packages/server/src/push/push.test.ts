@@ -125,6 +125,7 @@ const user = (uid: string) => ({
   photoURL: null,
   phoneNumber: null,
   createdAt: Date.now(),
+  emailVerified: false,
 });
 
 describe('push messages from the host', () => {

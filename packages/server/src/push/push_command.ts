@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Settings } from '../settings.ts';
-import { SQLITE_FILE_NAME, SqliteStore } from '../store/sqlite_store.ts';
+import { openStore } from '../store/open_store.ts';
+import { SQLITE_FILE_NAME } from '../store/sqlite_store.ts';
 import {
   PushSender,
   type PushMessage,
@@ -126,11 +127,11 @@ export async function runPushCommand(
     return 2;
   }
   const storeFile = path.join(settings.dataDir, SQLITE_FILE_NAME);
-  if (!fs.existsSync(storeFile)) {
+  if (!settings.databaseUrl && !fs.existsSync(storeFile)) {
     output.err(`No records store at ${storeFile}: set ZARN_DATA_DIR as for the server`);
     return 1;
   }
-  const store = new SqliteStore(storeFile);
+  const store = await openStore(settings);
   try {
     const sender = new PushSender(store, loadVapidDetails(settings), {
       ...senderOptions,

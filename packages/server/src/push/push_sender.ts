@@ -119,8 +119,15 @@ export class PushSender {
       // The subscription expired or was withdrawn: forget it, unless the device has
       // stored a new one meanwhile.
       const gone = error.statusCode === 404 || error.statusCode === 410;
-      const tokenRemoved = gone && (await this.store.readRecord(tokenPath(uid), 1)) === token;
-      if (tokenRemoved) await this.store.writeRecords([{ path: tokenPath(uid), value: null }]);
+      // Compared and removed in one transaction, so a token stored meanwhile by another
+      // process stays.
+      const tokenRemoved =
+        gone &&
+        (
+          await this.store.updateRecordsIf(tokenPath(uid), 1, (current) =>
+            current === token ? [{ path: tokenPath(uid), value: null }] : [],
+          )
+        ).length > 0;
       return {
         status: 'refused',
         messageId,

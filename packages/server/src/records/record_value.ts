@@ -3,7 +3,12 @@ import type { RecordValue } from '../store/store.ts';
 /** Why a path or value was refused; the code travels to the client with the message. */
 export class RecordError extends Error {
   constructor(
-    readonly code: 'invalid-argument' | 'permission-denied' | 'too-large' | 'unauthenticated',
+    readonly code:
+      | 'invalid-argument'
+      | 'permission-denied'
+      | 'too-large'
+      | 'unauthenticated'
+      | 'resource-exhausted',
     message: string,
   ) {
     super(message);

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { TooLargeError, type RecordValue, type RecordWrite, type Store } from '../store/store.ts';
 import { AccessRules, type Reader } from './access_rules.ts';
 import { RecordError, normaliseValue, parsePath } from './record_value.ts';
@@ -23,12 +24,33 @@ export interface Subscription {
   path: string;
   query: RecordQuery | null;
   reader: Reader;
-  /** Called with every new answer (a JSON text compared before sending). */
+  /** Called with every new answer. */
   deliver(answer: Answer): void;
+  /** A digest of the last answer delivered, so an unchanged answer is not sent again. */
   last: string;
-  /** Settles when the subscription's latest refresh has been delivered. */
-  refreshed: Promise<void>;
+  watch: Watch | null;
 }
+
+/**
+ * The subscriptions that ask the same question (path, query and reader): after a commit they
+ * are answered from one read, and writes that come while it runs are taken by one more read,
+ * so a burst of writes costs a few reads of the node whatever the number of subscribers.
+ */
+interface Watch {
+  key: string;
+  keys: string[];
+  path: string;
+  query: RecordQuery | null;
+  reader: Reader;
+  subscriptions: Set<Subscription>;
+  /** Settles when the latest read has been delivered. */
+  refreshed: Promise<void>;
+  /** A read is queued behind the running one; more writes need no other. */
+  queued: boolean;
+}
+
+const digest = (answer: Answer) =>
+  crypto.createHash('sha256').update(JSON.stringify(answer)).digest('base64');
 
 export function parseQuery(raw: unknown): RecordQuery | null {
   if (raw === undefined || raw === null) return null;
@@ -61,9 +83,11 @@ function overlaps(a: string, b: string): boolean {
 
 /** Reads, writes and subscriptions of the records tree, with the access rules applied. */
 export class RecordsService {
-  private readonly subscriptions = new Set<Subscription>();
+  private readonly watches = new Map<string, Watch>();
   private queued: QueuedWrite[] = [];
   private committed: Promise<void> = Promise.resolve();
+  /** Counts the batches committed here or elsewhere, so a subscription knows one came while it first read. */
+  private notices = 0;
 
   constructor(
     private readonly store: Store,
@@ -187,28 +211,72 @@ export class RecordsService {
       return;
     }
     for (const entry of batch) entry.resolve();
-    for (const subscription of this.subscriptions) {
-      if (writes.some((write) => overlaps(write.path, subscription.path))) {
-        this.refresh(subscription);
-      }
+    const paths = writes.map((write) => write.path);
+    this.refreshOverlapping(paths);
+    this.onCommitted?.(paths);
+  }
+
+  private refreshOverlapping(paths: string[]): void {
+    this.notices += 1;
+    for (const watch of this.watches.values()) {
+      if (paths.some((path) => overlaps(path, watch.path))) this.refresh(watch);
     }
   }
 
-  /** Refreshes one subscription after another, so a slow read never delivers an older answer. */
-  private refresh(subscription: Subscription): void {
-    subscription.refreshed = subscription.refreshed.then(async () => {
-      if (!this.subscriptions.has(subscription)) return;
+  /** Told the paths of every committed batch, so that other processes can refresh theirs. */
+  onCommitted: ((paths: string[]) => void) | null = null;
+
+  /** Writes committed by another process: the subscriptions they touch answer anew. */
+  refreshPaths(paths: string[]): void {
+    this.refreshOverlapping(paths);
+  }
+
+  /** Reads one after another, so a slow read never delivers an older answer. */
+  private refresh(watch: Watch): void {
+    if (watch.queued) return;
+    watch.queued = true;
+    watch.refreshed = watch.refreshed.then(async () => {
+      watch.queued = false;
+      if (watch.subscriptions.size === 0) return;
       let answer: Answer;
       try {
-        answer = await this.answer(subscription.keys, subscription.query, subscription.reader);
+        answer = await this.answer(watch.keys, watch.query, watch.reader);
       } catch {
         return;
       }
-      const text = JSON.stringify(answer);
-      if (text === subscription.last) return;
-      subscription.last = text;
-      subscription.deliver(answer);
+      const last = digest(answer);
+      for (const subscription of watch.subscriptions) {
+        if (subscription.last === last) continue;
+        subscription.last = last;
+        subscription.deliver(answer);
+      }
     });
+  }
+
+  private watchFor(subscription: Subscription): Watch {
+    const key = JSON.stringify([subscription.path, subscription.query, subscription.reader.uid]);
+    let watch = this.watches.get(key);
+    if (!watch) {
+      watch = {
+        key,
+        keys: subscription.keys,
+        path: subscription.path,
+        query: subscription.query,
+        reader: subscription.reader,
+        subscriptions: new Set(),
+        refreshed: Promise.resolve(),
+        queued: false,
+      };
+      this.watches.set(key, watch);
+    }
+    return watch;
+  }
+
+  private join(subscription: Subscription): Watch {
+    const watch = this.watchFor(subscription);
+    watch.subscriptions.add(subscription);
+    subscription.watch = watch;
+    return watch;
   }
 
   /** Starts a subscription and returns its first answer; later answers go to deliver. */
@@ -220,6 +288,7 @@ export class RecordsService {
   ): Promise<{ subscription: Subscription; first: Answer }> {
     const keys = parsePath(rawPath);
     const query = parseQuery(rawQuery);
+    const noticesBefore = this.notices;
     const first = await this.answer(keys, query, reader);
     const subscription: Subscription = {
       keys,
@@ -227,27 +296,33 @@ export class RecordsService {
       query,
       reader,
       deliver,
-      last: JSON.stringify(first),
-      refreshed: Promise.resolve(),
+      last: digest(first),
+      watch: null,
     };
-    this.subscriptions.add(subscription);
+    const watch = this.join(subscription);
+    // A batch committed while the first answer was read may not be in it.
+    if (this.notices !== noticesBefore) this.refresh(watch);
     return { subscription, first };
   }
 
   unsubscribe(subscription: Subscription): void {
-    this.subscriptions.delete(subscription);
+    const watch = subscription.watch;
+    if (!watch) return;
+    subscription.watch = null;
+    watch.subscriptions.delete(subscription);
+    if (watch.subscriptions.size === 0) this.watches.delete(watch.key);
   }
 
   /** After a reader's sign-in changes, its subscriptions answer for the new reader. */
   reauthorise(subscription: Subscription, reader: Reader): boolean {
+    this.unsubscribe(subscription);
     subscription.reader = reader;
     try {
       this.rules.checkRead(subscription.keys, reader);
     } catch {
-      this.subscriptions.delete(subscription);
       return false;
     }
-    this.refresh(subscription);
+    this.refresh(this.join(subscription));
     return true;
   }
 }

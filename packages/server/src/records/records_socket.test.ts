@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MailMessage } from '../accounts/mailer.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { ownerWritableRules } from './access_rules.ts';
@@ -222,7 +222,12 @@ describe('records sockets after a password reset', () => {
     try {
       expect(await set(1)).toEqual({ ok: true });
       await post('/api/auth/password-reset', { email });
-      const code = mails[0].text.match(/code=(\S+)/)![1];
+      const resetMail = await vi.waitFor(() => {
+        const found = mails.find((mail) => mail.text.includes('/api/auth/reset?code='));
+        expect(found).toBeDefined();
+        return found!;
+      });
+      const code = resetMail.text.match(/reset\?code=(\S+)/)![1];
       expect((await post('/api/auth/reset', { code, password: 'new-password' })).status).toBe(200);
       expect(await set(2)).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
     } finally {

@@ -1,5 +1,7 @@
 import type { Namespace, Socket } from 'socket.io';
 import type { Accounts, SessionUser } from '../accounts/accounts.ts';
+import type { RecordsLimits } from '../settings.ts';
+import { TokenBucket } from '../token_bucket.ts';
 import type { Reader } from './access_rules.ts';
 import { RecordError } from './record_value.ts';
 import type { Answer, RecordsService, Subscription } from './records_service.ts';
@@ -15,6 +17,31 @@ interface SocketState {
   /** Set when the last token given was unknown, expired or revoked. */
   authError: string | null;
   subscriptions: Map<string, Subscription>;
+  /** Requests of this socket's own pace, and those waiting for their turn. */
+  bucket: TokenBucket;
+  backlog: number;
+  /** Subscriptions still reading their first answer. */
+  subscribing: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What a connection may have waiting to go out before it counts as unable to keep up. */
+const MAX_WAITING_PACKETS = 1000;
+const MAX_WAITING_BYTES = 8 * 1024 * 1024;
+
+interface EngineConnection {
+  writeBuffer?: unknown[];
+  transport?: { socket?: { _socket?: { writableLength?: number } } };
+}
+
+/** Whether the connection's peer reads too slowly for what it is sent. */
+function lagsBehind(socket: Socket): boolean {
+  const connection = socket.conn as unknown as EngineConnection;
+  return (
+    (connection.writeBuffer?.length ?? 0) > MAX_WAITING_PACKETS ||
+    (connection.transport?.socket?._socket?.writableLength ?? 0) > MAX_WAITING_BYTES
+  );
 }
 
 function errorAnswer(error: unknown, state: SocketState) {
@@ -42,14 +69,57 @@ export function attachRecordsNamespace(
   namespace: Namespace,
   records: RecordsService,
   accounts: Accounts,
+  limits: RecordsLimits,
 ): void {
   const byToken = new Map<string, Set<SocketState>>();
+  // The sockets signed in to each account, oldest first, and the pace they share.
+  const byAccount = new Map<string, { sockets: Set<SocketState>; bucket: TokenBucket }>();
+
+  const leaveAccount = (state: SocketState) => {
+    const uid = state.reader.uid;
+    const account = uid ? byAccount.get(uid) : undefined;
+    if (!uid || !account) return;
+    account.sockets.delete(state);
+    if (account.sockets.size === 0) byAccount.delete(uid);
+  };
+
+  const joinAccount = (state: SocketState, uid: string) => {
+    let account = byAccount.get(uid);
+    if (!account) {
+      account = { sockets: new Set(), bucket: new TokenBucket(limits.perAccount) };
+      byAccount.set(uid, account);
+    }
+    account.sockets.add(state);
+    if (account.sockets.size > limits.maxSocketsPerAccount) {
+      // A phone that reconnects leaves its old socket behind for a while: the oldest goes.
+      const [oldest] = account.sockets;
+      oldest.socket.disconnect(true);
+    }
+  };
+
+  /** Waits until both this socket and its account may make one more request. */
+  const takeTurn = async (state: SocketState) => {
+    for (;;) {
+      const account = state.reader.uid ? byAccount.get(state.reader.uid) : undefined;
+      const wait = Math.max(state.bucket.msUntilToken(), account?.bucket.msUntilToken() ?? 0);
+      if (wait === 0) {
+        state.bucket.take();
+        account?.bucket.take();
+        return;
+      }
+      await sleep(wait);
+    }
+  };
 
   const setUser = (state: SocketState, user: SessionUser | null, tokenHash: string | null) => {
     if (state.tokenHash) {
       const sockets = byToken.get(state.tokenHash);
       sockets?.delete(state);
       if (sockets?.size === 0) byToken.delete(state.tokenHash);
+    }
+    if (state.reader.uid !== (user?.uid ?? null)) {
+      leaveAccount(state);
+      if (user) joinAccount(state, user.uid);
     }
     state.reader = { uid: user?.uid ?? null };
     state.tokenHash = tokenHash;
@@ -103,6 +173,9 @@ export function attachRecordsNamespace(
       tokenHash: null,
       authError: null,
       subscriptions: new Map(),
+      bucket: new TokenBucket(limits.perSocket),
+      backlog: 0,
+      subscribing: 0,
     };
     // Requests wait for the handshake's token to be checked, in arrival order.
     let ready: Promise<unknown> = authenticate(state, field(socket.handshake.auth, 'token')).catch(
@@ -119,7 +192,17 @@ export function attachRecordsNamespace(
         const send = (value: unknown) =>
           reply(value === undefined ? { ok: true } : { ok: true, value });
         const fail = (error: unknown) => reply(errorAnswer(error, state));
-        ready = ready.then(() => {
+        // Requests over the pace wait their turn; a client that keeps sending regardless
+        // is cut off rather than queued without end.
+        if (state.backlog >= limits.maxBacklog) {
+          socket.disconnect(true);
+          return;
+        }
+        state.backlog += 1;
+        ready = ready.then(async () => {
+          await takeTurn(state);
+          state.backlog -= 1;
+          if (socket.disconnected) return;
           let result: unknown;
           try {
             result = run(payload);
@@ -157,14 +240,32 @@ export function attachRecordsNamespace(
       if (typeof id !== 'string' || id.length === 0 || id.length > 64) {
         throw new RecordError('invalid-argument', 'Subscription id must be a short string');
       }
+      if (
+        !state.subscriptions.has(id) &&
+        state.subscriptions.size + state.subscribing >= limits.maxSubscriptionsPerSocket
+      ) {
+        throw new RecordError('resource-exhausted', 'Too many subscriptions on one connection');
+      }
       // Changes that come before the first answer has been sent wait for it.
       let early: Answer[] | null = [];
-      const { subscription, first } = await records.subscribe(
-        field(payload, 'path'),
-        field(payload, 'query'),
-        state.reader,
-        (value) => (early ? early.push(value) : socket.emit('value', { id, value })),
-      );
+      state.subscribing += 1;
+      let started: Awaited<ReturnType<RecordsService['subscribe']>>;
+      try {
+        started = await records.subscribe(
+          field(payload, 'path'),
+          field(payload, 'query'),
+          state.reader,
+          (value) => {
+            if (early) early.push(value);
+            // A reader that cannot keep up is let go rather than buffered for without end.
+            else if (lagsBehind(socket)) socket.disconnect(true);
+            else socket.emit('value', { id, value });
+          },
+        );
+      } finally {
+        state.subscribing -= 1;
+      }
+      const { subscription, first } = started;
       // The id may have been subscribed again, or the socket gone, while this one read.
       const old = state.subscriptions.get(id);
       if (old) records.unsubscribe(old);

@@ -67,7 +67,8 @@ CREATE TABLE IF NOT EXISTS users (
   display_name TEXT,
   photo_url TEXT,
   phone_number TEXT,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  email_verified INTEGER NOT NULL DEFAULT 0
 ) STRICT;
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -78,6 +79,13 @@ CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
 CREATE TABLE IF NOT EXISTS password_resets (
   code_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS password_resets_by_uid ON password_resets (uid);
+CREATE TABLE IF NOT EXISTS email_verifications (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  email TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 ) STRICT;
 CREATE TABLE IF NOT EXISTS files (
@@ -187,6 +195,7 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.migrate();
     this.startCheckpointer();
     this.db.defaultSafeIntegers(false);
     const db = this.db;
@@ -220,8 +229,8 @@ export class SqliteStore implements Store {
         'SELECT child FROM records WHERE parent = ? AND leaf = ? ORDER BY kind DESC, value DESC, child DESC LIMIT ?',
       ),
       insertUser: db.prepare(
-        `INSERT INTO users (uid, email, password_hash, google_sub, display_name, photo_url, phone_number, created_at)
-         VALUES (@uid, @email, @passwordHash, @googleSub, @displayName, @photoURL, @phoneNumber, @createdAt)`,
+        `INSERT INTO users (uid, email, password_hash, google_sub, display_name, photo_url, phone_number, created_at, email_verified)
+         VALUES (@uid, @email, @passwordHash, @googleSub, @displayName, @photoURL, @phoneNumber, @createdAt, @emailVerified)`,
       ),
       userById: db.prepare<[string], Record<string, unknown>>('SELECT * FROM users WHERE uid = ?'),
       userByEmail: db.prepare<[string], Record<string, unknown>>(
@@ -245,6 +254,13 @@ export class SqliteStore implements Store {
       ),
       takeReset: db.prepare<[string], { uid: string; expires_at: number }>(
         'DELETE FROM password_resets WHERE code_hash = ? RETURNING uid, expires_at',
+      ),
+      deleteResetsOf: db.prepare<[string]>('DELETE FROM password_resets WHERE uid = ?'),
+      insertVerification: db.prepare<[string, string, string, number]>(
+        'INSERT INTO email_verifications (code_hash, uid, email, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      takeVerification: db.prepare<[string], { uid: string; email: string; expires_at: number }>(
+        'DELETE FROM email_verifications WHERE code_hash = ? RETURNING uid, email, expires_at',
       ),
       putFile: db.prepare(
         `INSERT INTO files (path, content_type, size, custom_metadata, download_token, updated_at, owner_uid, bytes)
@@ -276,6 +292,14 @@ export class SqliteStore implements Store {
     this.insertCrashes = db.transaction((rows: CrashReportRow[]) => {
       for (const row of rows) insertCrash.run(row.uid, row.message, row.stack, row.kind, row.time);
     });
+  }
+
+  /** Brings a file made by an earlier version up to the current schema. */
+  private migrate(): void {
+    const userColumns = this.db.pragma('table_info(users)') as { name: string }[];
+    if (!userColumns.some((column) => column.name === 'email_verified')) {
+      this.db.exec('ALTER TABLE users ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0');
+    }
   }
 
   private subtreeRows(nodePath: string, maxLeaves: number): LeafRow[] {
@@ -328,6 +352,20 @@ export class SqliteStore implements Store {
   async writeRecords(writes: RecordWrite[]): Promise<void> {
     this.writeAll(writes);
   }
+  async updateRecordsIf(
+    nodePath: string,
+    maxLeaves: number,
+    decide: (current: RecordValue) => RecordWrite[],
+  ): Promise<RecordWrite[]> {
+    // One synchronous transaction: nothing else runs on this connection in between.
+    return this.db
+      .transaction(() => {
+        const writes = decide(assemble(nodePath, this.subtreeRows(nodePath, maxLeaves)));
+        this.writeTransaction(writes);
+        return writes;
+      })
+      .immediate();
+  }
 
   async queryLastByChild(nodePath: string, orderBy: string, limit: number): Promise<RecordChild[]> {
     const keys = this.statements.lastByChild
@@ -358,7 +396,7 @@ export class SqliteStore implements Store {
   }
 
   async insertUser(user: UserRow): Promise<void> {
-    this.statements.insertUser.run(user);
+    this.statements.insertUser.run({ ...user, emailVerified: user.emailVerified ? 1 : 0 });
   }
 
   async updateUser(
@@ -372,8 +410,14 @@ export class SqliteStore implements Store {
       displayName: 'display_name',
       photoURL: 'photo_url',
       phoneNumber: 'phone_number',
+      emailVerified: 'email_verified',
     };
-    const entries = Object.entries(fields).filter(([key]) => key in columns);
+    const entries = Object.entries(fields)
+      .filter(([key]) => key in columns)
+      .map(([key, value]): [string, unknown] => [
+        key,
+        typeof value === 'boolean' ? Number(value) : value,
+      ]);
     if (entries.length === 0) return;
     const sets = entries.map(([key]) => `${columns[key]} = @${key}`).join(', ');
     this.db.prepare(`UPDATE users SET ${sets} WHERE uid = @uid`).run({
@@ -393,6 +437,7 @@ export class SqliteStore implements Store {
       photoURL: row.photo_url as string | null,
       phoneNumber: row.phone_number as string | null,
       createdAt: row.created_at as number,
+      emailVerified: row.email_verified === 1,
     };
   }
 
@@ -432,6 +477,27 @@ export class SqliteStore implements Store {
   async takePasswordReset(codeHash: string, now: number): Promise<string | null> {
     const row = this.statements.takeReset.get(codeHash);
     return row && row.expires_at > now ? row.uid : null;
+  }
+
+  async deletePasswordResetsOf(uid: string): Promise<void> {
+    this.statements.deleteResetsOf.run(uid);
+  }
+
+  async insertEmailVerification(
+    codeHash: string,
+    uid: string,
+    email: string,
+    expiresAt: number,
+  ): Promise<void> {
+    this.statements.insertVerification.run(codeHash, uid, email, expiresAt);
+  }
+
+  async takeEmailVerification(
+    codeHash: string,
+    now: number,
+  ): Promise<{ uid: string; email: string } | null> {
+    const row = this.statements.takeVerification.get(codeHash);
+    return row && row.expires_at > now ? { uid: row.uid, email: row.email } : null;
   }
 
   async putFile(row: FileRow, bytes: Buffer): Promise<void> {

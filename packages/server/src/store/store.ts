@@ -21,6 +21,8 @@ export interface UserRow {
   photoURL: string | null;
   phoneNumber: string | null;
   createdAt: number;
+  /** The owner of the address has opened a link mailed to it. */
+  emailVerified: boolean;
 }
 
 export interface SessionRow {
@@ -65,6 +67,16 @@ export interface Store {
   writeRecords(writes: RecordWrite[]): Promise<void>;
   /** The last `limit` children of path ordered by their child `orderBy`, ties by key. */
   queryLastByChild(path: string, orderBy: string, limit: number): Promise<RecordChild[]>;
+  /**
+   * Reads the node at path and applies the writes decide() gives for it in one
+   * transaction; no other write to the node, from this process or another, comes in
+   * between. Resolves with the writes applied (none when decide gave none).
+   */
+  updateRecordsIf(
+    path: string,
+    maxLeaves: number,
+    decide: (current: RecordValue) => RecordWrite[],
+  ): Promise<RecordWrite[]>;
 
   // Accounts.
   insertUser(user: UserRow): Promise<void>;
@@ -80,6 +92,19 @@ export interface Store {
   insertPasswordReset(codeHash: string, uid: string, expiresAt: number): Promise<void>;
   /** Removes and returns the reset's uid when the code is known and not expired. */
   takePasswordReset(codeHash: string, now: number): Promise<string | null>;
+  /** Removes every outstanding reset code of the user. */
+  deletePasswordResetsOf(uid: string): Promise<void>;
+  insertEmailVerification(
+    codeHash: string,
+    uid: string,
+    email: string,
+    expiresAt: number,
+  ): Promise<void>;
+  /** Removes the code and returns whom and which address it verifies, unless expired. */
+  takeEmailVerification(
+    codeHash: string,
+    now: number,
+  ): Promise<{ uid: string; email: string } | null>;
 
   // Files.
   putFile(row: FileRow, bytes: Buffer): Promise<void>;

@@ -3,9 +3,32 @@ import { z } from 'zod';
 import type { Accounts } from '../accounts/accounts.ts';
 import { bearerToken } from '../accounts/accounts_routes.ts';
 import type { Store } from '../store/store.ts';
+import { TokenBucket, type Rate } from '../token_bucket.ts';
 
 export const MAX_BATCH = 100;
 const BODY_LIMIT = 512 * 1024;
+/** Items one sender (an account, or an address when signed out) may send. */
+export const EVENTS_PER_SENDER: Rate = { messagesPerSecond: 2, burst: 1000 };
+export const CRASHES_PER_SENDER: Rate = { messagesPerSecond: 0.05, burst: 100 };
+/** Senders remembered at once; beyond it the budgets start afresh rather than grow. */
+const MAX_SENDERS = 50_000;
+
+/** How much each sender may still send of one kind of item. */
+class SenderBudgets {
+  private readonly buckets = new Map<string, TokenBucket>();
+
+  constructor(private readonly rate: Rate) {}
+
+  take(sender: string, count: number): boolean {
+    let bucket = this.buckets.get(sender);
+    if (!bucket) {
+      if (this.buckets.size >= MAX_SENDERS) this.buckets.clear();
+      bucket = new TokenBucket(this.rate);
+      this.buckets.set(sender, bucket);
+    }
+    return bucket.take(count);
+  }
+}
 
 const eventSchema = z.object({
   name: z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,39}$/),
@@ -41,12 +64,19 @@ export function registerTelemetryRoutes(app: FastifyInstance, store: Store, acco
   const acceptBatch = <Item>(
     url: string,
     schema: z.ZodType<Item[]>,
+    budgets: SenderBudgets,
     insert: (items: Item[], uid: string | null, now: number) => Promise<void>,
   ) => {
     app.post(url, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
       const parsed = schema.safeParse(request.body);
       if (!parsed.success) return reply.code(400).send(refuse(parsed.error.issues));
-      await insert(parsed.data, await uidOf(bearerToken(request)), Date.now());
+      const uid = await uidOf(bearerToken(request));
+      if (!budgets.take(uid ?? `address ${request.ip}`, parsed.data.length)) {
+        return reply.code(429).send({
+          error: { code: 'resource-exhausted', message: 'Too much sent; try again later' },
+        });
+      }
+      await insert(parsed.data, uid, Date.now());
       return { accepted: parsed.data.length };
     });
   };
@@ -54,6 +84,7 @@ export function registerTelemetryRoutes(app: FastifyInstance, store: Store, acco
   acceptBatch(
     '/api/telemetry/events',
     eventsBody.transform((body) => body.events),
+    new SenderBudgets(EVENTS_PER_SENDER),
     (events, uid, now) =>
       store.insertUsageEvents(
         events.map((event) => ({
@@ -67,6 +98,7 @@ export function registerTelemetryRoutes(app: FastifyInstance, store: Store, acco
   acceptBatch(
     '/api/telemetry/crashes',
     crashesBody.transform((body) => body.reports),
+    new SenderBudgets(CRASHES_PER_SENDER),
     (reports, uid, now) =>
       store.insertCrashReports(
         reports.map((report) => ({

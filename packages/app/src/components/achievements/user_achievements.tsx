@@ -102,6 +102,11 @@ function AchievementsView({ uid }: { uid: string }) {
     <div ref={attach} data-testid="user-achievements" style={{ blockSize: '100%' }}>
       <BusyOverlay busy={busy}>
         <div
+          // The grid scrolls: a keyboard reaches it to scroll it too.
+          tabIndex={0}
+          role="region"
+          aria-label={s.achievements}
+          data-testid="achievements-grid"
           style={{
             display: 'flex',
             flexDirection: 'column',

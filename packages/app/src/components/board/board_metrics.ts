@@ -12,6 +12,35 @@ export function ownerCardWidth(screenHeight: number): number {
 
 export const playingCardWidth = ownerCardWidth;
 
+/** The larger-cards setting draws the table's cards this much bigger. */
+export const LARGER_CARD_SCALE = 1.2;
+/** A full hand holds this many cards. */
+export const FULL_HAND = 13;
+/** Every card of a full hand leaves at least this wide a strip to tap. */
+export const MIN_TAP_STRIP = 24;
+
+/**
+ * The width of a hand card in a hand at most `maxWidth` wide: `cardWidth`, made narrower
+ * only when a full hand would otherwise leave a card less than `MIN_TAP_STRIP` to tap.
+ */
+export function handCardWidth(cardWidth: number, maxWidth: number): number {
+  return Math.max(0, Math.min(cardWidth, maxWidth - MIN_TAP_STRIP * (FULL_HAND - 1)));
+}
+
+/** The part of each card of a fan that no later card covers, from the fan's left edge. */
+export function fanStrips(
+  n: number,
+  cardWidth: number,
+  maxWidth: number,
+): { left: number; width: number }[] {
+  const free = Math.min(n * cardWidth, maxWidth) - cardWidth;
+  const lefts = Array.from({ length: n }, (_, i) => alignmentOffset(fanAlignment(i, n), free));
+  return lefts.map((left, i) => ({
+    left,
+    width: Math.min(cardWidth, (i + 1 < n ? lefts[i + 1] : left + cardWidth) - left),
+  }));
+}
+
 /** Face-down hands and doubled cards of the other players are this high. */
 export const SMALL_CARD_HEIGHT = 50;
 export const SMALL_CARD_WIDTH = SMALL_CARD_HEIGHT * CARD_ASPECT;

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { CardRank, CardSuit, GameMode, HEARTS_ACE, UNDEFINED, type CardModel } from '@zarn/game';
 import type { GameEngine } from '@zarn/game/models/game/game_engine';
+import { prefersReducedMotion, REDUCED_MOTION_SHARE } from './reduced_motion.ts';
 import { CardFace } from '../cards/card_face.tsx';
 import { relativeSeat } from './board_metrics.ts';
 import { trickCardRect, type Rect } from './trick_area.tsx';
@@ -133,13 +134,20 @@ export function CardFlight(props: CardFlightProps) {
       onFinished.current();
       return;
     }
-    const animation = node.animate(
-      [
-        { transform: `translate(${start.left}px, ${start.top}px)` },
-        { transform: `translate(${end.left}px, ${end.top}px)` },
-      ],
-      { duration: flight.durationMs, easing: EASE_IN_OUT_BACK, fill: 'forwards' },
-    );
+    const from = { transform: `translate(${start.left}px, ${start.top}px)` };
+    const to = { transform: `translate(${end.left}px, ${end.top}px)` };
+    // Asked for less motion, the card gets to its place at once and waits there for the engine.
+    const animation = prefersReducedMotion()
+      ? node.animate([from, { ...to, offset: REDUCED_MOTION_SHARE }, to], {
+          duration: flight.durationMs,
+          easing: 'ease-out',
+          fill: 'forwards',
+        })
+      : node.animate([from, to], {
+          duration: flight.durationMs,
+          easing: EASE_IN_OUT_BACK,
+          fill: 'forwards',
+        });
     // The flight ends with its animation, and at the latest when its time is up by the
     // page's timers, which are the clock the engine waits by.
     let ended = false;

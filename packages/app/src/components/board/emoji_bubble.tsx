@@ -1,9 +1,10 @@
 import type { CSSProperties } from 'react';
 import type { Emoji } from '@zarn/game';
-import { EMOJI_BUBBLE_RADIUS, EMOJI_SIZE, emojiCharacters } from './table_emojis.ts';
+import { EmojiArt } from './emoji_art.tsx';
+import { EMOJI_BUBBLE_RADIUS, EMOJI_SIZE } from './table_emojis.ts';
 import './table_effects.css';
 
-/** An emoji drawn by its code point, moving gently. */
+/** An emoji drawn from the app's own artwork for its code, moving gently. */
 export function AnimatedEmoji({ emoji, size = EMOJI_SIZE }: { emoji: Emoji; size?: number }) {
   return (
     <span
@@ -11,9 +12,9 @@ export function AnimatedEmoji({ emoji, size = EMOJI_SIZE }: { emoji: Emoji; size
       role="img"
       aria-label={emoji.name}
       data-emoji={emoji.code}
-      style={{ fontSize: size * 0.85, width: size, height: size, textAlign: 'center' }}
+      style={{ width: size, height: size }}
     >
-      {emojiCharacters(emoji.code)}
+      <EmojiArt code={emoji.code} size={size} />
     </span>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { BonusCoin } from '../../providers/zarn_game_provider.ts';
+import { prefersReducedMotion, REDUCED_MOTION_SHARE } from './reduced_motion.ts';
 
 /** No more coins than this fall, however big the bonus. */
 export const MAX_FALLING_COINS = 100;
@@ -94,7 +95,18 @@ function drop(
     willChange: 'transform',
   });
   layer.appendChild(item);
-  if (typeof item.animate === 'function') {
+  if (typeof item.animate === 'function' && prefersReducedMotion()) {
+    // Asked for less motion, each item appears where its fall would end and stays its time.
+    const rest = `translateY(${toTop}px)`;
+    item.animate(
+      [
+        { transform: rest, opacity: 0 },
+        { transform: rest, opacity: 1, offset: REDUCED_MOTION_SHARE / 2 },
+        { transform: rest, opacity: 1 },
+      ],
+      { duration: durationMs, fill: 'forwards' },
+    );
+  } else if (typeof item.animate === 'function') {
     const keyframes = curve
       ? [{ transform: `translateY(${fromTop}px)` }, { transform: `translateY(${toTop}px)` }]
       : BOUNCE_OFFSETS.map((offset, i) => ({

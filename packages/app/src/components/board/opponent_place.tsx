@@ -1,4 +1,5 @@
 import type { CardModel, Emoji, PlayerModel } from '@zarn/game';
+import { FadedName } from '../ui_utility.tsx';
 import { containsCard } from '@zarn/game';
 import { CardFan } from './card_fan.tsx';
 import { EmojiBubble } from './emoji_bubble.tsx';
@@ -104,20 +105,13 @@ function InfoBlock({
       )}
       <div
         data-testid="player-name"
-        style={{
-          color: 'white',
-          fontSize: 13,
-          maxWidth: SIDE_PLACE_WIDTH,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          maskImage: 'linear-gradient(to right, black 80%, transparent)',
-          marginTop: 2,
-        }}
+        style={{ color: 'white', fontSize: 13, maxWidth: SIDE_PLACE_WIDTH, marginTop: 2 }}
       >
-        {name}
+        <FadedName name={name} />
       </div>
       <div
         data-testid="player-score"
+        dir="ltr"
         style={{
           color: 'white',
           fontSize: 12,

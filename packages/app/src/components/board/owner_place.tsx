@@ -17,6 +17,10 @@ export interface OwnerPlaceProps {
   onTurnTimeout: () => void;
   onCardPointerDown: (card: CardModel, clientX: number) => void;
   onCardClick: (card: CardModel) => void;
+  /** Whether a tap on the card would play it now. */
+  isPlayable: (card: CardModel) => boolean;
+  cardLabel: (card: CardModel) => string;
+  handLabel: string;
 }
 
 /** Place 1: the human's turn bar, score and name, and hand. */
@@ -25,6 +29,9 @@ export function OwnerPlace(props: OwnerPlaceProps) {
   const infoText = (
     <div
       data-testid="owner-info"
+      // The line starts with the score ("-65  (-15)"): left to right, its minus signs stay in
+      // front in Arabic too; a name in another script keeps its own order inside.
+      dir="ltr"
       style={{
         color: 'white',
         textAlign: 'center',
@@ -75,6 +82,9 @@ export function OwnerPlace(props: OwnerPlaceProps) {
         showPlayability
         onCardPointerDown={props.onCardPointerDown}
         onCardClick={props.onCardClick}
+        isPlayable={props.isPlayable}
+        cardLabel={props.cardLabel}
+        label={props.handLabel}
       />
     </div>
   );

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { GameMode, type DoublingCards, type RukModel } from '@zarn/game';
+import { prefersReducedMotion, REDUCED_MOTION_SHARE } from './reduced_motion.ts';
 import { CardFace, cardTestId } from '../cards/card_face.tsx';
 import { relativeSeat } from './board_metrics.ts';
 
@@ -108,7 +109,13 @@ export function TrickArea(props: TrickAreaProps) {
       const corner = getWinnerCorner(ruk, props.mode, playerId, W, H, cw, ch);
       const animation = el.animate(
         [{ transform: 'none' }, { transform: collectTransform(corner, W, H, props.rtl) }],
-        { duration: COLLECT_ANIMATION_MS, easing: EASE_IN_BACK, fill: 'forwards' },
+        {
+          duration: prefersReducedMotion()
+            ? COLLECT_ANIMATION_MS * REDUCED_MOTION_SHARE
+            : COLLECT_ANIMATION_MS,
+          easing: EASE_IN_BACK,
+          fill: 'forwards',
+        },
       );
       collect.current = { ruk, animation };
     }

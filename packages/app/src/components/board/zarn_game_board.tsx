@@ -1,4 +1,12 @@
-import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { GameMode, InvalidZarnRoundType, UNDEFINED, noAnalytics, type CardModel } from '@zarn/game';
 import type { GameEngine } from '@zarn/game/models/game/game_engine';
 import { appSettings } from '../../app_settings.ts';
@@ -12,7 +20,16 @@ import { DoublingDialog } from '../dialogs/doubling_dialog.tsx';
 import { GameModeDialog } from '../dialogs/game_mode_dialog.tsx';
 import { GameResultsDialog } from '../dialogs/game_results_dialog.tsx';
 import { GameNotAvailableDialog, StartGameDialog } from '../dialogs/online_game_dialogs.tsx';
-import { ownerCardHeight, ownerCardWidth, seatAtPlace } from './board_metrics.ts';
+import {
+  handCardWidth,
+  LARGER_CARD_SCALE,
+  ownerCardHeight,
+  ownerCardWidth,
+  seatAtPlace,
+} from './board_metrics.ts';
+import { CARD_ASPECT, CardStyleContext } from '../cards/card_face.tsx';
+import { spokenCardName, useTableTexts } from './table_texts.ts';
+import { useCardSounds, useTableSettings } from './use_card_sounds.ts';
 import { CardFlight, type Flight } from './card_flight.tsx';
 import { EmojiBubble } from './emoji_bubble.tsx';
 import { EmojiButton, showEmojis } from './emoji_picker.tsx';
@@ -56,8 +73,20 @@ export interface ZarnGameBoardProps {
  * The table of a game: the four places, the trick or the Zarn layout, the
  * game's dialogs, the contract banner, the void-deal message and the flight
  * of every played card. Everything is drawn afresh from the engine's state.
+ * Its cards are painted as the player's table settings ask.
  */
-export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
+export function ZarnGameBoard(props: ZarnGameBoardProps) {
+  const settings = useTableSettings();
+  const fourColour = settings?.fourColourDeck ?? false;
+  const cardStyle = useMemo(() => ({ fourColour }), [fourColour]);
+  return (
+    <CardStyleContext.Provider value={cardStyle}>
+      <ZarnTable {...props} />
+    </CardStyleContext.Provider>
+  );
+}
+
+function ZarnTable({ provider, winnerScreen }: ZarnGameBoardProps) {
   useNotifier(provider);
   const s = useS();
   const engine = provider.gameEngine;
@@ -69,10 +98,14 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
   const rtl = s.textDirection === 'rtl';
   const context = useContext(BuildContextValue);
   const objects = useOptionalSharedObjects();
+  const texts = useTableTexts();
+  const [settings, sounds] = useCardSounds();
+  const trickSounded = useRef<unknown>(null);
 
   useEffect(() => {
     if (engine === undefined) return;
     engine.onPlayAnimation = () => {
+      sounds.play('play');
       const seat = engine.animatedPlayer.id;
       setFlight({
         id: ++flightCount.current,
@@ -90,13 +123,18 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
     return () => {
       engine.onPlayAnimation = () => {};
     };
-  }, [engine]);
+  }, [engine, sounds]);
 
   const onFlightFinished = useCallback(() => engine?.onPlayAnimationFinished(), [engine]);
 
   const screenHeight = typeof window === 'undefined' ? 915 : window.innerHeight;
-  const ch = ownerCardHeight(screenHeight);
-  const cw = ownerCardWidth(screenHeight);
+  const scale = settings?.largerCards === true ? LARGER_CARD_SCALE : 1;
+  const ch = ownerCardHeight(screenHeight) * scale;
+  const cw = ownerCardWidth(screenHeight) * scale;
+  const handMaxWidth = Math.max(cw, table.width - 8);
+  // Narrower only where a full hand would leave a card too thin a strip to tap.
+  const handWidth = table.width > 0 ? handCardWidth(cw, handMaxWidth) : cw;
+  const handHeight = handWidth === cw ? ch : handWidth / CARD_ASPECT;
 
   if (engine?.isGameNotAvailable) {
     return (
@@ -116,11 +154,19 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
   const isPlaying = session.modes.length > 0 && !session.isAwaitingMode;
   const isMyTurn = provider.isMyTurn;
   const human = engine.players[playerId];
+  const turnKey = turn.current.key;
   advanceTurnKey(turn.current, isMyTurn, human.cards.length);
+  if (turn.current.key !== turnKey && isMyTurn) sounds.play('turn');
   const dialogShown =
     engine.isDoublingVisible || engine.isModeSelectionVisible || engine.isResultsVisible;
   const round = session.lastRound();
   const ruk = round?.lastRuk();
+  if (ruk !== undefined && ruk.cards.length === 4 && trickSounded.current !== ruk) {
+    trickSounded.current = ruk;
+    sounds.play('trick');
+  }
+  const canPlay = isMyTurn && !dialogShown;
+  const isPlayable = (card: CardModel) => canPlay && card.isAvailable;
 
   const tryToPlay = (card: CardModel) => {
     if (!card.isAvailable || !provider.isMyTurn || dialogShown) return;
@@ -175,6 +221,8 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
     <div
       ref={tableRef}
       data-testid="game-table"
+      data-four-colour={settings?.fourColourDeck || undefined}
+      data-larger-cards={scale !== 1 || undefined}
       style={{
         position: 'relative',
         flex: 1,
@@ -185,6 +233,7 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
         userSelect: 'none',
       }}
     >
+      <ContractBanner text={contractName(engine.selectedMode, s)} mode={engine.selectedMode} />
       {isPlaying && mode !== GameMode.ZARN && ruk !== undefined && round !== undefined && (
         <TrickArea
           ruk={ruk}
@@ -222,9 +271,9 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
           cards={human.cards}
           doubled={provider.getDoublingCardsForPlayer(playerId)}
           info={provider.getPlayerInfo(playerId)}
-          cardWidth={cw}
-          cardHeight={ch}
-          maxWidth={Math.max(cw, table.width - 8)}
+          cardWidth={handWidth}
+          cardHeight={handHeight}
+          maxWidth={handMaxWidth}
           rtl={rtl}
           isMyTurn={isMyTurn}
           turnKey={turn.current.key}
@@ -234,16 +283,19 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
           }}
           onCardPointerDown={recordTap}
           onCardClick={tryToPlay}
+          isPlayable={isPlayable}
+          cardLabel={(card) => spokenCardName(card, isPlayable(card), texts)}
+          handLabel={texts.yourHand}
         />
       </div>
-      <EmojiButton bottom={ch + 5} onPressed={openEmojis} />
+      <EmojiButton bottom={handHeight + 5} onPressed={openEmojis} />
       {humanEmoji !== undefined && (
         <EmojiBubble
           emoji={humanEmoji}
           seat={playerId}
           style={{
             position: 'absolute',
-            bottom: ch + 5,
+            bottom: handHeight + 5,
             left: `calc(50% - ${EMOJI_BUBBLE_RADIUS}px)`,
             zIndex: 10,
           }}
@@ -259,7 +311,6 @@ export function ZarnGameBoard({ provider, winnerScreen }: ZarnGameBoardProps) {
         />
       )}
       {engine.isWaitingForStart && <StartGameDialog provider={provider} />}
-      <ContractBanner text={contractName(engine.selectedMode, s)} mode={engine.selectedMode} />
       <CardFlight
         flight={flight}
         engine={engine}

@@ -1,4 +1,4 @@
-import { memo, type CSSProperties } from 'react';
+import { createContext, memo, useContext, type CSSProperties } from 'react';
 import { CardRank, CardSuit, type CardModel } from '@zarn/game';
 
 /** The card face's aspect ratio: 64 wide for 89 high. */
@@ -38,8 +38,24 @@ const SUIT_NAMES: Record<CardSuit, string> = {
 
 const RED = '#c8102e';
 const BLACK = '#111';
+/** The four-colour deck keeps spades black and hearts red and gives diamonds and clubs their own. */
+const FOUR_COLOURS: Record<CardSuit, string> = {
+  [CardSuit.spades]: BLACK,
+  [CardSuit.hearts]: RED,
+  [CardSuit.diamonds]: '#0b5ed7',
+  [CardSuit.clubs]: '#16803c',
+  [CardSuit.joker]: BLACK,
+};
 
-export function suitColor(suit: CardSuit): string {
+/** How the faces below it are painted; the board provides the player's choice. */
+export interface CardStyle {
+  fourColour: boolean;
+}
+
+export const CardStyleContext = createContext<CardStyle>({ fourColour: false });
+
+export function suitColor(suit: CardSuit, fourColour = false): string {
+  if (fourColour) return FOUR_COLOURS[suit];
   return suit === CardSuit.hearts || suit === CardSuit.diamonds ? RED : BLACK;
 }
 
@@ -128,9 +144,8 @@ const PIPS: Partial<Record<CardRank, readonly (readonly [number, number])[]>> = 
   ],
 };
 
-function FaceCentre({ card }: { card: CardModel }) {
+function FaceCentre({ card, color }: { card: CardModel; color: string }) {
   const symbol = SUIT_SYMBOLS[card.suit];
-  const color = suitColor(card.suit);
   const pips = PIPS[card.value];
   if (pips !== undefined) {
     return (
@@ -173,8 +188,7 @@ function FaceCentre({ card }: { card: CardModel }) {
   );
 }
 
-function Corner({ card, rotated }: { card: CardModel; rotated: boolean }) {
-  const color = suitColor(card.suit);
+function Corner({ card, rotated, color }: { card: CardModel; rotated: boolean; color: string }) {
   return (
     <g transform={rotated ? 'rotate(180 32 44.5)' : undefined} fill={color} textAnchor="middle">
       <text x={7.5} y={11} fontSize={10} fontWeight={700} fontFamily="Arial, sans-serif">
@@ -230,11 +244,14 @@ export const CardFace = memo(function CardFace({
   style,
 }: CardFaceProps) {
   const radius = Math.max(3, width * 0.08);
+  const { fourColour } = useContext(CardStyleContext);
+  const color = suitColor(card.suit, fourColour);
   return (
     <div
       data-card={faceUp ? cardTestId(card) : 'back'}
       data-hinted={hinted || undefined}
       data-dimmed={dimmed || undefined}
+      data-suit-colour={faceUp ? color : undefined}
       style={{
         position: 'relative',
         boxSizing: 'border-box',
@@ -250,11 +267,17 @@ export const CardFace = memo(function CardFace({
       }}
     >
       {faceUp ? (
-        <svg viewBox="0 0 64 89" width="100%" height="100%" preserveAspectRatio="none">
+        <svg
+          viewBox="0 0 64 89"
+          width="100%"
+          height="100%"
+          preserveAspectRatio="none"
+          aria-hidden="true"
+        >
           <rect width={64} height={89} fill="#fff" />
-          <Corner card={card} rotated={false} />
-          <FaceCentre card={card} />
-          <Corner card={card} rotated />
+          <Corner card={card} rotated={false} color={color} />
+          <FaceCentre card={card} color={color} />
+          <Corner card={card} rotated color={color} />
         </svg>
       ) : (
         <CardBack />

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useScreenTexts } from '../../generated/intl/screen_texts.ts';
 
 export interface CountdownBarProps {
   /** Time to fill the bar, in milliseconds. */
@@ -22,6 +23,7 @@ export function CountdownBar({
   trackColor = 'rgba(128,128,128,0.35)',
   testId,
 }: CountdownBarProps) {
+  const texts = useScreenTexts();
   const fill = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = fill.current;
@@ -40,6 +42,7 @@ export function CountdownBar({
     <div
       data-testid={testId}
       role="progressbar"
+      aria-label={texts.timeLeft}
       style={{
         position: 'relative',
         width,

@@ -7,6 +7,8 @@ import { ownerCardHeight, playingCardWidth } from '../board/board_metrics.ts';
 import { CountdownBar } from './countdown_bar.tsx';
 import { useCountdown } from './countdown.ts';
 import { TableDialog } from './table_dialog.tsx';
+import { cardName, useTableTexts } from '../board/table_texts.ts';
+import './table_dialogs.css';
 
 export const DOUBLING_MS = 15_000;
 const CARD_MARGIN = 5;
@@ -26,6 +28,7 @@ export function DoublingDialog({
   screenHeight: number;
 }) {
   const s = useS();
+  const texts = useTableTexts();
   const engine = provider.gameEngine;
   const hand = engine?.players[engine.playerId]?.cards ?? [];
   const offered = generateAvailableDoublingCards(hand, engine?.selectedMode ?? 0);
@@ -38,37 +41,48 @@ export function DoublingDialog({
   return (
     <TableDialog
       testId="doubling-dialog"
+      labelledBy="doubling-title"
       style={{
         width: n * slot + 20,
-        // Wide enough for the Continue button when only one card is offered.
-        minWidth: CONTINUE_WIDTH + 20,
+        // Wide enough for the Continue button and the explanation when only one card is offered.
+        minWidth: Math.min(screenWidth - 24, 300),
         minHeight: 2 * ownerCardHeight(screenHeight),
         padding: 10,
         boxSizing: 'border-box',
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <h2 id="doubling-title" className="dialog-title">
+          {texts.doublingTitle}
+        </h2>
         <CountdownBar durationMs={DOUBLING_MS} width="100%" testId="doubling-countdown" />
+        <p className="doubling-help">{texts.doublingHelp}</p>
         <div style={{ display: 'flex', justifyContent: 'space-evenly', width: rowWidth }}>
           {offered.map((card) => {
             const selected = provider.isCardSelectedForDoubling(card);
             return (
-              <div
+              <button
+                type="button"
                 key={cardTestId(card)}
+                className="doubling-card"
                 data-doubling-card={cardTestId(card)}
                 data-selected={selected}
+                aria-pressed={selected}
+                aria-label={cardName(card, texts)}
                 onClick={() => {
                   if (!countdown.stopped()) provider.selectCardForDoubling(card);
                 }}
-                style={{
-                  margin: CARD_MARGIN,
-                  borderRadius: 5,
-                  boxShadow: selected ? '0 0 0 3px #e00000' : undefined,
-                  cursor: 'pointer',
-                }}
+                style={{ margin: CARD_MARGIN }}
               >
                 <CardFace card={card} width={faceWidth} height={faceHeight} />
-              </div>
+                {selected && (
+                  <span className="doubling-check" aria-hidden="true">
+                    <svg width={16} height={16} viewBox="0 0 24 24">
+                      <path fill="#fff" d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
+                    </svg>
+                  </span>
+                )}
+              </button>
             );
           })}
         </div>

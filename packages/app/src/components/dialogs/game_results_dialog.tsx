@@ -2,6 +2,7 @@ import { CustomButton } from '../custom_button.tsx';
 import { useS } from '../../generated/l10n.ts';
 import type { ZarnGameProvider } from '../../providers/zarn_game_provider.ts';
 import { useCountdown } from './countdown.ts';
+import { TABLE_DIALOG_LAYER, useFocusOnOpen } from './table_dialog.tsx';
 import { generateResults, ResultsTable } from './results_table.tsx';
 
 export const RESULTS_MS = 5_000;
@@ -12,16 +13,21 @@ export function GameResultsDialog({ provider }: { provider: ZarnGameProvider }) 
   const countdown = useCountdown(RESULTS_MS, () => {
     void provider.continueGameAfterShowingResults();
   });
+  const box = useFocusOnOpen<HTMLDivElement>();
   return (
     <div
+      ref={box}
       data-testid="results-dialog"
       role="dialog"
+      aria-modal="true"
+      aria-labelledby="results-title"
       onClick={(event) => event.stopPropagation()}
       style={{
         position: 'absolute',
         inset: 0,
-        zIndex: 20,
-        background: 'rgba(66,66,66,0.92)',
+        zIndex: TABLE_DIALOG_LAYER,
+        // Opaque: the table's cards must not show through the rows of the sheet.
+        background: '#424242',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -29,7 +35,10 @@ export function GameResultsDialog({ provider }: { provider: ZarnGameProvider }) 
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ color: 'white', fontWeight: 700, fontSize: 30, marginBlock: 8 }}>
+      <div
+        id="results-title"
+        style={{ color: 'white', fontWeight: 700, fontSize: 30, marginBlock: 8 }}
+      >
         {s.results}
       </div>
       <ResultsTable rows={generateResults(provider, s)} />

@@ -39,6 +39,7 @@ export function StartGameDialog({ provider }: { provider: ZarnGameProvider }) {
   return (
     <TableDialog
       testId="start-game-dialog"
+      label={s.inviteYourFriendsToJoin}
       style={{ background: 'transparent', boxShadow: 'none' }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
@@ -60,7 +61,11 @@ export function GameNotAvailableDialog() {
   const s = useS();
   const { navigator } = useBuildContext();
   return (
-    <TableDialog testId="game-not-available-dialog" style={{ background: 'white' }}>
+    <TableDialog
+      testId="game-not-available-dialog"
+      label={s.thisGameIsNotAvailableAnymore}
+      style={{ background: 'white' }}
+    >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
         <div style={{ color: 'black', fontSize: 20, textAlign: 'center' }}>
           {s.thisGameIsNotAvailableAnymore}

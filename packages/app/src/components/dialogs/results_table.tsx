@@ -3,6 +3,7 @@ import { GameMode } from '@zarn/game';
 import type { S } from '../../generated/l10n.ts';
 import { firstName, type ZarnGameProvider } from '../../providers/zarn_game_provider.ts';
 import { contractName } from '../board/contract_name.ts';
+import { FadedName } from '../ui_utility.tsx';
 
 /** One row of the score sheet: a label, then one text per seat 0 to 3. */
 export type ResultsRow = [string, string, string, string, string];
@@ -39,11 +40,14 @@ export function generateResults(provider: ZarnGameProvider, s: S): ResultsRow[] 
 
 const cellStyle = {
   color: 'white',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
+  minInlineSize: 0,
   textAlign: 'center',
-  maskImage: 'linear-gradient(to right, black 85%, transparent)',
 } as const;
+
+/** A cell's text: a name fades at its own end, a score stays "-65" in Arabic too. */
+function Cell({ text }: { text: string }) {
+  return <FadedName name={text} style={{ textAlign: 'center' }} />;
+}
 
 /** One row: a single centred text when fewer than two cells are filled, else five columns. */
 export function ResultsTableRow({ row, emphasized }: { row: ResultsRow; emphasized: boolean }) {
@@ -58,7 +62,7 @@ export function ResultsTableRow({ row, emphasized }: { row: ResultsRow; emphasiz
   if (filled.length < 2) {
     return (
       <div data-results-row="single" style={{ ...style, ...cellStyle }}>
-        {filled[0] ?? ''}
+        <Cell text={filled[0] ?? ''} />
       </div>
     );
   }
@@ -69,7 +73,7 @@ export function ResultsTableRow({ row, emphasized }: { row: ResultsRow; emphasiz
     >
       {row.map((cell, i) => (
         <div key={i} style={cellStyle}>
-          {cell}
+          <Cell text={cell} />
         </div>
       ))}
     </div>

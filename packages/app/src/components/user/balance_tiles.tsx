@@ -4,6 +4,9 @@ import { userProviderKey, type UserProvider } from '../../providers/user_provide
 import { useWatched } from '../../shared_objects.tsx';
 import { readInt } from '../../utility/game_utility.ts';
 import { getTimeDifferenceString } from '../../utility/text_utility.ts';
+import { formatNumber } from '../../utility/number_format.tsx';
+import { useS } from '../../generated/l10n.ts';
+import { useScreenTexts } from '../../generated/intl/screen_texts.ts';
 import { CoinIcon } from '../ui_utility.tsx';
 import { useRecordOnce } from './hosted_service_hooks.ts';
 import {
@@ -74,51 +77,88 @@ function Tile({
   testId,
   icon,
   figure,
+  label,
   onTap,
   grow,
+  ownTile,
 }: {
   testId: string;
   icon: ReactNode;
   figure: string;
+  /** What the tile counts, for screen readers. */
+  label: string;
   onTap: () => void;
   grow: boolean;
+  /**
+   * The tile of the signed-in user (or of nobody yet, which leads to the login): a button with
+   * the "+" of the shop. Another player's balance is only a figure.
+   */
+  ownTile: boolean;
 }) {
+  const texts = useScreenTexts();
+  const style = {
+    flex: grow ? '1 1 0' : '0 0 auto',
+    minInlineSize: 0,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    padding: '6px 8px',
+    borderRadius: 8,
+    border: 0,
+    background: 'rgba(255, 255, 255, 0.1)',
+    color: '#fff',
+    fontSize: 16,
+    fontWeight: 700,
+  } as const;
+  const content = (
+    <>
+      {icon}
+      <span
+        style={{
+          flex: '1 1 auto',
+          minInlineSize: 0,
+          textAlign: 'start',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        <bdi dir="ltr" data-testid={`${testId}-figure`}>
+          {figure}
+        </bdi>
+      </span>
+    </>
+  );
+  if (!ownTile) {
+    return (
+      <div
+        data-testid={testId}
+        role="group"
+        aria-label={texts.balance(label, figure)}
+        style={style}
+      >
+        {content}
+      </div>
+    );
+  }
   return (
     <button
       type="button"
       data-testid={testId}
+      aria-label={texts.balance(label, figure)}
       onClick={onTap}
-      style={{
-        flex: grow ? '1 1 0' : '0 0 auto',
-        minInlineSize: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '6px 8px',
-        borderRadius: 8,
-        border: 0,
-        background: 'rgba(255, 255, 255, 0.1)',
-        color: '#fff',
-        fontSize: 16,
-        fontWeight: 700,
-        cursor: 'pointer',
-      }}
+      style={{ ...style, cursor: 'pointer' }}
     >
-      {icon}
-      <span
-        data-testid={`${testId}-figure`}
-        style={{
-          flex: '1 1 auto',
-          textAlign: 'start',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {figure}
-      </span>
+      {content}
       <PlusIcon />
     </button>
   );
+}
+
+/** Whether `uid` is the signed-in user, or nobody is signed in and the tiles lead to the login. */
+function isOwnTile(uid: string, provider: UserProvider): boolean {
+  const current = provider.currentUser()?.uid;
+  return current === undefined ? uid === '' : current === uid;
 }
 
 /** Opens `route` for the signed-in user's own tile, the login screen when nobody is signed in. */
@@ -135,13 +175,25 @@ function useTileTap(uid: string, provider: UserProvider, route: string | null): 
 }
 
 export function CoinInfo({ uid }: { uid: string }) {
+  const texts = useS();
   const provider = useWatched(userProviderKey);
   const coins = useBalance('coins', uid, provider);
   const onTap = useTileTap(uid, provider, SHOP_COIN_ROUTE);
-  return <Tile testId="coin-info" icon={<CoinIcon />} figure={String(coins)} onTap={onTap} grow />;
+  return (
+    <Tile
+      testId="coin-info"
+      icon={<CoinIcon />}
+      figure={formatNumber(coins)}
+      label={texts.coins}
+      onTap={onTap}
+      grow
+      ownTile={isOwnTile(uid, provider)}
+    />
+  );
 }
 
 export function DiamondInfo({ uid }: { uid: string }) {
+  const texts = useScreenTexts();
   const provider = useWatched(userProviderKey);
   const diamonds = useBalance('diamonds', uid, provider);
   const onTap = useTileTap(uid, provider, null);
@@ -149,9 +201,11 @@ export function DiamondInfo({ uid }: { uid: string }) {
     <Tile
       testId="diamond-info"
       icon={<DiamondIcon />}
-      figure={String(diamonds)}
+      figure={formatNumber(diamonds)}
+      label={texts.diamondsBalance}
       onTap={onTap}
       grow
+      ownTile={isOwnTile(uid, provider)}
     />
   );
 }
@@ -167,13 +221,22 @@ function useSecondTicks(active: boolean): void {
 }
 
 export function PremiumInfo({ uid }: { uid: string }) {
+  const texts = useS();
   const provider = useWatched(userProviderKey);
   const premium = useBalance('premium', uid, provider);
   const onTap = useTileTap(uid, provider, SHOP_PREMIUM_ROUTE);
   const text = premium === 0 ? '' : getTimeDifferenceString(premium);
   useSecondTicks(text !== '');
   return (
-    <Tile testId="premium-info" icon={<PremiumIcon />} figure={text} onTap={onTap} grow={false} />
+    <Tile
+      testId="premium-info"
+      icon={<PremiumIcon />}
+      figure={text}
+      label={texts.premiumTime}
+      onTap={onTap}
+      grow={false}
+      ownTile={isOwnTile(uid, provider)}
+    />
   );
 }
 

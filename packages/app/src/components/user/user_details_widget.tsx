@@ -5,6 +5,8 @@ import { useWatched } from '../../shared_objects.tsx';
 import { readInt } from '../../utility/game_utility.ts';
 import { yearKey } from '../../utility/text_utility.ts';
 import { UserAvatar } from './user_avatar.tsx';
+import { NumberText } from '../../utility/number_format.tsx';
+import { FadedName } from '../ui_utility.tsx';
 import { useRecordOnce, useRecordSubscription } from './hosted_service_hooks.ts';
 
 const SCORE_PER_LEVEL = 1000;
@@ -88,19 +90,14 @@ function Details({ uid }: { uid: string }) {
         />
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minInlineSize: 0 }}>
-        <span
-          data-testid="user-name"
-          style={{ fontSize: 18, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
-          {name}
-        </span>
+        <FadedName name={name} testId="user-name" style={{ fontSize: 18, fontWeight: 500 }} />
         <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <ArrowUpIcon size={24} color="var(--accent)" />
           <span data-testid="user-level">{levelOf(score)}</span>
         </span>
         <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <Icon name="leaderboard" size={24} color="var(--accent)" />
-          <span data-testid="user-score">{score}</span>
+          <NumberText value={score} testId="user-score" />
         </span>
       </div>
     </div>

@@ -15,6 +15,10 @@ import type { SessionModel } from '../session_model.ts';
 export interface Seat {
   readonly id: number;
   readonly cards: readonly CardModel[];
+  /** Per suit, the values of `cards` as a bit mask, kept by the hand; worked out from `cards` when absent. */
+  suitMasks?(): readonly number[];
+  /** Per suit, the number of `cards`; worked out from `cards` when absent. */
+  suitCounts?(): readonly number[];
 }
 
 export const SEATS_COUNT = 4;
@@ -48,18 +52,42 @@ export function suitMask(cards: readonly CardModel[], suit: CardSuit): number {
   return mask;
 }
 
+/** `suitMask` of every suit at once, indexed by suit (the joker suit included). */
+export function listMasks(cards: readonly CardModel[]): number[] {
+  const masks = [0, 0, 0, 0, 0];
+  for (const card of cards) masks[card.suit] |= 1 << card.cardValue();
+  return masks;
+}
+
+/** The number of cards of every suit, indexed by suit (the joker suit included). */
+export function listCounts(cards: readonly CardModel[]): number[] {
+  const counts = [0, 0, 0, 0, 0];
+  for (const card of cards) counts[card.suit]++;
+  return counts;
+}
+
+/** The seat's suit masks: kept by its hand when it keeps them. */
+export function handMasks(me: Seat): readonly number[] {
+  return me.suitMasks === undefined ? listMasks(me.cards) : me.suitMasks();
+}
+
+export function handCounts(me: Seat): readonly number[] {
+  return me.suitCounts === undefined ? listCounts(me.cards) : me.suitCounts();
+}
+
 /** The values of the suit played so far in this deal. */
 export function playedMask(history: GameHistoryModel, suit: CardSuit): number {
-  const values = history.playedCards.get(suit);
-  if (values === undefined) return 0;
-  let mask = 0;
-  for (const value of values) mask |= 1 << value;
-  return mask & ALL_VALUES;
+  return history.playedMask(suit) & ALL_VALUES;
 }
 
 /** The values of the suit that are neither in the list nor played. */
 export function unseenMask(cards: readonly CardModel[], suit: CardSuit, history: GameHistoryModel) {
-  return ALL_VALUES & ~suitMask(cards, suit) & ~playedMask(history, suit);
+  return ALL_VALUES & ~suitMask(cards, suit) & ~history.playedMask(suit);
+}
+
+/** The values of the suit that are neither mine (`mine`) nor played. */
+function unseenOf(mine: number, suit: CardSuit, history: GameHistoryModel): number {
+  return ALL_VALUES & ~mine & ~history.playedMask(suit);
 }
 
 export function cardOf(suit: CardSuit, value: number): CardModel {
@@ -80,6 +108,7 @@ export function isHeartsAce(card: CardModel): boolean {
 
 /** The hand's own card equal to the given one, or null when it is not held. */
 export function heldCard(me: Seat, suit: CardSuit, value: number): CardModel | null {
+  if (((handMasks(me)[suit] ?? 0) & (1 << value)) === 0) return null;
   for (const card of me.cards) if (card.suit === suit && card.cardValue() === value) return card;
   return null;
 }
@@ -108,8 +137,7 @@ export function ledSuit(ruk: RukModel): CardSuit {
 }
 
 export function holdsSuit(me: Seat, suit: CardSuit): boolean {
-  for (const card of me.cards) if (card.suit === suit) return true;
-  return false;
+  return (handMasks(me)[suit] ?? 0) !== 0;
 }
 
 /** The seats that still play to the trick after me, in play order. */
@@ -121,8 +149,16 @@ export function playersAfterMe(me: Seat, ruk: RukModel): number[] {
 }
 
 export function isKnownVoid(history: GameHistoryModel, seat: number, suit: CardSuit): boolean {
-  if (history.missedSuitsByPlayer.get(seat)?.has(suit)) return true;
-  return history.guessedMissedSuits.get(seat)?.has(suit) ?? false;
+  return history.isKnownVoid(seat, suit);
+}
+
+/** How many of the seats after me in the trick are known void in the suit. */
+export function voidsAfterMe(me: Seat, ruk: RukModel, history: GameHistoryModel, suit: CardSuit) {
+  let voids = 0;
+  const after = CARDS_IN_RUK - ruk.cards.length - 1;
+  for (let k = 0; k < after; k++)
+    if (history.isKnownVoid((me.id + k + 1) % SEATS_COUNT, suit)) voids++;
+  return voids;
 }
 
 // ---- Extreme cards ---------------------------------------------------------------------
@@ -178,8 +214,20 @@ export function cardsBySuit(cards: readonly CardModel[], suit: CardSuit): CardMo
 }
 
 export function biggestCardExcept(me: Seat, suits: ReadonlySet<CardSuit>): CardModel | null {
-  const left = me.cards.filter((card) => !suits.has(card.suit));
-  return left.length === 0 ? null : biggestCard(left);
+  let bits = 0;
+  for (const suit of suits) bits |= 1 << suit;
+  return biggestCardExceptSuits(me, bits);
+}
+
+/** `biggestCardExcept` with the excluded suits as bits (bit s for suit s). */
+export function biggestCardExceptSuits(me: Seat, excluded: number): CardModel | null {
+  // The later of equal values, as `biggestCard` of the cards left.
+  let best: CardModel | null = null;
+  for (const card of me.cards) {
+    if ((excluded & (1 << card.suit)) !== 0) continue;
+    if (best === null || card.cardValue() >= best.cardValue()) best = card;
+  }
+  return best;
 }
 
 export function biggestCardExceptCards(me: Seat, excluded: readonly CardModel[]): CardModel | null {
@@ -210,6 +258,12 @@ export function biggestNotPlayedCardWithSuit(
   return cardOf(suit, 31 - Math.clz32(unseen));
 }
 
+/** Values of the suit I hold below every unseen card of it; none when nothing is unseen. */
+function recommendedOf(mine: number, unseen: number): number {
+  if (unseen === 0) return 0;
+  return mine & ((unseen & -unseen) - 1);
+}
+
 // ---- Counts ----------------------------------------------------------------------------
 
 export function isSuitComplete(
@@ -225,13 +279,31 @@ export function opponentsCardsCountBySuit(
   suit: CardSuit,
   history: GameHistoryModel,
 ): number {
-  return CARDS_IN_SUIT - history.playedCardsCount(suit) - bitCount(suitMask(cards, suit));
+  return opponentsCount(suitMask(cards, suit), suit, history);
 }
 
-function countsBySuit(cards: readonly CardModel[]): number[] {
-  const counts = [0, 0, 0, 0];
-  for (const card of cards) counts[card.suit]++;
-  return counts;
+/** `opponentsCardsCountBySuit` from my values of the suit. */
+export function opponentsCount(mine: number, suit: CardSuit, history: GameHistoryModel): number {
+  return CARDS_IN_SUIT - history.playedCardsCount(suit) - bitCount(mine);
+}
+
+function bitsOf(suits: Iterable<CardSuit>): number {
+  let bits = 0;
+  for (const suit of suits) bits |= 1 << suit;
+  return bits;
+}
+
+/** The suits of the bits, in the order of `SUITS_LIST`. */
+export function suitsOfBits(bits: number): CardSuit[] {
+  const suits: CardSuit[] = [];
+  for (const suit of SUITS_LIST) if ((bits & (1 << suit)) !== 0) suits.push(suit);
+  return suits;
+}
+
+/** The first suit of the bits in the order of `SUITS_LIST`, or undefined when there is none. */
+export function firstSuitOfBits(bits: number): CardSuit | undefined {
+  for (const suit of SUITS_LIST) if ((bits & (1 << suit)) !== 0) return suit;
+  return undefined;
 }
 
 /** The suits, not excluded, of which the list holds the fewest (but some) cards. */
@@ -239,12 +311,22 @@ export function suitsWithMinimalCards(
   cards: readonly CardModel[],
   excluded: ReadonlySet<CardSuit>,
 ): CardSuit[] {
-  const counts = countsBySuit(cards);
+  return suitsOfBits(minimalSuits(listCounts(cards), bitsOf(excluded)));
+}
+
+/** `suitsWithMinimalCards` over counts per suit, excluded suits and answer as suit bits. */
+export function minimalSuits(counts: readonly number[], excluded: number): number {
   let min = Infinity;
   for (const suit of SUITS_LIST) {
-    if (!excluded.has(suit) && counts[suit] > 0 && counts[suit] < min) min = counts[suit];
+    if ((excluded & (1 << suit)) === 0 && counts[suit] > 0 && counts[suit] < min) {
+      min = counts[suit];
+    }
   }
-  return SUITS_LIST.filter((suit) => !excluded.has(suit) && counts[suit] === min);
+  let bits = 0;
+  for (const suit of SUITS_LIST) {
+    if ((excluded & (1 << suit)) === 0 && counts[suit] === min) bits |= 1 << suit;
+  }
+  return bits;
 }
 
 /** The suits, not excluded, of which the list holds the most cards (empty suits count). */
@@ -252,10 +334,20 @@ export function suitsWithMaximalCards(
   cards: readonly CardModel[],
   excluded: ReadonlySet<CardSuit>,
 ): CardSuit[] {
-  const counts = countsBySuit(cards);
+  return suitsOfBits(maximalSuits(listCounts(cards), bitsOf(excluded)));
+}
+
+/** `suitsWithMaximalCards` over counts per suit, excluded suits and answer as suit bits. */
+export function maximalSuits(counts: readonly number[], excluded: number): number {
   let max = -1;
-  for (const suit of SUITS_LIST) if (!excluded.has(suit) && counts[suit] > max) max = counts[suit];
-  return SUITS_LIST.filter((suit) => !excluded.has(suit) && counts[suit] === max);
+  for (const suit of SUITS_LIST) {
+    if ((excluded & (1 << suit)) === 0 && counts[suit] > max) max = counts[suit];
+  }
+  let bits = 0;
+  for (const suit of SUITS_LIST) {
+    if ((excluded & (1 << suit)) === 0 && counts[suit] === max) bits |= 1 << suit;
+  }
+  return bits;
 }
 
 /** The suit of every king and ace of the list, once per such card. */
@@ -263,22 +355,51 @@ export function suitsWithHigherValue(cards: readonly CardModel[]): CardSuit[] {
   return cards.filter((card) => card.cardValue() >= VALUE_KING).map((card) => card.suit);
 }
 
+/** The suits of the hand that hold a king or an ace, as suit bits. */
+export function suitsWithHigherValueBits(me: Seat): number {
+  const masks = handMasks(me);
+  const high = (1 << VALUE_KING) | (1 << VALUE_ACE);
+  let bits = 0;
+  for (let suit = 0; suit < masks.length; suit++) if ((masks[suit] & high) !== 0) bits |= 1 << suit;
+  return bits;
+}
+
 /** The suits led in at least two tricks of the current round, the trick in progress included. */
 export function suitsPlayedMinNTimes(session: SessionModel): Set<CardSuit> {
-  const led = [0, 0, 0, 0];
-  for (const ruk of session.lastRound()?.ruks ?? [])
-    if (ruk.cards.length > 0) led[ruk.cards[0].suit]++;
-  return new Set(SUITS_LIST.filter((suit) => led[suit] >= 2));
+  return new Set(suitsOfBits(suitsLedTwice(session)));
+}
+
+/** `suitsPlayedMinNTimes` as suit bits. */
+export function suitsLedTwice(session: SessionModel): number {
+  const round = session.lastRound();
+  if (round === undefined) return 0;
+  let once = 0;
+  let twice = 0;
+  for (const ruk of round.ruks) {
+    if (ruk.cards.length === 0) continue;
+    const bit = 1 << ruk.cards[0].suit;
+    twice |= once & bit;
+    once |= bit;
+  }
+  return twice & 0xf;
 }
 
 // ---- Recommended and not recommended cards ---------------------------------------------
 
 /** Per suit, the values of the list strictly below the lowest unseen card of the suit. */
-function recommendedMask(cards: readonly CardModel[], suit: CardSuit, history: GameHistoryModel) {
-  const unseen = unseenMask(cards, suit, history);
-  if (unseen === 0) return 0;
-  const lowestUnseen = unseen & -unseen;
-  return suitMask(cards, suit) & (lowestUnseen - 1);
+function recommendedMasks(masks: readonly number[], history: GameHistoryModel): number[] {
+  const rec = [0, 0, 0, 0, 0];
+  for (const suit of SUITS_LIST) {
+    const mine = masks[suit];
+    if (mine !== 0) rec[suit] = recommendedOf(mine, unseenOf(mine, suit, history));
+  }
+  return rec;
+}
+
+function cardsIn(cards: readonly CardModel[], masks: readonly number[]): CardModel[] {
+  const kept: CardModel[] = [];
+  for (const card of cards) if (((masks[card.suit] ?? 0) & valueBit(card)) !== 0) kept.push(card);
+  return kept;
 }
 
 /** The cards of the list that cannot win a trick of their suit against any opponent's card. */
@@ -286,9 +407,7 @@ export function recommendedCards(
   cards: readonly CardModel[],
   history: GameHistoryModel,
 ): CardModel[] {
-  const masks = SUITS_LIST.map(() => 0);
-  for (const suit of SUITS_LIST) masks[suit] = recommendedMask(cards, suit, history);
-  return cards.filter((card) => (masks[card.suit] & valueBit(card)) !== 0);
+  return cardsIn(cards, recommendedMasks(listMasks(cards), history));
 }
 
 export function recommendedCardsFromSuits(
@@ -296,17 +415,64 @@ export function recommendedCardsFromSuits(
   suits: readonly CardSuit[],
   history: GameHistoryModel,
 ): CardModel[] {
-  return recommendedCards(
-    cards.filter((card) => suits.includes(card.suit)),
-    history,
-  );
+  // The kept suits are whole, so their masks are those of the full list.
+  const rec = recommendedMasks(listMasks(cards), history);
+  for (let suit = 0; suit < rec.length; suit++) if (!suits.includes(suit)) rec[suit] = 0;
+  return cardsIn(cards, rec);
+}
+
+/** Whether the card of my hand (its suit's values `mine`) is recommended. */
+function isRecommendedIn(mine: number, card: CardModel, history: GameHistoryModel): boolean {
+  if (card.suit >= SUITS_LIST.length) return false;
+  return (recommendedOf(mine, unseenOf(mine, card.suit, history)) & valueBit(card)) !== 0;
+}
+
+/** The first recommended card of my hand among the suits (bits), or undefined when none is. */
+export function firstRecommendedCard(
+  me: Seat,
+  history: GameHistoryModel,
+  suits: number = 0xf,
+): CardModel | undefined {
+  const masks = handMasks(me);
+  for (const card of me.cards) {
+    if ((suits & (1 << card.suit)) === 0) continue;
+    if (isRecommendedIn(masks[card.suit], card, history)) return card;
+  }
+  return undefined;
+}
+
+/** How many cards of my hand are recommended. */
+export function recommendedCount(me: Seat, history: GameHistoryModel): number {
+  const masks = handMasks(me);
+  let n = 0;
+  for (const card of me.cards) if (isRecommendedIn(masks[card.suit], card, history)) n++;
+  return n;
 }
 
 /** How many seats, of all four, are not known void in the suit. */
 function seatsThatMayHold(history: GameHistoryModel, suit: CardSuit): number {
   let n = SEATS_COUNT;
-  for (let seat = 0; seat < SEATS_COUNT; seat++) if (isKnownVoid(history, seat, suit)) n--;
+  for (let seat = 0; seat < SEATS_COUNT; seat++) if (history.isKnownVoid(seat, suit)) n--;
   return n;
+}
+
+/** Per suit, the values of the list that risk taking a trick or lie in a suit nobody else holds. */
+export function notRecommendedMasks(masks: readonly number[], history: GameHistoryModel): number[] {
+  const bad = [0, 0, 0, 0, 0];
+  for (const suit of SUITS_LIST) bad[suit] = notRecommendedOf(masks[suit], suit, history);
+  return bad;
+}
+
+/** `notRecommendedMasks` of one suit from my values of it. */
+function notRecommendedOf(mine: number, suit: CardSuit, history: GameHistoryModel): number {
+  if (mine === 0) return 0;
+  const unseen = unseenOf(mine, suit, history);
+  // Complete suit: every card of it.
+  if (unseen === 0) return mine;
+  const highestUnseen = 1 << (31 - Math.clz32(unseen));
+  let bad = mine & ~(2 * highestUnseen - 1);
+  if (seatsThatMayHold(history, suit) === 2) bad |= mine & ~recommendedOf(mine, unseen);
+  return bad;
 }
 
 /** The cards of the list that risk taking a trick, or lie in a suit nobody else holds. */
@@ -314,23 +480,19 @@ export function notRecommendedCards(
   cards: readonly CardModel[],
   history: GameHistoryModel,
 ): CardModel[] {
-  const bad = [0, 0, 0, 0];
-  for (const suit of SUITS_LIST) {
-    const mine = suitMask(cards, suit);
+  return cardsIn(cards, notRecommendedMasks(listMasks(cards), history));
+}
+
+/** Whether every card of the hand is not recommended (an empty hand included). */
+export function areAllNotRecommended(me: Seat, history: GameHistoryModel): boolean {
+  const masks = handMasks(me);
+  for (let suit = 0; suit < masks.length; suit++) {
+    const mine = masks[suit];
     if (mine === 0) continue;
-    const unseen = unseenMask(cards, suit, history);
-    if (unseen === 0) {
-      // Complete suit: every card of it.
-      bad[suit] = mine;
-      continue;
-    }
-    const highestUnseen = 1 << (31 - Math.clz32(unseen));
-    bad[suit] = mine & ~(2 * highestUnseen - 1);
-    if (seatsThatMayHold(history, suit) === 2) {
-      bad[suit] |= mine & ~recommendedMask(cards, suit, history);
-    }
+    if (suit >= SUITS_LIST.length) return false;
+    if ((mine & ~notRecommendedOf(mine, suit, history)) !== 0) return false;
   }
-  return cards.filter((card) => (bad[card.suit] & valueBit(card)) !== 0);
+  return true;
 }
 
 /** True when I can never be forced to take a trick in the suit. */
@@ -339,11 +501,14 @@ export function isSuitSafe(
   history: GameHistoryModel,
   suit: CardSuit,
 ): boolean {
-  const mine = suitMask(cards, suit);
-  const played = playedMask(history, suit);
+  return isSuitSafeOf(suitMask(cards, suit), history.playedMask(suit) & ALL_VALUES);
+}
+
+/** `isSuitSafe` from my values and the played values of the suit. */
+function isSuitSafeOf(mine: number, played: number): boolean {
   const unseenAll = ALL_VALUES & ~mine & ~played;
   if (unseenAll === 0) return true;
-  if (bitCount(recommendedMask(cards, suit, history)) >= bitCount(unseenAll)) return true;
+  if (bitCount(recommendedOf(mine, unseenAll)) >= bitCount(unseenAll)) return true;
   const n = bitCount(mine);
   let held = 0;
   let unseen = 0;
@@ -367,8 +532,12 @@ export function canNextPlayersPlaySuit(
   ruk: RukModel,
   history: GameHistoryModel,
 ): boolean {
-  if (opponentsCardsCountBySuit(me.cards, suit, history) === 0) return false;
-  return playersAfterMe(me, ruk).some((seat) => !isKnownVoid(history, seat, suit));
+  if (opponentsCount(handMasks(me)[suit] ?? 0, suit, history) === 0) return false;
+  const after = CARDS_IN_RUK - ruk.cards.length - 1;
+  for (let k = 0; k < after; k++) {
+    if (!history.isKnownVoid((me.id + k + 1) % SEATS_COUNT, suit)) return true;
+  }
+  return false;
 }
 
 /** True when nobody after me can follow the led suit; only asked while following. */
@@ -379,7 +548,7 @@ export function amITheLastOne(me: Seat, ruk: RukModel, history: GameHistoryModel
 
 /** True when every card I hold is not recommended. */
 export function isItRiskyToTakeTheRuk(me: Seat, history: GameHistoryModel): boolean {
-  return notRecommendedCards(me.cards, history).length === me.cards.length;
+  return areAllNotRecommended(me, history);
 }
 
 // ---- Discarding the most dangerous card ------------------------------------------------
@@ -389,18 +558,36 @@ export function getawayMostDangerousCard(
   cards: readonly CardModel[],
   history: GameHistoryModel,
 ): CardModel {
-  const safe = new Set(SUITS_LIST.filter((suit) => isSuitSafe(cards, history, suit)));
-  if (suitsWithMinimalCards(cards, safe).length === 0) return biggestCard(cards);
-  const unseen = SUITS_LIST.map(() => 0);
-  for (const suit of SUITS_LIST) unseen[suit] = unseenMask(cards, suit, history);
+  return mostDangerousOf(cards, listMasks(cards), history);
+}
+
+/** `getawayMostDangerousCard` with the list's suit masks already at hand. */
+function mostDangerousOf(
+  cards: readonly CardModel[],
+  masks: readonly number[],
+  history: GameHistoryModel,
+): CardModel {
+  let unsafeHeld = false;
+  for (const suit of SUITS_LIST) {
+    const mine = masks[suit];
+    if (mine !== 0 && !isSuitSafeOf(mine, history.playedMask(suit) & ALL_VALUES)) {
+      unsafeHeld = true;
+      break;
+    }
+  }
+  // Every suit held is safe: the highest card goes.
+  if (!unsafeHeld) return biggestCard(cards);
   let best = cards[0];
   let bestLower = -1;
   let bestHigher = 0;
   // A stable sort by (lower descending, higher ascending) puts this card first.
   for (const card of cards) {
-    const below = valueBit(card) - 1;
-    const lower = bitCount(unseen[card.suit] & below);
-    const higher = bitCount(unseen[card.suit] & ~below & ~valueBit(card));
+    const bit = valueBit(card);
+    const below = bit - 1;
+    const suit = card.suit;
+    const suitUnseen = suit < SUITS_LIST.length ? unseenOf(masks[suit], suit, history) : 0;
+    const lower = bitCount(suitUnseen & below);
+    const higher = bitCount(suitUnseen & ~below & ~bit);
     if (lower > bestLower || (lower === bestLower && higher < bestHigher)) {
       best = card;
       bestLower = lower;
@@ -410,6 +597,11 @@ export function getawayMostDangerousCard(
   return best;
 }
 
+/** `getawayMostDangerousCard` of my whole hand. */
+export function mostDangerousCardOfHand(me: Seat, history: GameHistoryModel): CardModel {
+  return mostDangerousOf(me.cards, handMasks(me), history);
+}
+
 export function tryToPlayDangerousCard(
   me: Seat,
   session: SessionModel,
@@ -417,7 +609,7 @@ export function tryToPlayDangerousCard(
 ): CardModel | null {
   const ruk = currentRuk(session);
   if (!isFollowing(ruk) || holdsSuit(me, ledSuit(ruk))) return null;
-  return getawayMostDangerousCard(me.cards, history);
+  return mostDangerousCardOfHand(me, history);
 }
 
 /** While void in the led suit: the most dangerous of my singletons in unsafe suits. */
@@ -428,9 +620,14 @@ export function tryToPlayDangerousCard1Step(
 ): CardModel | null {
   const ruk = currentRuk(session);
   if (!isFollowing(ruk) || holdsSuit(me, ledSuit(ruk))) return null;
-  const counts = countsBySuit(me.cards);
-  const singles = me.cards.filter(
-    (card) => counts[card.suit] === 1 && !isSuitSafe(me.cards, history, card.suit),
-  );
-  return singles.length === 0 ? null : getawayMostDangerousCard(singles, history);
+  const counts = handCounts(me);
+  const masks = handMasks(me);
+  let singles: CardModel[] | null = null;
+  for (const card of me.cards) {
+    const suit = card.suit;
+    if (counts[suit] !== 1) continue;
+    if (isSuitSafeOf(masks[suit] ?? 0, history.playedMask(suit) & ALL_VALUES)) continue;
+    (singles ??= []).push(card);
+  }
+  return singles === null ? null : getawayMostDangerousCard(singles, history);
 }

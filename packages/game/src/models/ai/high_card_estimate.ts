@@ -6,16 +6,16 @@ import {
   ALL_VALUES,
   amITheLastOne,
   bitCount,
+  handMasks,
   isHeartsKing,
   isItRiskyToTakeTheRuk,
-  isKnownVoid,
   isQueen,
   ledSuit,
-  opponentsCardsCountBySuit,
+  opponentsCount,
   playedMask,
-  playersAfterMe,
   smallestCardWithSuit,
   valueBit,
+  voidsAfterMe,
   type Seat,
 } from './hand_analysis.ts';
 
@@ -55,9 +55,9 @@ export function isBiggestCardBetter(
   if (cardPoints > lowestPoints) return false;
 
   const followers = CARDS_IN_RUK - 1 - ruk.cards.length;
-  const voids = playersAfterMe(me, ruk).filter((seat) => isKnownVoid(history, seat, led)).length;
+  const voids = voidsAfterMe(me, ruk, history, led);
   const below = bitCount(ALL_VALUES & (valueBit(lowest) - 1) & ~playedMask(history, led));
-  const unseen = opponentsCardsCountBySuit(me.cards, led, history);
+  const unseen = opponentsCount(handMasks(me)[led] ?? 0, led, history);
   if (below <= voids) return false;
   const mayFollow = followers - voids;
   if (below < mayFollow) return false;

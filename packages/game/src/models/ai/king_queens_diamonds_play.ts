@@ -7,12 +7,16 @@ import type { SessionModel } from '../session_model.ts';
 import { biggestCardIfBetter } from './high_card_estimate.ts';
 import {
   amITheLastOne,
+  areAllNotRecommended,
   biggestCard,
-  biggestCardExcept,
+  biggestCardExceptSuits,
   biggestCardWithSuit,
   canNextPlayersPlaySuit,
   currentRuk,
-  getawayMostDangerousCard,
+  firstRecommendedCard,
+  firstSuitOfBits,
+  handCounts,
+  handMasks,
   heldCard,
   holdsSuit,
   isFollowing,
@@ -21,16 +25,15 @@ import {
   isItRiskyToTakeTheRuk,
   isQueen,
   ledSuit,
+  maximalSuits,
+  minimalSuits,
+  mostDangerousCardOfHand,
   myBiggestCardWithSuitExcept,
-  notRecommendedCards,
-  recommendedCards,
-  recommendedCardsFromSuits,
+  recommendedCount,
   smallestCard,
   smallestCardWithSuit,
-  suitsPlayedMinNTimes,
-  suitsWithHigherValue,
-  suitsWithMaximalCards,
-  suitsWithMinimalCards,
+  suitsLedTwice,
+  suitsWithHigherValueBits,
   VALUE_ACE,
   VALUE_KING,
   VALUE_QUEEN,
@@ -39,8 +42,17 @@ import {
 import { playLutoosh } from './lutoosh_play.ts';
 
 function rukHolds(ruk: RukModel, test: (card: CardModel) => boolean): boolean {
-  return ruk.cards.some(test);
+  for (const card of ruk.cards) if (test(card)) return true;
+  return false;
 }
+
+function isDiamond(card: CardModel): boolean {
+  return card.suit === CardSuit.diamonds;
+}
+
+const HEARTS_BIT = 1 << CardSuit.hearts;
+const DIAMONDS_BIT = 1 << CardSuit.diamonds;
+const QUEEN_BIT = 1 << VALUE_QUEEN;
 
 function heldHeartsKing(me: Seat): CardModel | null {
   return heldCard(me, CardSuit.hearts, VALUE_KING);
@@ -66,7 +78,7 @@ export function playKing(me: Seat, session: SessionModel, history: GameHistoryMo
     return smallestCardWithSuit(me.cards, led) ?? smallestCard(me.cards);
   }
   if (!holdsSuit(me, led)) {
-    return heldHeartsKing(me) ?? heldHeartsAce(me) ?? getawayMostDangerousCard(me.cards, history);
+    return heldHeartsKing(me) ?? heldHeartsAce(me) ?? mostDangerousCardOfHand(me, history);
   }
   if (!amITheLastOne(me, ruk, history)) {
     return (
@@ -83,18 +95,20 @@ export function playKing(me: Seat, session: SessionModel, history: GameHistoryMo
 }
 
 function leadKing(me: Seat, session: SessionModel, history: GameHistoryModel): CardModel {
-  let excluded: Set<CardSuit>;
+  let excluded: number;
   if (heldHeartsKing(me) !== null || heldHeartsAce(me) !== null) {
     if (me.cards.every((card) => isHeartsKing(card) || isHeartsAce(card))) {
       return biggestCard(me.cards);
     }
-    excluded = suitsPlayedMinNTimes(session).add(CardSuit.hearts);
+    excluded = suitsLedTwice(session) | HEARTS_BIT;
   } else {
     const heart = biggestCardWithSuit(me.cards, CardSuit.hearts);
     if (heart !== null) return heart;
-    excluded = suitsPlayedMinNTimes(session);
+    excluded = suitsLedTwice(session);
   }
-  return biggestCardExcept(me, excluded) ?? playLutoosh(me, GameMode.LUTOOSCH, session, history);
+  return (
+    biggestCardExceptSuits(me, excluded) ?? playLutoosh(me, GameMode.LUTOOSCH, session, history)
+  );
 }
 
 /** Complex, while following: the play the king of hearts calls for, if any. */
@@ -116,16 +130,23 @@ export function tryToPlayKing(me: Seat, session: SessionModel): CardModel | null
 
 // ---- Queens ----------------------------------------------------------------------------
 
-function queenSuits(me: Seat): CardSuit[] {
-  return me.cards.filter(isQueen).map((card) => card.suit);
+/** The suits in which I hold the queen, as suit bits. */
+function queenSuitBits(me: Seat): number {
+  const masks = handMasks(me);
+  let bits = 0;
+  for (const suit of SUITS_LIST) if ((masks[suit] & QUEEN_BIT) !== 0) bits |= 1 << suit;
+  return bits;
+}
+
+function holdsQueen(me: Seat): boolean {
+  return queenSuitBits(me) !== 0;
 }
 
 /** The queen of my shortest suit among those where I hold the queen. */
 export function playBestQueenCard(me: Seat): CardModel {
-  const withQueen = new Set(queenSuits(me));
-  if (withQueen.size === 0) return biggestCard(me.cards);
-  const others = new Set(SUITS_LIST.filter((suit) => !withQueen.has(suit)));
-  const [shortest] = suitsWithMinimalCards(me.cards, others);
+  const withQueen = queenSuitBits(me);
+  if (withQueen === 0) return biggestCard(me.cards);
+  const shortest = firstSuitOfBits(minimalSuits(handCounts(me), ~withQueen & 0xf))!;
   return heldCard(me, shortest, VALUE_QUEEN)!;
 }
 
@@ -148,9 +169,7 @@ export function playQueen(me: Seat, session: SessionModel, history: GameHistoryM
     return playLutoosh(me, GameMode.QUEENS, session, history);
   }
   if (!holdsSuit(me, led)) {
-    return me.cards.some(isQueen)
-      ? playBestQueenCard(me)
-      : getawayMostDangerousCard(me.cards, history);
+    return holdsQueen(me) ? playBestQueenCard(me) : mostDangerousCardOfHand(me, history);
   }
   // Every card I hold of the led suit is above the winner.
   if (!last) return playLutoosh(me, GameMode.QUEENS, session, history);
@@ -163,22 +182,21 @@ export function playQueen(me: Seat, session: SessionModel, history: GameHistoryM
 }
 
 function leadQueen(me: Seat, session: SessionModel, history: GameHistoryModel): CardModel {
-  if (notRecommendedCards(me.cards, history).length === me.cards.length) {
-    return smallestCard(me.cards);
-  }
-  const excluded = new Set([...queenSuits(me), ...suitsWithHigherValue(me.cards)]);
-  if (suitsWithMinimalCards(me.cards, excluded).length > 0) {
-    for (const suit of suitsPlayedMinNTimes(session)) excluded.add(suit);
-    const [shortest] = suitsWithMinimalCards(me.cards, excluded);
+  if (areAllNotRecommended(me, history)) return smallestCard(me.cards);
+  const counts = handCounts(me);
+  let excluded = queenSuitBits(me) | suitsWithHigherValueBits(me);
+  if (minimalSuits(counts, excluded) !== 0) {
+    excluded |= suitsLedTwice(session);
+    const shortest = firstSuitOfBits(minimalSuits(counts, excluded));
     if (shortest !== undefined) return biggestCardWithSuit(me.cards, shortest)!;
     return playLutoosh(me, GameMode.LUTOOSCH, session, history);
   }
   // Every suit I hold contains my queen, a king or an ace.
-  const longest = suitsWithMaximalCards(me.cards, new Set());
+  const longest = maximalSuits(counts, 0);
   return (
-    recommendedCardsFromSuits(me.cards, longest, history)[0] ??
-    recommendedCards(me.cards, history)[0] ??
-    smallestCardWithSuit(me.cards, longest[0])!
+    firstRecommendedCard(me, history, longest) ??
+    firstRecommendedCard(me, history) ??
+    smallestCardWithSuit(me.cards, firstSuitOfBits(longest)!)!
   );
 }
 
@@ -194,13 +212,13 @@ export function tryToPlayQueen(
   const myQueen = heldCard(me, led, VALUE_QUEEN);
   if (myQueen !== null && winner.cardValue() >= VALUE_KING) return myQueen;
   const highest = biggestCardWithSuit(me.cards, led);
-  const holdsQueen = me.cards.some(isQueen);
+  const anyQueen = holdsQueen(me);
   if (ruk.contains() && biggestCardWithSuit(me.cards, led, winner.value) === null) {
     if (highest !== null) return playLutoosh(me, GameMode.QUEENS, session, history);
-    if (holdsQueen) return playBestQueenCard(me);
+    if (anyQueen) return playBestQueenCard(me);
   }
   if (highest !== null) return null;
-  return holdsQueen ? playBestQueenCard(me) : null;
+  return anyQueen ? playBestQueenCard(me) : null;
 }
 
 // ---- Diamonds --------------------------------------------------------------------------
@@ -208,19 +226,18 @@ export function tryToPlayQueen(
 export function playDiamond(me: Seat, session: SessionModel, history: GameHistoryModel): CardModel {
   const ruk = currentRuk(session);
   if (!isFollowing(ruk)) {
-    const excluded = suitsPlayedMinNTimes(session).add(CardSuit.diamonds);
-    return biggestCardExcept(me, excluded) ?? playLutoosh(me, GameMode.LUTOOSCH, session, history);
+    const excluded = suitsLedTwice(session) | DIAMONDS_BIT;
+    return (
+      biggestCardExceptSuits(me, excluded) ?? playLutoosh(me, GameMode.LUTOOSCH, session, history)
+    );
   }
   const led = ledSuit(ruk);
   const winner = ruk.winnerCard()!;
   const highest = biggestCardWithSuit(me.cards, led);
   if (highest === null) {
-    return (
-      biggestCardWithSuit(me.cards, CardSuit.diamonds) ??
-      getawayMostDangerousCard(me.cards, history)
-    );
+    return biggestCardWithSuit(me.cards, CardSuit.diamonds) ?? mostDangerousCardOfHand(me, history);
   }
-  const diamondInRuk = rukHolds(ruk, (card) => card.suit === CardSuit.diamonds);
+  const diamondInRuk = rukHolds(ruk, isDiamond);
   if (
     !diamondInRuk &&
     (canNextPlayersPlaySuit(me, winner.suit, ruk, history) ||
@@ -230,7 +247,7 @@ export function playDiamond(me: Seat, session: SessionModel, history: GameHistor
     if (isItRiskyToTakeTheRuk(me, history)) {
       return playLutoosh(me, GameMode.LUTOOSCH, session, history);
     }
-    if (suitsPlayedMinNTimes(session).has(led) && recommendedCards(me.cards, history).length < 2) {
+    if ((suitsLedTwice(session) & (1 << led)) !== 0 && recommendedCount(me, history) < 2) {
       return playLutoosh(me, GameMode.LUTOOSCH, session, history);
     }
     return highest;

@@ -4,19 +4,21 @@ import type { GameHistoryModel } from '../game_history.ts';
 import type { SessionModel } from '../session_model.ts';
 import { biggestCardIfBetter } from './high_card_estimate.ts';
 import {
+  ALL_VALUES,
   amITheLastOne,
   biggestCardWithSuit,
-  containsEqualCard,
   currentRuk,
-  getawayMostDangerousCard,
+  handCounts,
+  handMasks,
   isFollowing,
   isHeartsKing,
   isQueen,
   ledSuit,
-  notRecommendedCards,
-  recommendedCards,
+  mostDangerousCardOfHand,
+  notRecommendedMasks,
   smallestCard,
   smallestCardWithSuit,
+  valueBit,
   VALUE_JACK,
   type Seat,
 } from './hand_analysis.ts';
@@ -40,7 +42,7 @@ export function playLutoosh(
 
   const led = ledSuit(ruk);
   const lowest = smallestCardWithSuit(me.cards, led);
-  if (lowest === null) return getawayMostDangerousCard(me.cards, history);
+  if (lowest === null) return mostDangerousCardOfHand(me, history);
   const winner = ruk.winnerCard()!;
   const under = biggestCardWithSuit(me.cards, led, winner.value);
   if (under !== null) return under;
@@ -62,19 +64,40 @@ export function playLutoosh(
 }
 
 function leadLutoosh(me: Seat, contract: GameMode, history: GameHistoryModel): CardModel {
-  const notRecommended = notRecommendedCards(me.cards, history);
-  if (notRecommended.length === me.cards.length) return smallestCard(me.cards);
-  const kept = me.cards.filter((card) => !containsEqualCard(notRecommended, card));
-  const recommended = recommendedCards(kept, history);
+  // The hand's cards split by suit masks: not recommended (bad), the rest kept, and among
+  // the kept the recommended ones (below every card unseen beside the kept ones).
+  const masks = handMasks(me);
+  const bad = notRecommendedMasks(masks, history);
+  const recommended = [0, 0, 0, 0, 0];
+  let anyKept = false;
+  let anyRecommended = false;
+  for (let suit = 0; suit < masks.length; suit++) {
+    const kept = masks[suit] & ~bad[suit];
+    if (kept === 0) continue;
+    anyKept = true;
+    if (suit >= SUITS_LIST.length) continue;
+    const unseen = ALL_VALUES & ~kept & ~history.playedMask(suit);
+    if (unseen === 0) continue;
+    recommended[suit] = kept & ((unseen & -unseen) - 1);
+    if (recommended[suit] !== 0) anyRecommended = true;
+  }
+  if (!anyKept) return smallestCard(me.cards);
   const single = hasOnly1SmallCardFromSuits(me, contract);
   const singleCard = single === null ? null : smallestCardWithSuit(me.cards, single);
-  if (singleCard !== null && !containsEqualCard(notRecommended, singleCard)) return singleCard;
-  if (recommended.length > 0) {
+  if (singleCard !== null && !isIn(bad, singleCard)) return singleCard;
+  if (anyRecommended) {
     const best = bestSmallestCardForLutooshIfAvailable(me, me.cards);
-    if (best !== null && !containsEqualCard(notRecommended, best)) return best;
-    return recommended[0];
+    if (best !== null && !isIn(bad, best)) return best;
+    for (const card of me.cards) if (isIn(recommended, card)) return card;
   }
+  const kept: CardModel[] = [];
+  for (const card of me.cards) if (!isIn(bad, card)) kept.push(card);
   return bestSmallestCardForLutoosh(me, kept);
+}
+
+/** Whether the card's value is among the suit masks' values of its suit. */
+function isIn(masks: readonly number[], card: CardModel): boolean {
+  return ((masks[card.suit] ?? 0) & valueBit(card)) !== 0;
 }
 
 /** The first suit I can empty with a single low lead, if the contract looks for one. */
@@ -93,15 +116,11 @@ export function hasOnly1SmallCardFromSuits(me: Seat, contract: GameMode): CardSu
     default:
       return null;
   }
+  const counts = handCounts(me);
+  const masks = handMasks(me);
   for (const suit of SUITS_LIST) {
-    let count = 0;
-    let value = 0;
-    for (const card of me.cards) {
-      if (card.suit !== suit) continue;
-      count++;
-      value = card.cardValue();
-    }
-    if (count === 1 && value <= maxValue) return suit;
+    // A single card: the one bit of the mask is its value.
+    if (counts[suit] === 1 && 31 - Math.clz32(masks[suit]) <= maxValue) return suit;
   }
   return null;
 }
@@ -112,8 +131,7 @@ export function suitRankingForLutoosh(
   suit: CardSuit,
   list: readonly CardModel[],
 ): number {
-  let total = 0;
-  for (const card of me.cards) if (card.suit === suit) total++;
+  const total = handCounts(me)[suit] ?? 0;
   // The list's cards of the suit below five, six, seven, eight, nine, jack and queen.
   let b5 = 0;
   let b6 = 0;
@@ -150,10 +168,10 @@ export function bestSmallestCardForLutooshIfAvailable(
 ): CardModel | null {
   let bestSuit: CardSuit | null = null;
   let bestGrade = Infinity;
-  const seen = new Set<CardSuit>();
+  let seen = 0;
   for (const card of list) {
-    if (seen.has(card.suit)) continue;
-    seen.add(card.suit);
+    if ((seen & (1 << card.suit)) !== 0) continue;
+    seen |= 1 << card.suit;
     const grade = suitRankingForLutoosh(me, card.suit, list);
     if (grade < bestGrade) {
       bestGrade = grade;

@@ -72,6 +72,13 @@ function dealPlayers(mode: GameMode, random: RandomSource): PlayerModel[] {
   }
 }
 
+/** Stops a chooser that picks a card its seat does not hold. */
+function checkHeld(player: PlayerModel, card: CardModel): void {
+  if ((player.suitMask(card.suit) & (1 << card.cardValue())) === 0) {
+    throw new Error(`seat ${player.id} chose ${card.export()}, which it does not hold`);
+  }
+}
+
 /** Plays one deal from a fresh shuffle to its end and returns every seat's score. */
 export function playDeal(options: DealOptions): DealResult {
   const { mode, random, choosers, onTurn } = options;
@@ -83,13 +90,6 @@ export function playDeal(options: DealOptions): DealResult {
   const history = new GameHistoryModel();
   let seat = randomInt(random, 4);
   let turns = 0;
-  const take = (card: CardModel | null): CardModel | null => {
-    const player = players[seat];
-    if (card !== null && !player.cards.some((held) => held.equals(card))) {
-      throw new Error(`seat ${seat} chose ${card.export()}, which it does not hold`);
-    }
-    return card;
-  };
 
   if (mode === GameMode.ZARN) {
     const zarn = session.zarnRound;
@@ -98,7 +98,8 @@ export function playDeal(options: DealOptions): DealResult {
     while (!zarn.isFinished() && turns < 1000) {
       const player = players[seat];
       onTurn?.(player, session, history);
-      const card = take(choosers[seat](player, session, history));
+      const card = choosers[seat](player, session, history);
+      if (card !== null) checkHeld(player, card);
       zarn.addCard(seat, card ?? UNDEFINED);
       if (card !== null) player.removeCard(card);
       seat = (seat + 1) % 4;
@@ -118,8 +119,9 @@ export function playDeal(options: DealOptions): DealResult {
   while (!round.isFinished()) {
     const player = players[seat];
     onTurn?.(player, session, history);
-    const card = take(choosers[seat](player, session, history));
+    const card = choosers[seat](player, session, history);
     if (card === null) throw new Error(`seat ${seat} passed under contract ${mode}`);
+    checkHeld(player, card);
     round.addCard(seat, card);
     history.add(seat, card, mode);
     player.removeCard(card);

@@ -48,11 +48,7 @@ export function position(spec: PositionSpec): Position {
     });
     round.ruks.push(ruk);
   }
-  for (const card of cs(spec.played ?? '')) {
-    let values = history.playedCards.get(card.suit);
-    if (values === undefined) history.playedCards.set(card.suit, (values = new Set()));
-    values.add(card.cardValue());
-  }
+  for (const card of cs(spec.played ?? '')) history.markPlayed(card);
   const ruk = new RukModel(spec.mode);
   const trick = cs(spec.trick ?? '');
   trick.forEach((card, i) => {

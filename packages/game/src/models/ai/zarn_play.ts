@@ -4,8 +4,7 @@ import type { ZarnRoundModel } from '../zarn_round_model.ts';
 import {
   bitCount,
   cardOf,
-  containsEqualCard,
-  suitMask,
+  handMasks,
   VALUE_ACE,
   VALUE_JACK,
   VALUE_QUEEN,
@@ -42,7 +41,7 @@ function laidMask(layout: ZarnRoundModel, suit: CardSuit): number {
   return mask;
 }
 
-function lowSideWeight(me: Seat, layout: ZarnRoundModel, suit: CardSuit, mine: number): number {
+function lowSideWeight(layout: ZarnRoundModel, suit: CardSuit, mine: number): number {
   if ((mine & rangeMask(VALUE_TWO, VALUE_JACK)) === 0) return 0;
   const notLaid = rangeMask(VALUE_TWO, VALUE_JACK) & ~laidMask(layout, suit);
   if (notLaid === 0) return 0;
@@ -50,9 +49,12 @@ function lowSideWeight(me: Seat, layout: ZarnRoundModel, suit: CardSuit, mine: n
   const lowest = lowestValue(mine);
   // The cards other players must lay before my lowest card of the suit can be laid.
   const gaps = bitCount(rangeMask(lowest, nextLow) & ~mine);
-  const canLay = me.cards.some(
-    (card) => card.suit === suit && layout.isPossibleToPlayZarnFromLowSide(card),
-  );
+  // The one card of the suit the low side takes now: the jack of an empty row, else the
+  // card just below the row's lowest.
+  const row = layout.currentCards.get(suit);
+  const layable =
+    row === undefined || row.length === 0 ? VALUE_JACK : row[row.length - 1].cardValue() - 1;
+  const canLay = layable >= 0 && (mine & (1 << layable)) !== 0;
   if (lowest === VALUE_TWO && gaps === 1 && canLay) return MOST_URGENT_WEIGHT;
   if (!canLay) return 0;
   return gaps;
@@ -80,17 +82,23 @@ function highSideWeight(layout: ZarnRoundModel, suit: CardSuit, mine: number): n
   return gaps;
 }
 
+/** Per suit, the low-side weight at 2 * suit and the high-side weight at 2 * suit + 1. */
+function sideWeights(masks: readonly number[], layout: ZarnRoundModel): number[] {
+  const weights = [0, 0, 0, 0, 0, 0, 0, 0];
+  for (const suit of SUITS_LIST) {
+    const mine = masks[suit];
+    if (mine === 0) continue;
+    weights[2 * suit] = lowSideWeight(layout, suit, mine);
+    weights[2 * suit + 1] = highSideWeight(layout, suit, mine);
+  }
+  return weights;
+}
+
 /** For every suit, the weights of its low side and high side; larger means play it first. */
 export function weightForEachSuit(me: Seat, layout: ZarnRoundModel): Map<CardSuit, SideWeights> {
+  const flat = sideWeights(handMasks(me), layout);
   const weights = new Map<CardSuit, SideWeights>();
-  for (const suit of SUITS_LIST) {
-    const mine = suitMask(me.cards, suit);
-    if (mine === 0) {
-      weights.set(suit, [0, 0]);
-      continue;
-    }
-    weights.set(suit, [lowSideWeight(me, layout, suit, mine), highSideWeight(layout, suit, mine)]);
-  }
+  for (const suit of SUITS_LIST) weights.set(suit, [flat[2 * suit], flat[2 * suit + 1]]);
   return weights;
 }
 
@@ -102,41 +110,74 @@ export function nextPossibleCard(card: CardModel): CardModel | null {
 }
 
 /** How far my farthest card of the suit, in the card's direction, lies from the row's end. */
-function reach(me: Seat, card: CardModel): number {
-  const mine = suitMask(me.cards, card.suit);
+function reach(masks: readonly number[], card: CardModel): number {
+  const mine = masks[card.suit];
   if (!isLowSide(card)) return VALUE_ACE - highestValue(mine);
   return lowestValue(mine) - VALUE_TWO;
 }
 
 /** Whether b should replace a as the card to lay: b reaches nearer to its row's end. */
 export function isBigger(me: Seat, a: CardModel, b: CardModel): boolean {
-  const reachA = reach(me, a);
-  const reachB = reach(me, b);
+  return isBiggerIn(handMasks(me), a, b);
+}
+
+function isBiggerIn(masks: readonly number[], a: CardModel, b: CardModel): boolean {
+  const reachA = reach(masks, a);
+  const reachB = reach(masks, b);
   if (reachA < reachB) return false;
   if (reachB < reachA) return true;
-  const next = nextPossibleCard(a);
-  return next !== null && containsEqualCard(me.cards, next);
+  // Whether I hold the card next to a in its direction.
+  const value = a.cardValue();
+  const next = isLowSide(a)
+    ? value === VALUE_TWO
+      ? -1
+      : value - 1
+    : value === VALUE_ACE
+      ? -1
+      : value + 1;
+  return next >= 0 && (masks[a.suit] & (1 << next)) !== 0;
+}
+
+/** The cards of my hand `isPossibleToPlay` accepts, in hand order. */
+function layableCards(me: Seat, layout: ZarnRoundModel): CardModel[] {
+  const layable = layout.layableRanks();
+  const available: CardModel[] = [];
+  for (const card of me.cards) {
+    if (((layable[card.suit] ?? 0) & (1 << card.value)) !== 0) available.push(card);
+  }
+  return available;
 }
 
 /** The cards of the heaviest sides, from which `playZarn` picks its card. */
 export function zarnChosenCards(me: Seat, session: SessionModel): CardModel[] {
   const layout = session.zarnRound;
-  const available = me.cards.filter((card) => layout.isPossibleToPlay(card));
-  const preferred = available.filter((card) => {
-    const mine = suitMask(me.cards, card.suit);
+  return chosenAmong(handMasks(me), layout, layableCards(me, layout));
+}
+
+function chosenAmong(
+  masks: readonly number[],
+  layout: ZarnRoundModel,
+  available: readonly CardModel[],
+): CardModel[] {
+  const preferred: CardModel[] = [];
+  for (const card of available) {
+    const mine = masks[card.suit];
     const value = card.cardValue();
-    return isLowSide(card) ? (mine & ((1 << value) - 1)) !== 0 : mine >>> (value + 1) !== 0;
-  });
+    const leadsOn = isLowSide(card)
+      ? (mine & ((1 << value) - 1)) !== 0
+      : mine >>> (value + 1) !== 0;
+    if (leadsOn) preferred.push(card);
+  }
   const candidates = preferred.length > 0 ? preferred : available;
-  const weights = weightForEachSuit(me, layout);
+  const weights = sideWeights(masks, layout);
   let m = -1;
   for (const card of candidates) {
-    const [low, high] = weights.get(card.suit)!;
-    m = Math.max(m, low, high);
+    m = Math.max(m, weights[2 * card.suit], weights[2 * card.suit + 1]);
   }
   const chosen: CardModel[] = [];
   for (const suit of SUITS_LIST) {
-    const [low, high] = weights.get(suit)!;
+    const low = weights[2 * suit];
+    const high = weights[2 * suit + 1];
     if (low !== m && high !== m) continue;
     for (const card of candidates) {
       if (card.suit !== suit) continue;
@@ -149,13 +190,14 @@ export function zarnChosenCards(me: Seat, session: SessionModel): CardModel[] {
 /** The card to lay under the Zarn contract, or null to pass. */
 export function playZarn(me: Seat, session: SessionModel): CardModel | null {
   const layout = session.zarnRound;
-  const available = me.cards.filter((card) => layout.isPossibleToPlay(card));
+  const available = layableCards(me, layout);
   if (available.length === 0) return null;
   if (available.length === 1) return available[0];
-  const chosen = zarnChosenCards(me, session);
+  const masks = handMasks(me);
+  const chosen = chosenAmong(masks, layout, available);
   // Never empty by the weight rules; the first candidate keeps the seat playing regardless.
   if (chosen.length === 0) return available[0];
   let best = chosen[0];
-  for (let i = 1; i < chosen.length; i++) if (isBigger(me, best, chosen[i])) best = chosen[i];
+  for (let i = 1; i < chosen.length; i++) if (isBiggerIn(masks, best, chosen[i])) best = chosen[i];
   return best;
 }

@@ -416,10 +416,15 @@ export abstract class GameEngine {
 
   // ---------------------------------------------------------------- play
 
-  async playCardWithAnimation(player: PlayerModel, card: CardModel): Promise<void> {
+  playCardWithAnimation(player: PlayerModel, card: CardModel): Promise<void> {
     this.animatedPlayer = player;
     this.animatedCard = card;
     this.onPlayAnimation?.();
+    if (this.scheduler.timeless === true) return this.playCard(player, card);
+    return this.playCardAfterFlight(player, card);
+  }
+
+  private async playCardAfterFlight(player: PlayerModel, card: CardModel): Promise<void> {
     await this.scheduler.delay(this.getGameSpeed());
     await this.playCard(player, card);
   }
@@ -459,10 +464,51 @@ export abstract class GameEngine {
     for (const [seat, change] of changes) this.totalScores[seat] += change;
   }
 
-  async playCard(player: PlayerModel, card: CardModel): Promise<void> {
+  /**
+   * Takes the card into the deal and moves the turn on. Without time (`timeless`
+   * scheduler) everything is done before it returns, the pause between tricks included.
+   */
+  playCard(player: PlayerModel, card: CardModel): Promise<void> {
+    if (this.scheduler.timeless !== true) return this.playCardWithPauses(player, card);
+    const step = this.takeCard(player, card);
+    if (step === null) return DONE;
+    if (step.next !== null) {
+      if (step.rukWinner !== null) {
+        step.session.currentPlayerId = step.rukWinner;
+        // What `startNextRukWithDelay` does, without its pause.
+        this.onUpdate();
+        this.startNextRuk();
+      }
+      step.session.currentPlayerId = step.next;
+      this.cardPlayed();
+    }
+    this.onUpdate();
+    return DONE;
+  }
+
+  private async playCardWithPauses(player: PlayerModel, card: CardModel): Promise<void> {
+    const step = this.takeCard(player, card);
+    if (step === null) return;
+    if (step.next !== null) {
+      if (step.rukWinner !== null) {
+        step.session.currentPlayerId = step.rukWinner;
+        await this.startNextRukWithDelay();
+      }
+      step.session.currentPlayerId = step.next;
+      this.cardPlayed();
+    }
+    this.onUpdate();
+  }
+
+  /**
+   * The card enters the deal: hand, scores, events, results, the end of the game. Returns
+   * null when the card was refused, else the seat to play next (null when the deal or the
+   * game is over) and the taker of a trick the card completed.
+   */
+  private takeCard(player: PlayerModel, card: CardModel): CardStep | null {
     const session = this.currentSession();
     const turnBefore = session?.currentPlayerId ?? 0;
-    if (session === undefined || !this.addCardToRound(player, card)) return;
+    if (session === undefined || !this.addCardToRound(player, card)) return null;
     player.removeCard(card);
 
     let rukWinner: number | null = null;
@@ -489,16 +535,10 @@ export abstract class GameEngine {
       if (this.isGameFinished()) this.finishGame();
       else this.selectedMode = GameMode.UNKNOWN;
     } else if (!session.isLastRoundFinished()) {
-      let next = (turnBefore + 1) % SEATS;
-      if (rukWinner !== null) {
-        next = rukWinner;
-        session.currentPlayerId = rukWinner;
-        await this.startNextRukWithDelay();
-      }
-      session.currentPlayerId = next;
-      this.cardPlayed();
+      const next = rukWinner ?? (turnBefore + 1) % SEATS;
+      return { session, next, rukWinner };
     }
-    this.onUpdate();
+    return { session, next: null, rukWinner: null };
   }
 
   // ---------------------------------------------------------------- events during play
@@ -529,13 +569,12 @@ export abstract class GameEngine {
       this.userPlayedDoubledCard(ruk, this.playerId);
       return;
     }
-    const best = Math.max(...this.totalScores);
     if (
       ruk.playerIndexes[0] === this.playerId &&
       winner !== this.playerId &&
       session.modes.length >= 2 &&
       [...changes.values()].some((change) => change <= BIG_PENALTY) &&
-      this.totalScores[winner] === best
+      this.totalScores[winner] === Math.max(...this.totalScores)
     ) {
       this.onEvent(GameEvent.perfect_first_move);
     }
@@ -870,6 +909,16 @@ export abstract class GameEngine {
   emailLaunchUri(state: string): string {
     return mailLinkOf(state, this.reportSettings, this.now());
   }
+}
+
+/** A settled promise: what an operation returns when it finished before returning. */
+const DONE: Promise<void> = Promise.resolve();
+
+/** Where a card left the deal: see `takeCard`. */
+interface CardStep {
+  session: SessionModel;
+  next: number | null;
+  rukWinner: number | null;
 }
 
 const GIVEN_QUEENS_ACHIEVEMENTS: ReadonlyMap<number, number> = new Map([

@@ -24,6 +24,10 @@ export class LocalGameEngine extends GameEngine {
    * server replays them to verify a result before it pays or records anything.
    */
   readonly moves: UserMove[] = [];
+  // Without time, computer turns are taken one after another by a loop instead of each
+  // waiting on the last: the seats waiting to move, and whether the loop is running.
+  private readonly waitingBots: PlayerModel[] = [];
+  private isTakingBotTurns = false;
 
   constructor(
     onUpdate: () => void,
@@ -123,7 +127,17 @@ export class LocalGameEngine extends GameEngine {
   }
 
   protected override passOwnerTurn(): void {
+    const user = this.user();
+    if (user !== undefined) this.notePass(user);
     this.askNextPlayerToPlay();
+  }
+
+  /** Notes a pass of a seat that still holds cards under the Zarn contract. */
+  private notePass(player: PlayerModel): void {
+    const session = this.currentSession();
+    if (session?.currentMode() === GameMode.ZARN && player.cards.length > 0) {
+      session.zarnRound.recordPass(player.id);
+    }
   }
 
   protected override payGameReward(): void {
@@ -175,7 +189,8 @@ export class LocalGameEngine extends GameEngine {
     if (player.isHuman) {
       this.checkOwnerCards();
     } else {
-      void this.botTurn();
+      if (this.scheduler.timeless === true) this.botTurnWithoutPause(player);
+      else void this.botTurn();
       // Shows the user which cards would be legal now; nobody looks when a computer sits there.
       if (this.user()?.isHuman) this.updateOwnerCardsAvailability();
     }
@@ -196,8 +211,52 @@ export class LocalGameEngine extends GameEngine {
     const session = this.currentSession();
     if (session === undefined || session.modes.length === 0) return;
     const card = player.playBestCard(session, this.history ?? new GameHistoryModel());
-    if (card === null) this.askNextPlayerToPlay();
-    else await this.playCardWithAnimation(player, card);
+    if (card === null) {
+      this.notePass(player);
+      this.askNextPlayerToPlay();
+    } else {
+      await this.playCardWithAnimation(player, card);
+    }
+  }
+
+  /**
+   * `botTurn` when pauses take no time. The turn is queued and taken once the current
+   * step is over, as after a pause, but by a loop that takes every following computer turn
+   * in the same call instead of a chain of awaited pauses. The loop itself starts once the
+   * work already queued has run, as the first pause would have ended.
+   */
+  private botTurnWithoutPause(player: PlayerModel): void {
+    if (player.cards.length === 0) {
+      this.askNextPlayerToPlay();
+      return;
+    }
+    this.waitingBots.push(player);
+    if (this.isTakingBotTurns || this.waitingBots.length > 1) return;
+    queueMicrotask(() => this.takeBotTurns());
+  }
+
+  private takeBotTurns(): void {
+    this.isTakingBotTurns = true;
+    try {
+      for (let player = this.waitingBots.shift(); player; player = this.waitingBots.shift()) {
+        this.takeBotTurn(player);
+      }
+    } finally {
+      this.isTakingBotTurns = false;
+    }
+  }
+
+  private takeBotTurn(player: PlayerModel): void {
+    const session = this.currentSession();
+    if (session === undefined || session.modes.length === 0) return;
+    const card = player.playBestCard(session, this.history ?? new GameHistoryModel());
+    if (card === null) {
+      this.notePass(player);
+      this.askNextPlayerToPlay();
+    } else {
+      // Without time the card is played before this returns.
+      void this.playCardWithAnimation(player, card);
+    }
   }
 
   askNextPlayerToPlay(): void {

@@ -3,6 +3,8 @@ import { GameType } from '../constants.ts';
 /** One game of the server's list of games waiting for players. */
 export class OnlineGameDetails {
   gameId = 0n;
+  /** The name of the player who created the game, as the server lists it. */
+  gameOwner = '';
   gameType: GameType = GameType.UnknownType;
   isDoubling = false;
   progress = 0;
@@ -19,7 +21,7 @@ export class OnlineGameDetails {
     const list: OnlineGameDetails[] = [];
     for (const entry of games) {
       const gameId = text(entry, 'gameId');
-      text(entry, 'gameOwner');
+      const gameOwner = text(entry, 'gameOwner');
       int(entry, 'rating');
       const gameType = int(entry, 'gameType');
       const isDoubling = int(entry, 'isDoubling');
@@ -34,6 +36,7 @@ export class OnlineGameDetails {
       if (gameType !== GameType.KingdomSingle && gameType !== GameType.ComplexSingle) continue;
       const details = new OnlineGameDetails();
       details.gameId = parseGameId(gameId);
+      details.gameOwner = gameOwner;
       details.gameType = gameType;
       details.isDoubling = isDoubling !== 0;
       details.progress = progress;

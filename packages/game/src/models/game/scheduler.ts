@@ -5,6 +5,11 @@ export interface TimerHandle {
 
 /** Where every pause of a game goes, so that tests and simulations can control time. */
 export interface Scheduler {
+  /**
+   * True when every pause ends at once and its order against other work does not matter:
+   * an engine may then carry on in the same call instead of waiting on `delay`.
+   */
+  readonly timeless?: boolean;
   /** Resolves once `ms` milliseconds have passed. */
   delay(ms: number): Promise<void>;
   /** Calls `callback` once after `ms` milliseconds unless cancelled first. */
@@ -156,11 +161,13 @@ export class VirtualScheduler implements Scheduler {
 const RESOLVED: Promise<void> = Promise.resolve();
 
 /**
- * A scheduler without time: every pause ends as soon as the work already queued has run.
- * Whole games then play out within one turn of the event loop, which is what the
- * simulation and the benchmarks want; the order of overlapping pauses is not kept.
+ * A scheduler without time: every pause ends as soon as the work already queued has run,
+ * and the engines skip the pauses of the cards altogether (`timeless`). Whole games then
+ * play out within one turn of the event loop, which is what the simulation and the
+ * benchmarks want; the order of overlapping pauses is not kept.
  */
 export const immediateScheduler: Scheduler = {
+  timeless: true,
   delay(): Promise<void> {
     return RESOLVED;
   },

@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import { CardModel, CardRank, CardSuit, SUITS_LIST, cardFromId } from './card_model.ts';
+import { GameMode, GameType } from './constants.ts';
+import { DeckModel } from './deck_model.ts';
+import { GameHistoryModel } from './game_history.ts';
+import { PlayerModel } from './player_model.ts';
+import { RoundModel } from './round_model.ts';
+import { RukModel } from './ruk_model.ts';
+import { playDeal, computerChooser, randomLegalChooser } from './ai/self_play.ts';
+import { immediateScheduler, type Scheduler } from './game/scheduler.ts';
+import { simulateGames } from '../simulate.ts';
+import { randomElement, randomInt, seededRandom, type RandomSource } from '../utility/random.ts';
+
+/** The suit masks and counts a hand should show, worked out from its cards alone. */
+function countedFromCards(cards: readonly CardModel[]): { masks: number[]; counts: number[] } {
+  const masks = [0, 0, 0, 0, 0];
+  const counts = [0, 0, 0, 0, 0];
+  for (const card of cards) {
+    masks[card.suit] |= 1 << card.cardValue();
+    counts[card.suit]++;
+  }
+  return { masks, counts };
+}
+
+function anyCard(random: RandomSource): CardModel {
+  return cardFromId(randomInt(random, 52))!;
+}
+
+describe('suit masks kept by a hand', () => {
+  it('equal the hand after any mix of deals, plays, absent cards and hands replaced from outside', () => {
+    const random = seededRandom(16);
+    const player = new PlayerModel(0, 'Ann');
+    for (let step = 0; step < 6_000; step++) {
+      const move = randomInt(random, 10);
+      if (move === 0) {
+        player.addCards([anyCard(random), anyCard(random)]);
+      } else if (move === 1) {
+        player.cards = new DeckModel(random).draw();
+      } else if (move === 2) {
+        // The same list grown from outside.
+        player.cards.push(anyCard(random));
+      } else if (move === 3 && player.cards.length > 0) {
+        // The same list shrunk from outside.
+        player.cards.splice(randomInt(random, player.cards.length), 1);
+      } else if (move === 4) {
+        player.removeCard(anyCard(random));
+      } else if (player.cards.length > 0) {
+        // Another object equal to a held card, as cards arrive from the wire.
+        const held = randomElement(random, player.cards);
+        player.removeCard(new CardModel(held.suit, held.value));
+      }
+      const expected = countedFromCards(player.cards);
+      for (const suit of [...SUITS_LIST, CardSuit.joker]) {
+        expect([player.suitMask(suit), player.suitCount(suit)]).toEqual([
+          expected.masks[suit],
+          expected.counts[suit],
+        ]);
+      }
+    }
+  });
+});
+
+describe('the played-card memory', () => {
+  it('keeps its masks, counts and saved order in step with the cards added, and copies apart', () => {
+    const random = seededRandom(7);
+    for (let deal = 0; deal < 200; deal++) {
+      const history = new GameHistoryModel();
+      const order: CardModel[] = [];
+      for (const card of new DeckModel(random).cards.slice(0, randomInt(random, 53))) {
+        if (random() < 0.2) history.markPlayed(card);
+        else history.add(randomInt(random, 4), card, GameMode.LUTOOSCH);
+        order.push(card);
+      }
+      const suitsInOrder = [...new Set(order.map((card) => card.suit))];
+      expect([...history.playedCards.keys()]).toEqual(suitsInOrder);
+      for (const suit of SUITS_LIST) {
+        const values = order.filter((card) => card.suit === suit).map((card) => card.cardValue());
+        expect([...(history.playedCards.get(suit) ?? [])]).toEqual(values);
+        expect(history.playedCardsCount(suit)).toBe(values.length);
+        expect(history.playedMask(suit)).toBe(values.reduce((mask, v) => mask | (1 << v), 0));
+      }
+      const copy = history.clone();
+      expect(copy.toJson()).toEqual(history.toJson());
+      const before = JSON.stringify(history.toJson());
+      for (const card of new DeckModel(random).cards.slice(0, 5)) copy.add(1, card, GameMode.KING);
+      expect(JSON.stringify(history.toJson())).toBe(before);
+      expect(GameHistoryModel.fromJson(JSON.parse(before)).toJson()).toEqual(history.toJson());
+    }
+  });
+
+  it('reads a saved suit without values back into the same saved form', () => {
+    const saved = { 'playedCards.keys': '[3,0]', 'playedCards.values': '[[],[9]]' };
+    const history = GameHistoryModel.fromJson({
+      ...saved,
+      currentRuk: JSON.stringify(new RukModel().toJson()),
+    });
+    expect(history.toJson()).toMatchObject(saved);
+    expect(history.isCardPlayed(CardSuit.spades, CardRank.nine)).toBe(true);
+    expect(history.playedCardsCount(CardSuit.clubs)).toBe(0);
+  });
+});
+
+describe('the end of a deal counted as tricks grow', () => {
+  /** The end of the deal by its rule, counted afresh from every trick. */
+  function finishedByRule(round: RoundModel): boolean {
+    const cards = round.ruks.flatMap((ruk) => ruk.cards);
+    const lastComplete = round.lastRuk()?.isComplete() ?? false;
+    switch (round.mode) {
+      case GameMode.QUEENS:
+        return lastComplete && cards.filter((c) => c.value === CardRank.queen).length === 4;
+      case GameMode.DIAMONDS:
+        return lastComplete && cards.filter((c) => c.suit === CardSuit.diamonds).length === 13;
+      default:
+        return cards.length === 52;
+    }
+  }
+
+  it.each([GameMode.QUEENS, GameMode.DIAMONDS, GameMode.LUTOOSCH, GameMode.COMPLEX])(
+    'contract %i: the same answer as a fresh count, whatever is done to the tricks',
+    (mode) => {
+      const random = seededRandom(mode);
+      for (let deal = 0; deal < 300; deal++) {
+        const round = new RoundModel(mode);
+        const cards = new DeckModel(random).cards;
+        round.ruks.push(new RukModel(mode));
+        for (let i = 0; i < cards.length; i++) {
+          round.addCard(i % 4, cards[i]);
+          if (round.lastRuk()!.isComplete() && i < 51) round.ruks.push(new RukModel(mode));
+          const change = randomInt(random, 30);
+          if (change === 0) {
+            // Tricks replaced from outside, as a saved game is read back.
+            round.ruks = round.ruks.map((ruk) => ruk.clone());
+          } else if (change === 1 && round.ruks.length > 1) {
+            round.ruks.pop();
+          } else if (change === 2) {
+            round.lastRuk()!.cards = [...round.lastRuk()!.cards];
+          }
+          expect(round.isFinished()).toBe(finishedByRule(round));
+        }
+      }
+    },
+  );
+});
+
+describe('copies of the state the computer players read', () => {
+  it('decide as the original and leave it untouched when played on', () => {
+    const random = seededRandom(3);
+    let positions = 0;
+    for (const mode of [GameMode.LUTOOSCH, GameMode.QUEENS, GameMode.COMPLEX, GameMode.ZARN]) {
+      const chooser = randomLegalChooser(random);
+      playDeal({
+        mode,
+        random,
+        choosers: [chooser, chooser, chooser, chooser],
+        isDoubling: true,
+        onTurn: (player, session, history) => {
+          const saved = JSON.stringify([player.toJson(), session.toJson(), history.toJson()]);
+          const [p, s, h] = [player.clone(), session.clone(), history.clone()];
+          expect(JSON.stringify([p.toJson(), s.toJson(), h.toJson()])).toBe(saved);
+          const card = computerChooser(p, s, h);
+          expect(card).toEqual(computerChooser(player, session, history));
+          if (card !== null && mode !== GameMode.ZARN) {
+            s.lastRound()!.addCard(p.id, card);
+            h.add(p.id, card, mode);
+          } else if (card !== null) {
+            s.zarnRound.addCard(p.id, card);
+          }
+          if (card !== null) p.removeCard(card);
+          expect(JSON.stringify([player.toJson(), session.toJson(), history.toJson()])).toBe(saved);
+          positions++;
+        },
+      });
+    }
+    expect(positions).toBeGreaterThan(150);
+  });
+});
+
+describe('Zarn passes', () => {
+  it('note only cards the passing seat does not hold, and only when it passes', () => {
+    const random = seededRandom(11);
+    let passes = 0;
+    for (let deal = 0; deal < 100; deal++) {
+      const chooser = randomLegalChooser(random);
+      playDeal({
+        mode: GameMode.ZARN,
+        random,
+        choosers: [chooser, chooser, chooser, chooser],
+        onTurn: (player, session) => {
+          const zarn = session.zarnRound;
+          for (let suit = 0; suit < 4; suit++) {
+            expect(player.suitMask(suit) & zarn.passedValues[4 * player.id + suit]).toBe(0);
+          }
+          passes = zarn.passes.reduce((a, b) => a + b, 0);
+        },
+      });
+    }
+    expect(passes).toBeGreaterThan(0);
+  });
+});
+
+describe('whole games without time', () => {
+  // The same zero-length pauses, but without `timeless`: every pause is awaited.
+  const awaitingScheduler: Scheduler = {
+    delay: () => Promise.resolve(),
+    setTimer: (ms, callback) => immediateScheduler.setTimer(ms, callback),
+  };
+
+  it.each([
+    [GameType.KingdomSingle, false],
+    [GameType.KingdomSingle, true],
+    [GameType.ComplexSingle, true],
+  ])(
+    'type %i, doubling %s: the same games whether pauses are awaited or skipped',
+    async (type, doubling) => {
+      const options = { games: 12, gameType: type, isDoubling: doubling, seed: 5 };
+      const skipped = await simulateGames({ ...options, scheduler: () => immediateScheduler });
+      const awaited = await simulateGames({ ...options, scheduler: () => awaitingScheduler });
+      expect(skipped.stalled).toBe(0);
+      expect({ ...skipped, seconds: 0 }).toEqual({ ...awaited, seconds: 0 });
+    },
+  );
+});

@@ -1,0 +1,656 @@
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import {
+  TooLargeError,
+  type CrashReportRow,
+  type FileRow,
+  type RecordChild,
+  type RecordValue,
+  type RecordWrite,
+  type SessionRow,
+  type Store,
+  type UsageEventRow,
+  type UserRow,
+} from './store.ts';
+
+/** Kinds of leaves, in the order values of different types sort in (as in the SQLite store). */
+const KIND_BOOLEAN = 1;
+const KIND_NUMBER = 2;
+const KIND_STRING = 3;
+
+/** Largest child a query answers with. */
+const MAX_CHILD_LEAVES = 20_000;
+
+/** The grandparent of a one-segment path never matches a real path. */
+const NO_PARENT = '\u0001';
+
+/** Leaf paths read per round trip while looking for children without the ordering child. */
+const KEY_SCAN_PAGE = 1000;
+
+/**
+ * Record writes lock the paths they replace, down to this many keys; deeper writes below
+ * the same node wait for each other (rarely more than one account's writes).
+ */
+const LOCK_DEPTH = 3;
+
+/** Deadlocks and serialisation failures are retried; anything else fails the call. */
+const RETRIED_CODES = new Set(['40P01', '40001']);
+const MAX_ATTEMPTS = 5;
+
+// Paths and keys compare byte by byte ("C"), as SQLite compares its text, so queries and
+// subtree ranges give the same answers in both stores. String leaves are kept as their
+// UTF-8 bytes: they sort the same way, and a NUL character (which TEXT refuses) is kept.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS records (
+  path TEXT COLLATE "C" PRIMARY KEY,
+  parent TEXT COLLATE "C" NOT NULL,
+  child TEXT COLLATE "C" NOT NULL,
+  leaf TEXT COLLATE "C" NOT NULL,
+  kind SMALLINT NOT NULL,
+  num DOUBLE PRECISION,
+  str BYTEA
+);
+CREATE INDEX IF NOT EXISTS records_by_child ON records (parent, leaf, kind, num, str, child);
+CREATE TABLE IF NOT EXISTS users (
+  uid TEXT PRIMARY KEY,
+  email TEXT UNIQUE,
+  password_hash TEXT,
+  google_sub TEXT UNIQUE,
+  display_name TEXT,
+  photo_url TEXT,
+  phone_number TEXT,
+  created_at BIGINT NOT NULL,
+  email_verified BOOLEAN NOT NULL DEFAULT FALSE
+);
+ALTER TABLE users ADD COLUMN IF NOT EXISTS email_verified BOOLEAN NOT NULL DEFAULT FALSE;
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+CREATE TABLE IF NOT EXISTS password_resets (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS password_resets_by_uid ON password_resets (uid);
+CREATE TABLE IF NOT EXISTS email_verifications (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  email TEXT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  path TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  size BIGINT NOT NULL,
+  custom_metadata TEXT NOT NULL,
+  download_token TEXT NOT NULL,
+  updated_at BIGINT NOT NULL,
+  owner_uid TEXT NOT NULL,
+  bytes BYTEA NOT NULL
+);
+CREATE TABLE IF NOT EXISTS usage_events (
+  id BIGSERIAL PRIMARY KEY,
+  uid TEXT,
+  name TEXT NOT NULL,
+  params TEXT NOT NULL,
+  time BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS crash_reports (
+  id BIGSERIAL PRIMARY KEY,
+  uid TEXT,
+  message TEXT NOT NULL,
+  stack TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  time BIGINT NOT NULL
+);
+`;
+
+/** Held while the schema is made, so processes starting together do not race on it. */
+const SCHEMA_LOCK = 7_140_001n;
+
+// Millisecond times and counts are BIGINT: read them as numbers, as SQLite gives them.
+const INT8_OID = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+interface LeafRow {
+  path: string;
+  kind: number;
+  num: number | null;
+  str: Buffer | null;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/** TEXT cannot hold NUL; free text from clients keeps everything else. */
+function text<T extends string | null>(value: T): T {
+  return (value === null ? value : value.replaceAll('\u0000', '\ufffd')) as T;
+}
+
+function splitParent(leafPath: string): { parent: string; child: string; leaf: string } {
+  const parts = leafPath.split('/');
+  const leaf = parts[parts.length - 1];
+  if (parts.length === 1) return { parent: NO_PARENT, child: '', leaf };
+  return { parent: parts.slice(0, -2).join('/'), child: parts[parts.length - 2], leaf };
+}
+
+function decodeLeaf(row: LeafRow): boolean | number | string {
+  if (row.kind === KIND_BOOLEAN) return row.num === 1;
+  if (row.kind === KIND_NUMBER) return row.num!;
+  return row.str!.toString('utf8');
+}
+
+/** Builds the node at `base` from its leaves (or the leaf itself). */
+function assemble(base: string, rows: LeafRow[]): RecordValue {
+  if (rows.length === 0) return null;
+  if (rows.length === 1 && rows[0].path === base) return decodeLeaf(rows[0]);
+  const root: { [key: string]: RecordValue } = {};
+  const prefixLength = base === '' ? 0 : base.length + 1;
+  for (const row of rows) {
+    if (row.path === base) continue;
+    const parts = row.path.slice(prefixLength).split('/');
+    let node = root;
+    for (let i = 0; i < parts.length - 1; i += 1) {
+      const next = node[parts[i]];
+      if (next === undefined || next === null || typeof next !== 'object') {
+        const created: { [key: string]: RecordValue } = {};
+        node[parts[i]] = created;
+        node = created;
+      } else node = next;
+    }
+    node[parts[parts.length - 1]] = decodeLeaf(row);
+  }
+  return root;
+}
+
+function* leavesOf(
+  base: string,
+  value: RecordValue,
+): Generator<[string, boolean | number | string]> {
+  if (value === null) return;
+  if (typeof value !== 'object') {
+    yield [base, value];
+    return;
+  }
+  for (const [key, child] of Object.entries(value)) {
+    yield* leavesOf(base === '' ? key : `${base}/${key}`, child);
+  }
+}
+
+/** A 64-bit advisory lock key for a path prefix. */
+function lockKey(prefix: string): bigint {
+  return createHash('sha256').update(prefix).digest().readBigInt64BE(0);
+}
+
+/**
+ * The advisory locks a batch of writes takes: exclusive on each written path (cut to
+ * LOCK_DEPTH keys), shared on the nodes above it, so writes to overlapping paths wait for
+ * each other and others do not. In key order, so two batches never wait on each other in
+ * a circle.
+ */
+function locksFor(writes: RecordWrite[]): { key: bigint; exclusive: boolean }[] {
+  const locks = new Map<bigint, boolean>();
+  const want = (prefix: string, exclusive: boolean) => {
+    const key = lockKey(prefix);
+    locks.set(key, exclusive || (locks.get(key) ?? false));
+  };
+  for (const write of writes) {
+    const parts = write.path === '' ? [] : write.path.split('/');
+    const depth = Math.min(parts.length, LOCK_DEPTH);
+    for (let i = 0; i < depth; i += 1) want(parts.slice(0, i).join('/'), false);
+    want(parts.slice(0, depth).join('/'), true);
+  }
+  return [...locks]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([key, exclusive]) => ({ key, exclusive }));
+}
+
+function subtreeCondition(first: number): string {
+  return `(path = $${first} OR (path >= $${first} || '/' AND path < $${first} || '0'))`;
+}
+
+/**
+ * The records tree and everything else in PostgreSQL, for several server processes over one
+ * database. Every method resolves after its transaction has committed.
+ */
+export class PgStore implements Store {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(url: string, options: { maxConnections?: number } = {}): Promise<PgStore> {
+    const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
+    // An idle connection that the database closes must not take the process down.
+    pool.on('error', () => undefined);
+    const client = await pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+      await client.query(SCHEMA);
+      await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+    } catch (error) {
+      client.release(true);
+      await pool.end();
+      throw error;
+    }
+    client.release();
+    return new PgStore(pool);
+  }
+
+  /** Runs body in one transaction, again from the start after a deadlock. */
+  private async transaction<T>(body: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await this.pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await body(client);
+        await client.query('COMMIT');
+        client.release();
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        client.release();
+        const code = (error as { code?: string }).code;
+        if (!RETRIED_CODES.has(code ?? '') || attempt >= MAX_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  private async subtreeRows(db: Queryable, nodePath: string, maxLeaves: number) {
+    const { rows } =
+      nodePath === ''
+        ? await db.query<LeafRow>(
+            'SELECT path, kind, num, str FROM records ORDER BY path LIMIT $1',
+            [maxLeaves + 1],
+          )
+        : await db.query<LeafRow>(
+            `SELECT path, kind, num, str FROM records WHERE ${subtreeCondition(1)}
+             ORDER BY path LIMIT $2`,
+            [nodePath, maxLeaves + 1],
+          );
+    if (rows.length > maxLeaves) throw new TooLargeError(`More than ${maxLeaves} values`);
+    return rows;
+  }
+
+  async readRecord(nodePath: string, maxLeaves: number): Promise<RecordValue> {
+    return assemble(nodePath, await this.subtreeRows(this.pool, nodePath, maxLeaves));
+  }
+
+  private static async writeOne(client: pg.PoolClient, write: RecordWrite): Promise<void> {
+    const fresh = [...leavesOf(write.path, write.value)];
+    if (write.path === '') await client.query('DELETE FROM records');
+    else {
+      // Leaves that the new value no longer has go; the others are replaced in place.
+      await client.query(
+        `DELETE FROM records WHERE ${subtreeCondition(1)} AND NOT (path = ANY($2::text[]))`,
+        [write.path, fresh.map(([leafPath]) => leafPath)],
+      );
+      // A leaf on the way down becomes a map: drop it.
+      const parts = write.path.split('/');
+      if (parts.length > 1) {
+        const above = parts.slice(1).map((_, i) => parts.slice(0, i + 1).join('/'));
+        await client.query('DELETE FROM records WHERE path = ANY($1::text[])', [above]);
+      }
+    }
+    if (fresh.length === 0) return;
+    const columns: [
+      string[],
+      string[],
+      string[],
+      string[],
+      number[],
+      (number | null)[],
+      (Buffer | null)[],
+    ] = [[], [], [], [], [], [], []];
+    for (const [leafPath, value] of fresh) {
+      const { parent, child, leaf } = splitParent(leafPath);
+      columns[0].push(leafPath);
+      columns[1].push(parent);
+      columns[2].push(child);
+      columns[3].push(leaf);
+      if (typeof value === 'string') {
+        columns[4].push(KIND_STRING);
+        columns[5].push(null);
+        columns[6].push(Buffer.from(value, 'utf8'));
+      } else {
+        columns[4].push(typeof value === 'boolean' ? KIND_BOOLEAN : KIND_NUMBER);
+        columns[5].push(typeof value === 'boolean' ? (value ? 1 : 0) : value);
+        columns[6].push(null);
+      }
+    }
+    await client.query(
+      `INSERT INTO records (path, parent, child, leaf, kind, num, str)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::smallint[],
+         $6::float8[], $7::bytea[])
+       ON CONFLICT (path) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str
+       WHERE (records.kind, records.num, records.str)
+         IS DISTINCT FROM (excluded.kind, excluded.num, excluded.str)`,
+      columns,
+    );
+  }
+
+  private static async lockPaths(client: pg.PoolClient, writes: RecordWrite[]): Promise<void> {
+    for (const { key, exclusive } of locksFor(writes)) {
+      await client.query(
+        exclusive ? 'SELECT pg_advisory_xact_lock($1)' : 'SELECT pg_advisory_xact_lock_shared($1)',
+        [key],
+      );
+    }
+  }
+
+  /** Applies the writes atomically, in order. */
+  async writeRecords(writes: RecordWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    await this.transaction(async (client) => {
+      await PgStore.lockPaths(client, writes);
+      for (const write of writes) await PgStore.writeOne(client, write);
+    });
+  }
+
+  /**
+   * Reads the node and applies the writes decide() gives for it in one transaction, with
+   * the node locked against writes from any process until it commits. Resolves with the
+   * writes applied (none when decide gave none).
+   */
+  async updateRecordsIf(
+    nodePath: string,
+    maxLeaves: number,
+    decide: (current: RecordValue) => RecordWrite[],
+  ): Promise<RecordWrite[]> {
+    return this.transaction(async (client) => {
+      await PgStore.lockPaths(client, [{ path: nodePath, value: null }]);
+      const current = assemble(nodePath, await this.subtreeRows(client, nodePath, maxLeaves));
+      const writes = decide(current);
+      if (writes.length > 0) {
+        await PgStore.lockPaths(client, writes);
+        for (const write of writes) await PgStore.writeOne(client, write);
+      }
+      return writes;
+    });
+  }
+
+  async queryLastByChild(nodePath: string, orderBy: string, limit: number): Promise<RecordChild[]> {
+    const keys = (
+      await this.pool.query<{ child: string }>(
+        `SELECT child FROM records WHERE parent = $1 AND leaf = $2
+         ORDER BY kind DESC, num DESC, str DESC, child DESC LIMIT $3`,
+        [nodePath, orderBy, limit],
+      )
+    ).rows
+      .map((row) => row.child)
+      .reverse();
+    const prefix = nodePath === '' ? '' : `${nodePath}/`;
+    if (keys.length < limit) {
+      // Children without the ordering child sort first, by key: walk the node's leaves
+      // from the last key down and take as many such children as still fit.
+      const have = new Set(keys);
+      const missing: string[] = [];
+      const end = nodePath === '' ? null : `${nodePath}0`;
+      let below: string | null = end;
+      scan: for (;;) {
+        const { rows } = await this.pool.query<{ path: string }>(
+          `SELECT path FROM records WHERE path >= $1 AND ($2::text IS NULL OR path < $2)
+           ORDER BY path DESC LIMIT $3`,
+          [prefix, below, KEY_SCAN_PAGE],
+        );
+        for (const { path: leafPath } of rows) {
+          if (!leafPath.startsWith(prefix)) continue;
+          const key = leafPath.slice(prefix.length).split('/')[0];
+          if (have.has(key)) continue;
+          have.add(key);
+          missing.unshift(key);
+          if (keys.length + missing.length >= limit) break scan;
+        }
+        if (rows.length < KEY_SCAN_PAGE) break;
+        below = rows[rows.length - 1].path;
+      }
+      keys.unshift(...missing);
+    }
+    const children: RecordChild[] = [];
+    for (const key of keys) {
+      children.push({ key, value: await this.readRecord(prefix + key, MAX_CHILD_LEAVES) });
+    }
+    return children;
+  }
+
+  async insertUser(user: UserRow): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO users (uid, email, password_hash, google_sub, display_name, photo_url, phone_number, created_at, email_verified)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [
+        user.uid,
+        text(user.email),
+        user.passwordHash,
+        user.googleSub,
+        text(user.displayName),
+        text(user.photoURL),
+        text(user.phoneNumber),
+        user.createdAt,
+        user.emailVerified,
+      ],
+    );
+  }
+
+  async updateUser(
+    uid: string,
+    fields: Partial<Omit<UserRow, 'uid' | 'createdAt'>>,
+  ): Promise<void> {
+    const columns: Record<string, string> = {
+      email: 'email',
+      passwordHash: 'password_hash',
+      googleSub: 'google_sub',
+      displayName: 'display_name',
+      photoURL: 'photo_url',
+      phoneNumber: 'phone_number',
+      emailVerified: 'email_verified',
+    };
+    const entries = Object.entries(fields).filter(([key]) => key in columns);
+    if (entries.length === 0) return;
+    const sets = entries.map(([key], i) => `${columns[key]} = $${i + 2}`).join(', ');
+    await this.pool.query(`UPDATE users SET ${sets} WHERE uid = $1`, [
+      uid,
+      ...entries.map(([, value]) => (typeof value === 'string' ? text(value) : value)),
+    ]);
+  }
+
+  private static userFrom(row: Record<string, unknown> | undefined): UserRow | null {
+    if (!row) return null;
+    return {
+      uid: row.uid as string,
+      email: row.email as string | null,
+      passwordHash: row.password_hash as string | null,
+      googleSub: row.google_sub as string | null,
+      displayName: row.display_name as string | null,
+      photoURL: row.photo_url as string | null,
+      phoneNumber: row.phone_number as string | null,
+      createdAt: row.created_at as number,
+      emailVerified: row.email_verified === true,
+    };
+  }
+
+  private async userWhere(column: string, value: string): Promise<UserRow | null> {
+    const { rows } = await this.pool.query(`SELECT * FROM users WHERE ${column} = $1`, [value]);
+    return PgStore.userFrom(rows[0]);
+  }
+
+  userById(uid: string): Promise<UserRow | null> {
+    return this.userWhere('uid', uid);
+  }
+
+  userByEmail(email: string): Promise<UserRow | null> {
+    return this.userWhere('email', email);
+  }
+
+  userByGoogleSub(sub: string): Promise<UserRow | null> {
+    return this.userWhere('google_sub', sub);
+  }
+
+  async insertSession(session: SessionRow): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO sessions (token_hash, uid, expires_at) VALUES ($1, $2, $3)',
+      [session.tokenHash, session.uid, session.expiresAt],
+    );
+  }
+
+  async sessionByHash(tokenHash: string): Promise<SessionRow | null> {
+    const { rows } = await this.pool.query<{ token_hash: string; uid: string; expires_at: number }>(
+      'SELECT * FROM sessions WHERE token_hash = $1',
+      [tokenHash],
+    );
+    const row = rows[0];
+    return row ? { tokenHash: row.token_hash, uid: row.uid, expiresAt: row.expires_at } : null;
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async deleteSessionsOf(uid: string): Promise<string[]> {
+    const { rows } = await this.pool.query<{ token_hash: string }>(
+      'DELETE FROM sessions WHERE uid = $1 RETURNING token_hash',
+      [uid],
+    );
+    return rows.map((row) => row.token_hash);
+  }
+
+  async insertPasswordReset(codeHash: string, uid: string, expiresAt: number): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO password_resets (code_hash, uid, expires_at) VALUES ($1, $2, $3)',
+      [codeHash, uid, expiresAt],
+    );
+  }
+
+  async takePasswordReset(codeHash: string, now: number): Promise<string | null> {
+    const { rows } = await this.pool.query<{ uid: string; expires_at: number }>(
+      'DELETE FROM password_resets WHERE code_hash = $1 RETURNING uid, expires_at',
+      [codeHash],
+    );
+    const row = rows[0];
+    return row && row.expires_at > now ? row.uid : null;
+  }
+
+  async deletePasswordResetsOf(uid: string): Promise<void> {
+    await this.pool.query('DELETE FROM password_resets WHERE uid = $1', [uid]);
+  }
+
+  async insertEmailVerification(
+    codeHash: string,
+    uid: string,
+    email: string,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO email_verifications (code_hash, uid, email, expires_at) VALUES ($1, $2, $3, $4)',
+      [codeHash, uid, email, expiresAt],
+    );
+  }
+
+  async takeEmailVerification(
+    codeHash: string,
+    now: number,
+  ): Promise<{ uid: string; email: string } | null> {
+    const { rows } = await this.pool.query<{ uid: string; email: string; expires_at: number }>(
+      'DELETE FROM email_verifications WHERE code_hash = $1 RETURNING uid, email, expires_at',
+      [codeHash],
+    );
+    const row = rows[0];
+    return row && row.expires_at > now ? { uid: row.uid, email: row.email } : null;
+  }
+
+  async putFile(row: FileRow, bytes: Buffer): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO files (path, content_type, size, custom_metadata, download_token, updated_at, owner_uid, bytes)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+       ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+         custom_metadata = excluded.custom_metadata, download_token = excluded.download_token,
+         updated_at = excluded.updated_at, owner_uid = excluded.owner_uid, bytes = excluded.bytes`,
+      [
+        row.path,
+        text(row.contentType),
+        row.size,
+        JSON.stringify(row.customMetadata),
+        row.downloadToken,
+        row.updatedAt,
+        row.ownerUid,
+        bytes,
+      ],
+    );
+  }
+
+  async fileInfo(filePath: string): Promise<FileRow | null> {
+    const { rows } = await this.pool.query(
+      `SELECT path, content_type, size, custom_metadata, download_token, updated_at, owner_uid
+       FROM files WHERE path = $1`,
+      [filePath],
+    );
+    const row = rows[0] as Record<string, unknown> | undefined;
+    if (!row) return null;
+    return {
+      path: row.path as string,
+      contentType: row.content_type as string,
+      size: row.size as number,
+      customMetadata: JSON.parse(row.custom_metadata as string) as Record<string, string>,
+      downloadToken: row.download_token as string,
+      updatedAt: row.updated_at as number,
+      ownerUid: row.owner_uid as string,
+    };
+  }
+
+  async fileBytes(filePath: string): Promise<Buffer | null> {
+    const { rows } = await this.pool.query<{ bytes: Buffer }>(
+      'SELECT bytes FROM files WHERE path = $1',
+      [filePath],
+    );
+    return rows[0]?.bytes ?? null;
+  }
+
+  async insertUsageEvents(rows: UsageEventRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.pool.query(
+      `INSERT INTO usage_events (uid, name, params, time)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])`,
+      [
+        rows.map((row) => row.uid),
+        rows.map((row) => text(row.name)),
+        rows.map((row) => JSON.stringify(row.params)),
+        rows.map((row) => row.time),
+      ],
+    );
+  }
+
+  async insertCrashReports(rows: CrashReportRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.pool.query(
+      `INSERT INTO crash_reports (uid, message, stack, kind, time)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])`,
+      [
+        rows.map((row) => row.uid),
+        rows.map((row) => text(row.message)),
+        rows.map((row) => text(row.stack)),
+        rows.map((row) => text(row.kind)),
+        rows.map((row) => row.time),
+      ],
+    );
+  }
+
+  async countUsageEvents(): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>('SELECT count(*) AS n FROM usage_events');
+    return rows[0]?.n ?? 0;
+  }
+
+  async recentCrashReports(limit: number): Promise<CrashReportRow[]> {
+    const { rows } = await this.pool.query<CrashReportRow>(
+      'SELECT uid, message, stack, kind, time FROM crash_reports ORDER BY id DESC LIMIT $1',
+      [limit],
+    );
+    return rows;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
