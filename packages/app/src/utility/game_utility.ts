@@ -238,12 +238,13 @@ export class PlayerRecords implements GameRecords {
     const user = this.currentUser;
     if (!user) return;
     if (this.economy) return this.economy.grantStartingBalances();
-    if ((await this.database.get(`UserCoins/${user.uid}/coins`)) === null) {
-      await this.addCoins(FIRST_COINS);
-    }
-    if ((await this.database.get(`UserDiamonds/${user.uid}/diamonds`)) === null) {
-      await this.addDiamonds(FIRST_DIAMONDS);
-    }
+    const grant = async (path: string, add: () => Promise<void>) => {
+      if ((await this.database.get(path)) === null) await add();
+    };
+    await Promise.all([
+      grant(`UserCoins/${user.uid}/coins`, () => this.addCoins(FIRST_COINS)),
+      grant(`UserDiamonds/${user.uid}/diamonds`, () => this.addDiamonds(FIRST_DIAMONDS)),
+    ]);
   }
 
   /** Coin pack `offer` of the coin shop, for its diamonds. */
