@@ -331,6 +331,12 @@ describe('installed app', () => {
     await page.getByTestId('main-play').waitFor();
     await page.getByTestId('main-play').tap();
     await expect(title(page).textContent()).resolves.toBe('New game');
+    // The table and the engine come with their own files, kept too: a game deals offline.
+    await page.getByTestId('setup-play').tap();
+    await page.getByTestId('game-table').waitFor();
+    await expect
+      .poll(() => page.locator('[data-testid="owner-hand"] [data-hand-card]').count())
+      .toBe(13);
     // The kept page also answers an address with a query, as invitation links have.
     await page.goto(`${baseUrl}/?from=link`);
     await page.getByTestId('main-play').waitFor();

@@ -9,6 +9,7 @@ import { readSettings } from '../packages/server/src/settings.ts';
 import { startServer } from '../packages/server/src/server.ts';
 import { gameServerPlugin } from '../packages/server/src/game_server/game_server.ts';
 import { ROOT } from './browser.ts';
+import { REPORT_EMAIL, REPORT_SUBJECT } from './served_settings.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -41,6 +42,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // Every test signs up its own players, all from this machine's address.
     ZARN_MAX_SIGN_UPS_PER_CLIENT: '10000',
     ZARN_MAX_RESETS_PER_CLIENT: '10000',
+    // Not the defaults, so the browser tests see the app take them from the server.
+    ZARN_REPORT_EMAIL: REPORT_EMAIL,
+    ZARN_REPORT_SUBJECT: REPORT_SUBJECT,
   });
   const server = await startServer(settings, { plugins: [gameServerPlugin()] });
   project.provide('baseUrl', server.url);

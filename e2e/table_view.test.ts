@@ -125,13 +125,16 @@ async function expectNothingAbove(page: Page, selector: string, inside?: string)
 }
 
 describe('the table as a player sees it', () => {
-  it.each(['en-US', 'ar'])(
-    '%s: nothing covers the cards or the dialogs; every stage is photographed',
-    async (locale) => {
+  // Only a Kingdom game (the longer one) shows its owner contracts already played.
+  it.each([
+    ['en-US', 'Complex', false],
+    ['ar', 'Kingdom', true],
+  ])(
+    '%s, a %s game: nothing covers the cards or the dialogs; every stage is photographed',
+    async (locale, _type, kingdom) => {
       const lang = locale.slice(0, 2);
       const { context, page } = await phone(locale);
-      // A Kingdom game: its owner's later choices show contracts already played.
-      await openGame(page, { kingdom: true });
+      await openGame(page, { kingdom });
       const seen = { trick: false, mode: false, doubling: false, results: false, zarn: false };
       for (let step = 0; step < 8000; step++) {
         const state = await readTable(page);
@@ -147,16 +150,20 @@ describe('the table as a player sees it', () => {
           await tap(page, page.getByTestId('results-close'));
           await page.clock.runFor(50);
         } else if (state.modeDialog) {
-          if (!seen.mode && (await page.locator('.contract-button:disabled').count()) > 0) {
+          const played = page.locator('.contract-button:disabled');
+          if (!seen.mode && (!kingdom || (await played.count()) > 0)) {
             seen.mode = true;
             expect(await backgroundAlpha(page, 'game-mode-dialog-barrier')).toBeGreaterThan(0.8);
             await expectNothingAbove(page, '#game-mode-title', '[data-testid="game-mode-dialog"]');
             await expectNothingAbove(page, '.contract-button', '[data-testid="game-mode-dialog"]');
-            // A contract already played is unavailable, and says so.
-            const played = page.locator('.contract-button:disabled').first();
-            await expect(played.getAttribute('aria-disabled')).resolves.toBe('true');
-            const look = await played.evaluate((el) => getComputedStyle(el).backgroundColor);
-            expect(look).not.toBe('rgb(255, 255, 255)');
+            if (kingdom) {
+              // A contract already played is unavailable, and says so.
+              await expect(played.first().getAttribute('aria-disabled')).resolves.toBe('true');
+              const look = await played
+                .first()
+                .evaluate((el) => getComputedStyle(el).backgroundColor);
+              expect(look).not.toBe('rgb(255, 255, 255)');
+            }
             // Every contract says what it asks of the players.
             const help = await page.locator('.contract-help').allTextContents();
             expect(help).toHaveLength(await page.locator('.contract-button').count());

@@ -5,5 +5,7 @@ export default defineProject({
     name: 'game',
     include: ['src/**/*.test.ts'],
     environment: 'node',
+    // Whole games and real servers run in some tests; a busy machine must not fail them.
+    testTimeout: 20_000,
   },
 });

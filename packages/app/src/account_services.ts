@@ -8,10 +8,10 @@ import {
 } from './components/user/hosted_service_hooks.ts';
 import { UserProvider, userProviderKey } from './providers/user_provider.ts';
 import {
-  FirebaseAuthMethods,
-  firebaseAuthMethodsKey,
+  AuthMethods,
+  authMethodsKey,
   type GameServerRegistration,
-} from './services/firebase_auth_methods.ts';
+} from './services/auth_methods.ts';
 import { GooglePopupSignIn } from './services/google_sign_in.ts';
 import { createHostedServices, type HostedServices } from './services/hosted_services.ts';
 import { PushMessaging, requestNotificationPermission } from './services/push_messages.ts';
@@ -24,7 +24,7 @@ export interface AccountServices extends HostedServices {
   config: HostedConfig;
   playerRecords: PlayerRecords;
   userProvider: UserProvider;
-  authMethods: FirebaseAuthMethods;
+  authMethods: AuthMethods;
 }
 
 export interface AccountServicesOptions {
@@ -64,7 +64,7 @@ export function createAccountServices(options: AccountServicesOptions = {}): Acc
   const notify =
     options.requestNotificationPermission ??
     ((r) => void requestNotificationPermission(messaging, r));
-  const authMethods = new FirebaseAuthMethods(
+  const authMethods = new AuthMethods(
     auth,
     playerRecords,
     new GooglePopupSignIn(auth, () => config.googleClientId),
@@ -86,6 +86,6 @@ export function registerAccountServices(
   objects.register(analyticsKey, () => services.analytics);
   objects.register(hostedConfigKey, () => services.config);
   objects.register(userProviderKey, () => services.userProvider);
-  objects.register(firebaseAuthMethodsKey, () => services.authMethods);
+  objects.register(authMethodsKey, () => services.authMethods);
   account.follow(services.userProvider);
 }

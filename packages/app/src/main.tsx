@@ -16,7 +16,7 @@ import {
 import { MyApp } from './my_app.tsx';
 import { Preferences } from './preferences.ts';
 import { appSettings } from './app_settings.ts';
-import { AdMobProvider } from './providers/admob_provider.ts';
+import { AdsProvider } from './providers/ads_provider.ts';
 import { HouseAds, type MobileAds } from './services/ads.ts';
 import { DomHouseAdView } from './services/house_ad_view.ts';
 import { LocaleModel } from './providers/locale_model.ts';
@@ -36,7 +36,7 @@ import { SharedObjects, SharedObjectsProvider } from './shared_objects.tsx';
 import { TableSettings, tableSettingsKey } from './providers/table_settings.ts';
 import {
   accountStateKey,
-  adMobProviderKey,
+  adsProviderKey,
   localeModelKey,
   preferencesKey,
   zarnGameProviderKey,
@@ -56,9 +56,9 @@ function registerSharedObjects(
   objects.register(preferencesKey, () => preferences);
   objects.register(accountStateKey, () => account);
   objects.register(
-    adMobProviderKey,
+    adsProviderKey,
     () =>
-      new AdMobProvider(ads, {
+      new AdsProvider(ads, {
         rewarded: appSettings.rewardedAdUnitId,
         banner: appSettings.bannerAdUnitId,
       }),
@@ -75,6 +75,7 @@ function registerSharedObjects(
           account,
           records: noRecords,
           analytics: services.analytics,
+          reportSettings: services.config.reportSettings,
         }),
         createOnlineEngine: onlineEngineFactory(socketClient, services),
         offlineTickets: new OfflineGameTickets(

@@ -1,23 +1,25 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { OnlineGamesScreen } from './screens/online_games_screen.tsx';
 import { useS } from './generated/l10n.ts';
 import { Navigator, type RouteBuilder } from './navigation/navigator.ts';
 import { NavigatorView } from './navigation/navigator_view.tsx';
 import { accountStateKey, localeModelKey } from './shared_keys.ts';
 import { useWatched } from './shared_objects.tsx';
 import { MainScreen } from './screens/main_screen.tsx';
-import { StartGameScreen } from './screens/start_game_screen.tsx';
-import { SettingsPage } from './screens/settings_page.tsx';
-import { WelcomeScreen } from './screens/welcome_screen.tsx';
-import { GameScreen } from './screens/game_screen.tsx';
-import { ShopCoinPage } from './screens/shop_coin_page.tsx';
-import { ShopPremiumPage } from './screens/shop_premium_page.tsx';
-import { StatisticsScreen } from './screens/statistics_screen.tsx';
-import { TopPlayersPage } from './screens/top_players_page.tsx';
-import { EmailLoginScreen } from './screens/email_login_screen.tsx';
-import { LoginScreen } from './screens/login_screen.tsx';
-import { ProfileScreen } from './screens/profile_screen.tsx';
-import { SignUpScreen } from './screens/sign_up_screen.tsx';
+import {
+  EmailLoginScreen,
+  GameScreen,
+  LoginScreen,
+  OnlineGamesScreen,
+  ProfileScreen,
+  SettingsPage,
+  ShopCoinPage,
+  ShopPremiumPage,
+  SignUpScreen,
+  StartGameScreen,
+  StatisticsScreen,
+  TopPlayersPage,
+  WelcomeScreen,
+} from './navigation/lazy_screens.tsx';
 import { RulesScreen } from './screens/rules_screen.tsx';
 import {
   EMAIL_LOGIN_SCREEN_ROUTE,

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { Accounts, type SessionUser } from './accounts/accounts.ts';
@@ -21,6 +20,7 @@ import { AccessRules, type AccessRule } from './records/access_rules.ts';
 import { completeSettings, type ServerSettings, type Settings } from './settings.ts';
 import { coalesceSocketWrites } from './socket_writes.ts';
 import { openStore } from './store/open_store.ts';
+import { registerStaticApp, sendAppPage } from './static_app.ts';
 import type { Store } from './store/store.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
@@ -140,6 +140,8 @@ async function createServer(
   app.get('/api/config', async () => ({
     googleClientId: settings.google.clientId,
     developerEmail: settings.developerEmail,
+    reportEmail: settings.reportEmail,
+    reportSubject: settings.reportSubject,
     pushPublicKey,
   }));
   const economy = new Economy(records, store, settings.economy);
@@ -148,17 +150,17 @@ async function createServer(
   await registerFileRoutes(app, store, accounts, requestBase);
   registerTelemetryRoutes(app, store, accounts);
 
-  if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-  }
-  // Client-side routes fall back to the app's page; unknown API paths stay 404.
+  await registerStaticApp(app, settings.appDir);
+  // Client-side routes fall back to the app's page; unknown API paths and build files stay
+  // 404, so a missing script is never answered (and kept by the service worker) as the page.
   app.setNotFoundHandler((request, reply) => {
     if (
       request.method === 'GET' &&
       !request.url.startsWith('/api/') &&
+      !request.url.startsWith('/assets/') &&
       fs.existsSync(path.join(settings.appDir, 'index.html'))
     ) {
-      return reply.type('text/html').sendFile('index.html');
+      return sendAppPage(reply);
     }
     return reply.code(404).send({ error: 'Not found' });
   });

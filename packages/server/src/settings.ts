@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Rate } from './token_bucket.ts';
+import { defaultReportSettings } from '@zarn/game/models/game/game_report';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, '../../..');
@@ -76,6 +77,9 @@ export interface Settings {
   push: PushSettings;
   /** The developer account address shown to the app; empty means none. */
   developerEmail: string;
+  /** Where the app's game-state reports are mailed, and their subject line. */
+  reportEmail: string;
+  reportSubject: string;
   /** Lifetime of a session token. */
   sessionTtlMs: number;
   /** Lifetime of a password-reset link. */
@@ -203,6 +207,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       vapidSubject: env.ZARN_VAPID_SUBJECT ?? '',
     },
     developerEmail: env.ZARN_DEVELOPER_EMAIL ?? '',
+    reportEmail: env.ZARN_REPORT_EMAIL || defaultReportSettings.address,
+    reportSubject: env.ZARN_REPORT_SUBJECT || defaultReportSettings.subject,
     sessionTtlMs: intSetting(env.ZARN_SESSION_DAYS, 90) * DAY_MS,
     economy: {
       rewardedAdMinMs:
@@ -244,6 +250,8 @@ export function completeSettings(given: ServerSettings): Settings {
     google: { clientId: '', issuers: GOOGLE_ISSUERS, jwksUrl: GOOGLE_JWKS_URL },
     push: { vapidPublicKey: '', vapidPrivateKey: '', vapidSubject: '' },
     developerEmail: '',
+    reportEmail: defaultReportSettings.address,
+    reportSubject: defaultReportSettings.subject,
     sessionTtlMs: 90 * DAY_MS,
     resetTtlMs: 3_600_000,
     maxFailedSignInsPerAddress: 5,

@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { OnlineGamesScreen } from '../screens/online_games_screen.tsx';
+import {
+  AchievementsScreen,
+  LeaderboardPage,
+  OnlineGamesScreen,
+  SettingsPage,
+  ShopCoinPage,
+  StatisticsScreen,
+  TopPlayersPage,
+} from '../navigation/lazy_screens.tsx';
 import type { S } from '../generated/l10n.ts';
 import { useS } from '../generated/l10n.ts';
 import { useBuildContext, type BuildContext } from '../navigation/build_context.ts';
@@ -8,12 +16,6 @@ import { accountStateKey } from '../shared_keys.ts';
 import { appSettings } from '../app_settings.ts';
 import { Icon, type IconName } from './icons.tsx';
 import { showSnackBar } from './alerts.tsx';
-import { ShopCoinPage } from '../screens/shop_coin_page.tsx';
-import { AchievementsScreen } from '../screens/achievements_screen.tsx';
-import { StatisticsScreen } from '../screens/statistics_screen.tsx';
-import { LeaderboardPage } from '../screens/leaderboard_page.tsx';
-import { TopPlayersPage } from '../screens/top_players_page.tsx';
-import { SettingsPage } from '../screens/settings_page.tsx';
 import { LOGIN_SCREEN_ROUTE } from '../navigation/route_names.ts';
 
 export interface MenuItem {

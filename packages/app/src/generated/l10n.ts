@@ -137,6 +137,10 @@ export class S {
     return this.text('areYouSureYouWantToDeleteYourAccount');
   }
 
+  get avatarUploadFailed(): string {
+    return this.text('avatarUploadFailed');
+  }
+
   get bot1(): string {
     return this.text('bot1');
   }
@@ -299,6 +303,10 @@ export class S {
 
   get goodJob(): string {
     return this.text('goodJob');
+  }
+
+  get googleSignInUnavailable(): string {
+    return this.text('googleSignInUnavailable');
   }
 
   get haveAnAccount(): string {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import { useNotifier } from '../utility/use_notifier.ts';
 import { RouteErrorBoundary } from './route_error_boundary.tsx';
 import { BuildContextValue, useRoute, type BuildContext } from './build_context.ts';
@@ -18,7 +18,10 @@ function RouteView({
     <RouteErrorBoundary
       onClose={() => (navigator.stack[0] === entry ? undefined : navigator.removeRoute(entry))}
     >
-      {entry.build(entry.settings)}
+      {/* A screen whose code is still loading shows the bare background meanwhile. */}
+      <Suspense fallback={<div className="route-loading" />}>
+        {entry.build(entry.settings)}
+      </Suspense>
     </RouteErrorBoundary>
   );
   if (entry.kind === 'dialog') {

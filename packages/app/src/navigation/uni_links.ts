@@ -1,9 +1,15 @@
-/** The address the app was opened with, taken when the app starts. */
-const launchLink: string | null = typeof location === 'undefined' ? null : location.href;
+/** The address the app was opened with, taken when the app starts; null once handed out. */
+let launchLink: string | null = typeof location === 'undefined' ? null : location.href;
 
-/** The link that launched the app, or null when there was none. */
-export function initialLink(): string | null {
-  return launchLink;
+/**
+ * The link that launched the app, or null when there was none. It is handed out once per
+ * launch: a main screen opened later (after an e-mail sign-in) finds none, so an invitation
+ * that sent a signed-out user to the login screen is not joined after the sign-in.
+ */
+export function takeInitialLink(): string | null {
+  const link = launchLink;
+  launchLink = null;
+  return link;
 }
 
 /**

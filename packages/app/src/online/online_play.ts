@@ -1,4 +1,3 @@
-import { OnlineGameEngine } from '@zarn/game/models/game/online_game_engine';
 import type { AccountState } from '../account_state.ts';
 import type { AccountServices } from '../account_services.ts';
 import { showNotEnoughCoins } from '../components/not_enough_coins.tsx';
@@ -6,7 +5,7 @@ import type { BuildContext } from '../navigation/build_context.ts';
 import { OnlineGamesProvider } from '../providers/online_games_provider.ts';
 import type { EngineFactory, OnlineTableEngine } from '../providers/zarn_game_provider.ts';
 import type { ZarnGameProvider } from '../providers/zarn_game_provider.ts';
-import type { GameServerRegistration } from '../services/firebase_auth_methods.ts';
+import type { GameServerRegistration } from '../services/auth_methods.ts';
 import { SharedKey, type SharedObjects } from '../shared_objects.tsx';
 import { accountStateKey, zarnGameProviderKey } from '../shared_keys.ts';
 import { recordsClientKey } from '../components/user/hosted_service_hooks.ts';
@@ -43,8 +42,10 @@ export function onlineEngineFactory(
   client: SocketClient,
   services: AccountServices,
 ): EngineFactory<OnlineTableEngine> {
-  return (onUpdate, onEvent, options) =>
-    new OnlineGameEngine(onUpdate, onEvent, {
+  return async (onUpdate, onEvent, options) => {
+    // The online engine's code is loaded with the first online game.
+    const { OnlineGameEngine } = await import('@zarn/game/models/game/online_game_engine');
+    return new OnlineGameEngine(onUpdate, onEvent, {
       ...options,
       connection: client.connection(),
       username: () => client.getUsername(),
@@ -55,6 +56,7 @@ export function onlineEngineFactory(
           : null;
       },
     });
+  };
 }
 
 export function registerOnlinePlay(

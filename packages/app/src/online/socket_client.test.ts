@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io } from 'socket.io-client';
 import { GameType } from '@zarn/game';
 import { startServer, type RunningServer } from '../../../server/src/server.ts';
 import { gameServerPlugin } from '../../../server/src/game_server/game_server.ts';
@@ -83,7 +84,8 @@ describe('SocketClient', () => {
       userVersion: () => 0,
       setUserVersion: () => {},
     };
-    const client = new SocketClient({ url: server.url, account });
+    // With the client's code given, the socket is made at once and its first answer is seen.
+    const client = new SocketClient({ url: server.url, account, connect: io });
     let ran = false;
     client.initSocket(() => (ran = true));
     const socket = client.socket!;

@@ -1,5 +1,6 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket, io } from 'socket.io-client';
 import type { ServerConnection } from '@zarn/game/models/game/online_game_engine';
+import { firstNameOf } from '../utility/game_utility.ts';
 
 /** The game server's address, a setting of the build; the app's own server by default. */
 export function gameServerAddress(): string {
@@ -27,7 +28,7 @@ export interface GameServerAccount {
 export interface SocketClientOptions {
   url?: string;
   account: GameServerAccount;
-  /** Makes the socket; socket.io-client's `io` by default. */
+  /** Makes the socket; socket.io-client's `io` by default, loaded with the first connection. */
   connect?: typeof io;
 }
 
@@ -42,16 +43,38 @@ export class SocketClient {
   private socketToken: string | null = null;
   private readonly url: string;
   private readonly account: GameServerAccount;
-  private readonly connect: typeof io;
+  private connect: typeof io | undefined;
+  private loadingConnect: Promise<typeof io> | null = null;
 
   constructor(options: SocketClientOptions) {
     this.url = options.url ?? gameServerAddress();
     this.account = options.account;
-    this.connect = options.connect ?? io;
+    this.connect = options.connect;
   }
 
   /** Runs `onConnected` once connected: at once on a live connection, else on a new one. */
   initSocket(onConnected: () => void): void {
+    const connect = this.connect;
+    if (connect !== undefined) {
+      this.initSocketWith(connect, onConnected);
+      return;
+    }
+    // Callers waiting for the client's code are served in the order they asked.
+    this.loadingConnect ??= import('socket.io-client').then(
+      (module) => (this.connect ??= module.io),
+      (error: unknown) => {
+        // Offline before the code was kept: a later call tries again.
+        this.loadingConnect = null;
+        throw error;
+      },
+    );
+    this.loadingConnect.then(
+      (loaded) => this.initSocketWith(loaded, onConnected),
+      (error: unknown) => console.warn('Game server client not loaded', error),
+    );
+  }
+
+  private initSocketWith(connect: typeof io, onConnected: () => void): void {
     const token = this.account.token();
     const current = this.socket;
     if (current !== null && this.socketToken === token) {
@@ -67,7 +90,7 @@ export class SocketClient {
     }
     // A socket of another account, or one that gave up, is not reused.
     current?.disconnect();
-    const socket = this.connect(this.url, {
+    const socket = connect(this.url, {
       transports: ['websocket'],
       forceNew: true,
       autoConnect: true,
@@ -127,7 +150,9 @@ export class SocketClient {
   }
 
   registerNewUser(): void {
-    const name = this.account.currentUser()?.displayName?.trim().split(/\s+/)[0] ?? '';
+    const user = this.account.currentUser();
+    // As at an offline table: the display name's first word, else the e-mail address's name.
+    const name = user === null ? '' : firstNameOf({ ...user, photoURL: null }, '');
     this.registerNewUserWithUsername(this.getUsername(), name, this.getUsername());
   }
 

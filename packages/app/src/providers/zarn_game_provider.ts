@@ -6,8 +6,8 @@ import {
   type PlayerModel,
   type SessionModel,
 } from '@zarn/game';
-import { GameEngine, type GameEngineOptions } from '@zarn/game/models/game/game_engine';
-import { LocalGameEngine } from '@zarn/game/models/game/local_game_engine';
+import type { GameEngine, GameEngineOptions } from '@zarn/game/models/game/game_engine';
+import type { LocalGameEngine } from '@zarn/game/models/game/local_game_engine';
 import { bonusAmount, isPaidEvent } from '@zarn/game/models/game/rewards';
 import { noRecords, type GameRecords } from '@zarn/game/models/game/records';
 import { signedOutAccount, type UserAccount } from '@zarn/game/models/game/account';
@@ -69,7 +69,13 @@ export type EngineFactory<E extends GameEngine> = (
   onUpdate: () => void,
   onEvent: (event: GameEvent) => void,
   options: GameEngineOptions,
-) => E;
+) => E | Promise<E>;
+
+/** The offline engine; its code (rules, computer players) is loaded when the first game starts. */
+export const localEngineFactory: EngineFactory<GameEngine> = async (onUpdate, onEvent, options) => {
+  const { LocalGameEngine } = await import('@zarn/game/models/game/local_game_engine');
+  return new LocalGameEngine(onUpdate, onEvent, options);
+};
 
 export interface ZarnGameProviderOptions {
   /** The outside world handed to every engine: scheduler, randomness, records, account... */
@@ -101,13 +107,13 @@ export class ZarnGameProvider extends ChangeNotifier {
   private readonly offlineTickets: ZarnGameProviderOptions['offlineTickets'];
   private currentOptions: GameEngineOptions | undefined;
   private redrawPending = false;
+  private engineCreations = 0;
 
   constructor(options: ZarnGameProviderOptions = {}) {
     super();
     const given = options.engineOptions ?? (() => ({}));
     this.engineOptions = () => ({ linkLauncher: browserLinkLauncher, ...given() });
-    this.createLocalEngine =
-      options.createLocalEngine ?? ((u, e, o) => new LocalGameEngine(u, e, o));
+    this.createLocalEngine = options.createLocalEngine ?? localEngineFactory;
     this.createOnlineEngine = options.createOnlineEngine;
     this.offlineTickets = options.offlineTickets;
   }
@@ -123,9 +129,7 @@ export class ZarnGameProvider extends ChangeNotifier {
   /** True while the current engine plays against the game server. */
   get isOnline(): boolean {
     const engine = this.gameEngine;
-    return (
-      engine !== undefined && !(engine instanceof LocalGameEngine) && 'initListeners' in engine
-    );
+    return engine !== undefined && 'initListeners' in engine;
   }
 
   /** The server's id of the current online game; absent offline and until the server has named it. */
@@ -166,8 +170,11 @@ export class ZarnGameProvider extends ChangeNotifier {
     }
     let reported = false;
     let dealsReported = 0;
+    // The engine once it is made; it may redraw while it is being made.
+    let made: GameEngine | undefined = undefined;
     const reportIfFinished = () => {
-      if (deal === null || reported || !(engine instanceof LocalGameEngine)) return;
+      const engine = made as LocalGameEngine | undefined;
+      if (deal === null || reported || engine === undefined || !('moves' in engine)) return;
       if (!engine.isGameFinished()) {
         // Each deal's results on screen: its scores go to the server at once.
         const deals = engine.sessions.reduce((n, s) => n + s.modes.length, 0);
@@ -203,12 +210,10 @@ export class ZarnGameProvider extends ChangeNotifier {
       });
     };
     const onEvent = (event: GameEvent) => this.onEvent(event);
-    let engine: GameEngine | undefined = undefined;
-    if (isOnline && this.createOnlineEngine !== undefined) {
-      engine = this.createOnlineEngine(onUpdate, onEvent, options);
-    } else {
-      engine = this.createLocalEngine(onUpdate, onEvent, options);
-    }
+    const create = isOnline ? this.createOnlineEngine! : this.createLocalEngine;
+    const engine = await this.latestEngine(create(onUpdate, onEvent, options));
+    if (engine === undefined) return;
+    made = engine;
     this.currentOptions = options;
     this.gameEngine = engine;
     this.initListeners();
@@ -219,15 +224,29 @@ export class ZarnGameProvider extends ChangeNotifier {
     if (this.createOnlineEngine === undefined) return;
     this.bonusCoin = undefined;
     const options = this.engineOptions();
-    const engine = this.createOnlineEngine(
-      () => this.notifyListeners(),
-      (event) => this.onEvent(event),
-      options,
+    const engine = await this.latestEngine(
+      this.createOnlineEngine(
+        () => this.notifyListeners(),
+        (event) => this.onEvent(event),
+        options,
+      ),
     );
+    if (engine === undefined) return;
     this.currentOptions = options;
     this.gameEngine = engine;
     this.initListeners();
     await engine.joinToGame(gameId, stake);
+  }
+
+  /**
+   * The engine being made, once its code has loaded; undefined when another game was asked
+   * for meanwhile. The last game leaves the table at once, so it never shows as the new one.
+   */
+  private async latestEngine<E extends GameEngine>(made: E | Promise<E>): Promise<E | undefined> {
+    const creation = ++this.engineCreations;
+    this.gameEngine = undefined;
+    const engine = await made;
+    return creation === this.engineCreations ? engine : undefined;
   }
 
   initListeners(): void {

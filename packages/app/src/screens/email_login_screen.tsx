@@ -7,7 +7,7 @@ import { ScreenBackground } from '../components/screen_background.tsx';
 import { BusyOverlay } from '../components/user/busy_overlay.tsx';
 import { useS } from '../generated/l10n.ts';
 import { useBuildContext, type BuildContext } from '../navigation/build_context.ts';
-import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
+import { authMethodsKey } from '../services/auth_methods.ts';
 import { useShared } from '../shared_objects.tsx';
 import { AccountForm, EmailField, hideKeyboard, submitOnEnter } from './account_form.tsx';
 import { EMAIL_LOGIN_SCREEN_ROUTE, MAIN_SCREEN_ROUTE } from '../navigation/route_names.ts';
@@ -41,7 +41,7 @@ function showWrongPasswordAlert(context: BuildContext, clearBusy: () => void): v
 export function EmailLoginScreen() {
   const texts = useS();
   const context = useBuildContext();
-  const methods = useShared(firebaseAuthMethodsKey);
+  const methods = useShared(authMethodsKey);
   const [busy, setBusy] = useState(false);
   // Unset until the field is first edited.
   const email = useRef<string | undefined>(undefined);

@@ -3,7 +3,7 @@ import { questionAlert } from '../components/alerts.tsx';
 import { Icon } from '../components/icons.tsx';
 import { Scaffold } from '../components/scaffold.tsx';
 import { ZarnGameBoard } from '../components/board/zarn_game_board.tsx';
-import { AdMobBanner } from '../components/ad_mob_banner.tsx';
+import { HouseAdBanner } from '../components/house_ad_banner.tsx';
 import { CelebrationBurst } from '../components/board/celebration_burst.tsx';
 import { contractName } from '../components/board/contract_name.ts';
 import { useS, S } from '../generated/l10n.ts';
@@ -135,7 +135,7 @@ export function GameScreen() {
           provider={provider}
           winnerScreen={() => <GameWinnerDialog provider={provider} />}
         />
-        <AdMobBanner request={provider.isOnline ? DEFAULT_AD_REQUEST : OFFLINE_GAME_AD_REQUEST} />
+        <HouseAdBanner request={provider.isOnline ? DEFAULT_AD_REQUEST : OFFLINE_GAME_AD_REQUEST} />
         <CelebrationBurst controller={provider.celebrationController} />
       </div>
     </Scaffold>

@@ -5,13 +5,10 @@ import { Scaffold } from '../components/scaffold.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
 import { useS } from '../generated/l10n.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
-import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
+import { authMethodsKey } from '../services/auth_methods.ts';
 import { useShared, useWatched } from '../shared_objects.tsx';
 import { hostedConfigKey } from '../components/user/hosted_service_hooks.ts';
 import { EMAIL_LOGIN_SCREEN_ROUTE, SIGN_UP_SCREEN_ROUTE } from '../navigation/route_names.ts';
-
-/** Shown instead of signing in when the server takes no Google accounts; English everywhere. */
-export const GOOGLE_UNAVAILABLE_TEXT = 'Google sign-in is not available on this server';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
@@ -32,7 +29,7 @@ function openLegalLink(event: MouseEvent<HTMLElement>): void {
 export function LoginScreen() {
   const texts = useS();
   const context = useBuildContext();
-  const methods = useShared(firebaseAuthMethodsKey);
+  const methods = useShared(authMethodsKey);
   // Google sign-in becomes available once the server's settings have arrived.
   useWatched(hostedConfigKey);
   const googleAvailable = methods.google.available;
@@ -67,7 +64,7 @@ export function LoginScreen() {
             }
             onPressed={() => {
               if (!googleAvailable) {
-                showSnackBar(context, GOOGLE_UNAVAILABLE_TEXT);
+                showSnackBar(context, texts.googleSignInUnavailable);
                 return;
               }
               void methods.signInWithGoogle(context);
@@ -75,7 +72,7 @@ export function LoginScreen() {
           />
           {!googleAvailable && (
             <small data-testid="google-unavailable" style={{ opacity: 0.7 }}>
-              {GOOGLE_UNAVAILABLE_TEXT}
+              {texts.googleSignInUnavailable}
             </small>
           )}
           <div data-hero="signup_btn">

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { useLoadRewardedAd } from '../components/ad_mob_banner.tsx';
+import { useLoadRewardedAd } from '../components/house_ad_banner.tsx';
 import { CustomButton } from '../components/custom_button.tsx';
 import { MenuListWidget } from '../components/menu_list_widget.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
 import { UserInfoWidget } from '../components/user/user_info_widget.tsx';
 import { useS } from '../generated/l10n.ts';
-import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
+import { authMethodsKey } from '../services/auth_methods.ts';
 import { useShared, useSharedObjects } from '../shared_objects.tsx';
 import { INVITATION_STAKE } from '../online/join_game.ts';
 import { joinGame, onlineGamesProviderKey } from '../online/online_play.ts';
@@ -14,7 +14,7 @@ import { accountStateKey } from '../shared_keys.ts';
 import {
   forgetInvitationInAddress,
   handleInvitationLink,
-  initialLink,
+  takeInitialLink,
 } from '../navigation/uni_links.ts';
 import { appSettings } from '../app_settings.ts';
 import { LOGIN_SCREEN_ROUTE, START_GAME_SCREEN_ROUTE } from '../navigation/route_names.ts';
@@ -28,7 +28,7 @@ export function MainScreen() {
   const context = useBuildContext();
   const { navigator } = context;
   const objects = useSharedObjects();
-  const authMethods = useShared(firebaseAuthMethodsKey);
+  const authMethods = useShared(authMethodsKey);
   const account = useShared(accountStateKey);
   const linkExamined = useRef(false);
   useLoadRewardedAd();
@@ -38,7 +38,7 @@ export function MainScreen() {
       if (linkExamined.current) return;
       linkExamined.current = true;
       forgetInvitationInAddress();
-      handleInvitationLink(initialLink(), appSettings.webAddress, {
+      handleInvitationLink(takeInitialLink(), appSettings.webAddress, {
         isSignedIn: () => account.isSignedIn,
         openLogin: () => void navigator.pushNamed(LOGIN_SCREEN_ROUTE),
         join: (gameId) => joinGame(context, objects, gameId, INVITATION_STAKE, false),

@@ -9,8 +9,8 @@ import { formatNumber } from '../utility/number_format.tsx';
 import { COIN_ICON_PATH, DIAMOND_ICON_PATH, coinShopItems } from '../models/ui/shop_item_model.ts';
 import { useBuildContext, type BuildContext } from '../navigation/build_context.ts';
 import { userProviderKey } from '../providers/user_provider.ts';
-import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
-import { adMobProviderKey, zarnGameProviderKey } from '../shared_keys.ts';
+import { authMethodsKey } from '../services/auth_methods.ts';
+import { adsProviderKey, zarnGameProviderKey } from '../shared_keys.ts';
 import { useShared, useWatched } from '../shared_objects.tsx';
 import { getTimeDifferenceString } from '../utility/text_utility.ts';
 import { CoinShop, DAILY_BONUS_OFFER, type ShopDialogs } from './shop_offers.ts';
@@ -168,10 +168,10 @@ export function ShopCoinPage() {
   const context = useBuildContext();
   const user = useWatched(userProviderKey);
   useWatched(zarnGameProviderKey);
-  const ads = useShared(adMobProviderKey);
+  const ads = useShared(adsProviderKey);
   const analytics = useShared(analyticsKey);
   const dialogs = useShopDialogs(context);
-  const records = useShared(firebaseAuthMethodsKey).records;
+  const records = useShared(authMethodsKey).records;
   const [shop] = useState(() => new CoinShop({ user, records, ads, analytics, dialogs }));
 
   const bonusAvailable = shop.isDailyBonusAvailable();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdMobProvider } from '../providers/admob_provider.ts';
+import { AdsProvider } from '../providers/ads_provider.ts';
 import { UserProvider, type AuthStateSource } from '../providers/user_provider.ts';
 import {
   HouseAds,
@@ -51,7 +51,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 describe('shop offers', () => {
   let tree: MemoryTree;
   let user: UserProvider;
-  let ads: AdMobProvider;
+  let ads: AdsProvider;
   let view: OfferScreens;
   let events: string[];
   let alerts: [string, string][];
@@ -86,7 +86,7 @@ describe('shop offers', () => {
     tree = new MemoryTree();
     view = new OfferScreens();
     online = true;
-    ads = new AdMobProvider(
+    ads = new AdsProvider(
       new HouseAds({ view, isOnline: () => online }),
       { rewarded: 'rewarded', banner: 'banner' },
       () => {},

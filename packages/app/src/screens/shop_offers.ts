@@ -2,7 +2,7 @@
 import type { Analytics } from '@zarn/game';
 import { S } from '../generated/l10n.ts';
 import { coinShopItems, premiumShopItems } from '../models/ui/shop_item_model.ts';
-import type { AdMobProvider } from '../providers/admob_provider.ts';
+import type { AdsProvider } from '../providers/ads_provider.ts';
 import type { UserProvider } from '../providers/user_provider.ts';
 import type { PlayerRecords } from '../utility/game_utility.ts';
 import { isTimeInFuture } from '../utility/text_utility.ts';
@@ -21,7 +21,7 @@ export interface ShopServices {
     PlayerRecords,
     'buyCoins' | 'buyPremium' | 'claimDailyBonus' | 'startRewardedAd' | 'claimRewardedAd'
   >;
-  ads: Pick<AdMobProvider, 'hasRewardedAd' | 'showRewardedAd'>;
+  ads: Pick<AdsProvider, 'hasRewardedAd' | 'showRewardedAd'>;
   analytics: Analytics;
   dialogs: ShopDialogs;
   now?: () => number;

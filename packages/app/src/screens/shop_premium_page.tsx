@@ -11,8 +11,8 @@ import {
 } from '../models/ui/shop_item_model.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
 import { userProviderKey } from '../providers/user_provider.ts';
-import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
-import { adMobProviderKey, zarnGameProviderKey } from '../shared_keys.ts';
+import { authMethodsKey } from '../services/auth_methods.ts';
+import { adsProviderKey, zarnGameProviderKey } from '../shared_keys.ts';
 import { useShared, useWatched } from '../shared_objects.tsx';
 import { getTimeDifferenceString, isTimeInFuture } from '../utility/text_utility.ts';
 import {
@@ -35,8 +35,8 @@ export function ShopPremiumPage() {
   useWatched(zarnGameProviderKey);
   const services: ShopServices = {
     user,
-    records: useShared(firebaseAuthMethodsKey).records,
-    ads: useShared(adMobProviderKey),
+    records: useShared(authMethodsKey).records,
+    ads: useShared(adsProviderKey),
     analytics: useShared(analyticsKey),
     dialogs: useShopDialogs(context),
   };

@@ -7,7 +7,7 @@ import { ScreenBackground } from '../components/screen_background.tsx';
 import { BusyOverlay } from '../components/user/busy_overlay.tsx';
 import { S, useS } from '../generated/l10n.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
-import { firebaseAuthMethodsKey } from '../services/firebase_auth_methods.ts';
+import { authMethodsKey } from '../services/auth_methods.ts';
 import { useShared } from '../shared_objects.tsx';
 import {
   AccountForm,
@@ -26,7 +26,7 @@ const OK = 'OK';
 export function SignUpScreen() {
   const texts = useS();
   const context = useBuildContext();
-  const methods = useShared(firebaseAuthMethodsKey);
+  const methods = useShared(authMethodsKey);
   const [busy, setBusy] = useState(false);
   const form = useRef<SignUpForm>({ email: '', displayName: '', password: '', confirmation: '' });
   const clearBusy = () => {

@@ -1,18 +1,18 @@
 import { useEffect, useState } from 'react';
 import { GameType, PlayerModel } from '@zarn/game';
-import { useLoadRewardedAd } from '../components/ad_mob_banner.tsx';
+import { useLoadRewardedAd } from '../components/house_ad_banner.tsx';
 import { CustomButton } from '../components/custom_button.tsx';
 import { CustomCheckBox } from '../components/custom_check_box.tsx';
 import { Scaffold } from '../components/scaffold.tsx';
 import { ScreenBackground } from '../components/screen_background.tsx';
 import { CoinIcon } from '../components/ui_utility.tsx';
 import { showNotEnoughCoins } from '../components/not_enough_coins.tsx';
-import { useS, S } from '../generated/l10n.ts';
+import { useS } from '../generated/l10n.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
 import { accountStateKey, preferencesKey, zarnGameProviderKey } from '../shared_keys.ts';
 import { useShared, useWatched } from '../shared_objects.tsx';
 import { socketClientKey } from '../online/online_play.ts';
-import type { AccountState } from '../account_state.ts';
+import { authMethodsKey } from '../services/auth_methods.ts';
 import {
   OPTIONS_BEFORE_READING,
   STAKES,
@@ -25,12 +25,6 @@ import { GAME_SCREEN_ROUTE, RULES_ROUTE } from '../navigation/route_names.ts';
 import { useScreenTexts } from '../generated/intl/screen_texts.ts';
 import '../styles/rules.css';
 import { NumberText } from '../utility/number_format.tsx';
-
-/** The first word of the account's display name, or "You" when there is none. */
-export function getFirstName(account: AccountState): string {
-  const name = account.currentUser()?.displayName?.trim() ?? '';
-  return name === '' ? S.current.you : name.split(/\s+/)[0];
-}
 
 function forcedOnline(args: unknown): boolean | undefined {
   if (typeof args !== 'object' || args === null || !('isOnline' in args)) return undefined;
@@ -46,6 +40,7 @@ export function StartGameScreen() {
   const account = useWatched(accountStateKey);
   const provider = useShared(zarnGameProviderKey);
   const socketClient = useShared(socketClientKey);
+  const { records } = useShared(authMethodsKey);
   const [stored, setStored] = useState<StartGameOptions>(OPTIONS_BEFORE_READING);
   const [changed, setChanged] = useState(false);
 
@@ -66,7 +61,9 @@ export function StartGameScreen() {
 
   const startNewGame = async (stake: number) => {
     const players = [
-      new PlayerModel(0, getFirstName(account), true, account.currentUser()?.uid ?? ''),
+      // Without a display name, the first word of the e-mail address's name part; "You" only
+      // when signed out.
+      new PlayerModel(0, records.getFirstName(true), true, account.currentUser()?.uid ?? ''),
       new PlayerModel(1, texts.bot1),
       new PlayerModel(2, texts.bot2),
       new PlayerModel(3, texts.bot3),

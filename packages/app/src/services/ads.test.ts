@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdMobProvider } from '../providers/admob_provider.ts';
+import { AdsProvider } from '../providers/ads_provider.ts';
 import {
   DEFAULT_AD_REQUEST,
   HOUSE_CAMPAIGNS,
@@ -36,7 +36,7 @@ describe('rewarded ads', () => {
   let online: boolean;
   let watching: boolean;
   let page: ReturnType<typeof recordingView>;
-  let provider: AdMobProvider;
+  let provider: AdsProvider;
   let logged: string[];
 
   beforeEach(() => {
@@ -50,7 +50,7 @@ describe('rewarded ads', () => {
       isOnline: () => online,
       isWatching: () => watching,
     });
-    provider = new AdMobProvider(ads, { rewarded: 'r', banner: 'b' }, (m) => logged.push(m));
+    provider = new AdsProvider(ads, { rewarded: 'r', banner: 'b' }, (m) => logged.push(m));
   });
 
   afterEach(() => {

@@ -1,5 +1,5 @@
 import type { Auth, UserCredential } from './auth.ts';
-import type { GoogleSignIn } from './firebase_auth_methods.ts';
+import type { GoogleSignIn } from './auth_methods.ts';
 
 const GOOGLE_AUTHORIZE_URL = 'https://accounts.google.com/o/oauth2/v2/auth';
 /** The page Google sends the chooser's answer to; it hands the answer to this window. */

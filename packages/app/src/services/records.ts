@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import {
   compareByChild,
   compareKeys,
@@ -136,7 +136,10 @@ function quiet<T>(promise: Promise<T>): Promise<T> {
  */
 export class RecordsClient {
   readonly baseUrl: string;
-  private readonly socket: Socket;
+  /** Made once the device copy is loaded, with the client's code loaded meanwhile. */
+  private socket: Socket | null = null;
+  /** Waiting for the next connection (there may be no socket yet). */
+  private readonly connectWaiters = new Set<() => void>();
   private readonly persistence: RecordsPersistence;
   private readonly auth: RecordsAuth | null;
   private readonly offlineReadTimeoutMs: number;
@@ -182,36 +185,40 @@ export class RecordsClient {
       })
       .catch(() => undefined);
 
-    this.socket = io(`${this.baseUrl}/records`, {
+    this.stopFollowingAuth = this.auth
+      ? this.auth.onAuthStateChanged((user) => this.onAuthChanged(user?.uid ?? null))
+      : () => undefined;
+    // socket.io-client is loaded when the first records client starts, not with the page.
+    void Promise.all([this.loaded, import('socket.io-client')]).then(
+      ([, { io }]) => {
+        if (!this.closed) this.connect(io);
+      },
+      (error: unknown) => console.warn('Records connection not started', error),
+    );
+  }
+
+  private connect(io: typeof import('socket.io-client').io): void {
+    const socket = io(`${this.baseUrl}/records`, {
       transports: ['websocket'],
       auth: (send) => send({ token: this.auth?.token ?? null }),
       autoConnect: false,
     });
-    this.socket.on('connect', () => this.onConnect());
-    this.socket.on('value', (payload: { id: string; value: unknown }) =>
-      this.onServerValue(payload),
-    );
-    this.socket.on(
-      'revoked',
-      (payload: { id: string; error: { code: string; message: string } }) => {
-        const watch = this.watchesById.get(payload.id);
-        if (!watch) return;
-        this.watchesById.delete(payload.id);
-        watch.serverId = null;
-        const error = new ServiceError(payload.error.code, payload.error.message);
-        for (const listener of watch.listeners) listener.onError?.(error);
-      },
-    );
-    this.stopFollowingAuth = this.auth
-      ? this.auth.onAuthStateChanged((user) => this.onAuthChanged(user?.uid ?? null))
-      : () => undefined;
-    void this.loaded.then(() => {
-      if (!this.closed) this.socket.connect();
+    this.socket = socket;
+    socket.on('connect', () => this.onConnect());
+    socket.on('value', (payload: { id: string; value: unknown }) => this.onServerValue(payload));
+    socket.on('revoked', (payload: { id: string; error: { code: string; message: string } }) => {
+      const watch = this.watchesById.get(payload.id);
+      if (!watch) return;
+      this.watchesById.delete(payload.id);
+      watch.serverId = null;
+      const error = new ServiceError(payload.error.code, payload.error.message);
+      for (const listener of watch.listeners) listener.onError?.(error);
     });
+    socket.connect();
   }
 
   get connected(): boolean {
-    return this.socket.connected;
+    return this.socket?.connected ?? false;
   }
 
   ref(path = ''): Reference {
@@ -246,7 +253,7 @@ export class RecordsClient {
   close(): void {
     this.closed = true;
     this.stopFollowingAuth();
-    this.socket.disconnect();
+    this.socket?.disconnect();
     this.persistence.close();
   }
 
@@ -264,6 +271,7 @@ export class RecordsClient {
 
   private onConnect(): void {
     this.connection += 1;
+    for (const waiter of [...this.connectWaiters]) waiter();
     for (const watch of this.watches.values()) this.subscribeOnServer(watch);
     this.flush();
   }
@@ -271,8 +279,8 @@ export class RecordsClient {
   private onAuthChanged(uid: string | null): void {
     const changed = uid !== this.uid;
     this.uid = uid;
-    if (!changed || !this.socket.connected) return;
-    this.socket.emit('auth', { token: this.auth?.token ?? null }, () => undefined);
+    if (!changed || !this.connected) return;
+    this.socket?.emit('auth', { token: this.auth?.token ?? null }, () => undefined);
     this.flush();
   }
 
@@ -285,6 +293,10 @@ export class RecordsClient {
     payload: unknown,
     onAnswer: (error: ServiceError | null, value?: unknown) => void,
   ): void {
+    if (this.socket === null) {
+      onAnswer(new ServiceError('unavailable', 'Not connected'));
+      return;
+    }
     this.socket
       .timeout(this.requestTimeoutMs)
       .emit(event, payload, (timedOut: Error | null, answer: Answer) => {
@@ -295,16 +307,16 @@ export class RecordsClient {
   }
 
   private waitForConnection(): Promise<boolean> {
-    if (this.socket.connected) return Promise.resolve(true);
+    if (this.connected) return Promise.resolve(true);
     return new Promise((resolve) => {
       const done = (ok: boolean) => {
         clearTimeout(timer);
-        this.socket.off('connect', onConnect);
+        this.connectWaiters.delete(onConnect);
         resolve(ok);
       };
       const onConnect = () => done(true);
       const timer = setTimeout(() => done(false), this.offlineReadTimeoutMs);
-      this.socket.on('connect', onConnect);
+      this.connectWaiters.add(onConnect);
     });
   }
 
@@ -441,7 +453,7 @@ export class RecordsClient {
   async read(keys: string[], query: QuerySpec | null): Promise<DataSnapshot> {
     await this.loaded;
     for (let attempt = 1; ; attempt += 1) {
-      if (!this.socket.connected) {
+      if (!this.connected) {
         const local = this.snapshotOf(keys, query);
         if (local) return local;
         if (!(await this.waitForConnection())) {
@@ -455,7 +467,7 @@ export class RecordsClient {
         const local = this.snapshotOf(keys, query);
         if (local) return local;
         // Still connected: the server itself did not answer in time.
-        if (this.socket.connected || attempt === MAX_READ_ATTEMPTS) throw error;
+        if (this.connected || attempt === MAX_READ_ATTEMPTS) throw error;
       }
     }
   }
@@ -497,7 +509,7 @@ export class RecordsClient {
     if (!watch) {
       watch = { cacheKey, keys, query, listeners: new Set(), synced: false, serverId: null };
       this.watches.set(cacheKey, watch);
-      if (this.socket.connected) this.subscribeOnServer(watch);
+      if (this.connected) this.subscribeOnServer(watch);
     }
     return watch;
   }
@@ -507,7 +519,7 @@ export class RecordsClient {
     this.watches.delete(watch.cacheKey);
     if (watch.serverId) {
       this.watchesById.delete(watch.serverId);
-      if (this.socket.connected) this.socket.emit('unsubscribe', { id: watch.serverId });
+      if (this.connected) this.socket?.emit('unsubscribe', { id: watch.serverId });
       watch.serverId = null;
     }
   }
@@ -626,7 +638,7 @@ export class RecordsClient {
   }
 
   private flush(): void {
-    if (!this.socket.connected) return;
+    if (!this.connected) return;
     for (const write of this.pending) {
       if (write.sentOn === this.connection || write.uid !== this.uid) continue;
       write.sentOn = this.connection;
@@ -637,7 +649,7 @@ export class RecordsClient {
       this.request(write.kind, payload, (error) => {
         if (error?.code === 'unavailable') {
           // No answer: send it again on the next connection.
-          if (write.sentOn === this.connection && this.socket.connected) write.sentOn = 0;
+          if (write.sentOn === this.connection && this.connected) write.sentOn = 0;
           return;
         }
         this.finishWrite(write, error);

@@ -2,6 +2,7 @@
 import type { Auth } from '../services/auth.ts';
 import { avatarPath, type Files } from '../services/files.ts';
 import type { PlayerRecords } from './game_utility.ts';
+import { AVATAR_TYPE, scaleDownPicture } from './picture_scaling.ts';
 
 /** A picture the user picked: its bytes and the name it had on the device. */
 export interface PickedPicture {
@@ -34,22 +35,26 @@ export interface AvatarServices {
   auth: Auth;
   files: Files;
   records: PlayerRecords;
+  /** Makes the picture small enough to upload; the browser's canvas by default. */
+  scaleDown?: (picture: Blob) => Promise<Blob>;
 }
 
 /**
- * Uploads `picture` as the signed-in user's avatar, makes its address the account's photo
- * and the profile's "photoURL". Returns whether it worked; a failure changes nothing visible.
+ * Scales `picture` down and uploads it as the signed-in user's avatar, makes its address
+ * the account's photo and the profile's "photoURL". Returns whether it worked; a failure
+ * (a file that is no picture, no connection, a refusal) changes nothing.
  */
 export async function updateUserAvatar(
   picture: PickedPicture,
-  { auth, files, records }: AvatarServices,
+  { auth, files, records, scaleDown = scaleDownPicture }: AvatarServices,
 ): Promise<boolean> {
   const user = auth.currentUser;
   if (!user) return false;
   try {
+    const bytes = await scaleDown(picture.bytes);
     const file = files.ref(avatarPath(user.uid));
-    await file.put(picture.bytes, {
-      contentType: 'image/jpeg',
+    await file.put(bytes, {
+      contentType: AVATAR_TYPE,
       customMetadata: { 'picked-file-path': picture.path },
     });
     const address = await file.getDownloadURL();

@@ -81,7 +81,12 @@ describe('sign-in under attack', () => {
   let target: Attacked;
 
   beforeAll(async () => {
-    target = await startAttackedServer({ maxSignUpsPerClient: 3, maxResetRequestsPerClient: 3 });
+    target = await startAttackedServer({
+      maxSignUpsPerClient: 3,
+      maxResetRequestsPerClient: 3,
+      // Long enough that no burst outlasts the first wait, however busy the machine.
+      signInBaseDelayMs: 60_000,
+    });
   });
   afterAll(async () => {
     await target.server.close();

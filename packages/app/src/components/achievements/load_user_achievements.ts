@@ -22,9 +22,10 @@ function statisticsOf(node: unknown): UserStatisticsModel {
 /**
  * Reads the balance, this month's score, the statistics and the achievements of `uid`
  * side by side, then grants the achievements they earn that are not stored yet through
- * `setAchieved`. A user without an achievements node is evaluated from an empty one, so a
- * first win is granted before any other achievement exists. Rejects when a stored value
- * has the wrong type; then nothing is granted.
+ * `setAchieved`. Nothing is granted until the user has statistics, not even what the
+ * balance or the score alone would earn. A user without an achievements node is evaluated
+ * from an empty one, so a first win is granted before any other achievement exists.
+ * Rejects when a stored value has the wrong type; then nothing is granted.
  */
 export async function loadUserAchievements(
   records: AchievementsReads,
@@ -38,6 +39,8 @@ export async function loadUserAchievements(
     syncedRead(records, `UserStatistics/${uid}`),
     syncedRead(records, `achievements/${uid}`),
   ]);
+  const model = UserAchievementsModel.fromJson(achievements);
+  if (statistics === null || statistics === undefined) return model;
   const stats = statisticsOf(statistics);
   const facts = {
     games: stats.games,
@@ -45,7 +48,6 @@ export async function loadUserAchievements(
     coins: readInt(coins, 'coins'),
     monthScore: readInt(score, 'score'),
   };
-  const model = UserAchievementsModel.fromJson(achievements);
   model.grantEarned(facts, (number) => setAchieved(number, uid));
   return model;
 }

@@ -58,6 +58,19 @@ describe('loadUserAchievements', () => {
     expect(model.achievements.size).toBe(0);
   });
 
+  it('grants nothing, not even for the balance or the score, until statistics exist', async () => {
+    const rich = {
+      UserCoins: { u1: { coins: 1_000_000 } },
+      leaderboard: { [MONTH]: { u1: { score: 50_000 } } },
+      achievements: { u1: { achievements: { '17': true } } },
+    };
+    const before = await load(treeWith(rich));
+    expect(before.written).toEqual([]);
+    expect(before.model.isAchieved(17)).toBe(true);
+    const after = await load(treeWith({ ...rich, UserStatistics: { u1: { games: 1 } } }));
+    expect(after.written).toEqual([11, 12, 13, 14, 15, 16]);
+  });
+
   it('grants a first win before any other achievement is stored', async () => {
     const { written } = await load(treeWith({ UserStatistics: { u1: { games: 1, wins: 1 } } }));
     expect(written).toEqual([1]);

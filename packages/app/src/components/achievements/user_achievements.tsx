@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useS } from '../../generated/l10n.ts';
 import { UserAchievementsModel } from '../../models/ui/user_achievements_model.ts';
-import { firebaseAuthMethodsKey } from '../../services/firebase_auth_methods.ts';
+import { authMethodsKey } from '../../services/auth_methods.ts';
 import { useShared } from '../../shared_objects.tsx';
 import { useElementSize } from '../board/use_element_size.ts';
 import { BusyOverlay } from '../user/busy_overlay.tsx';
@@ -65,7 +65,7 @@ export function UserAchievements({ uid }: { uid: string }) {
 function AchievementsView({ uid }: { uid: string }) {
   const s = useS();
   const records = useShared(recordsClientKey);
-  const playerRecords = useShared(firebaseAuthMethodsKey).records;
+  const playerRecords = useShared(authMethodsKey).records;
   const [attach, size] = useElementSize<HTMLDivElement>();
   const [busy, setBusy] = useState(true);
   const [model, setModel] = useState(() => new UserAchievementsModel());

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import confetti from 'canvas-confetti';
+import type confetti from 'canvas-confetti';
 import { CELEBRATION_MS, type CelebrationController } from '../../providers/zarn_game_provider.ts';
 import { useNotifier } from '../../utility/use_notifier.ts';
 
@@ -65,9 +65,19 @@ export function CelebrationBurst({ controller }: { controller: CelebrationContro
   useEffect(() => {
     const el = canvas.current;
     if (bursts === 0 || el === null) return;
-    // A canvas hands its drawing to a worker only once, so one instance serves every burst.
-    fire.current ??= confetti.create(el, { resize: true, useWorker: true });
-    return playBurst(fire.current);
+    let stop: (() => void) | undefined;
+    let cancelled = false;
+    // The library is loaded with the first burst, not with the table.
+    void import('canvas-confetti').then(({ default: library }) => {
+      if (cancelled) return;
+      // A canvas hands its drawing to a worker only once, so one instance serves every burst.
+      fire.current ??= library.create(el, { resize: true, useWorker: true });
+      stop = playBurst(fire.current);
+    });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
   }, [bursts]);
 
   useEffect(() => () => fire.current?.reset(), []);

@@ -13,7 +13,7 @@ import { appSettings } from '../../app_settings.ts';
 import { useS, type S } from '../../generated/l10n.ts';
 import { BuildContextValue } from '../../navigation/build_context.ts';
 import type { ZarnGameProvider } from '../../providers/zarn_game_provider.ts';
-import { firebaseAuthMethodsKey } from '../../services/firebase_auth_methods.ts';
+import { authMethodsKey } from '../../services/auth_methods.ts';
 import { useOptionalSharedObjects } from '../../shared_objects.tsx';
 import { useNotifier } from '../../utility/use_notifier.ts';
 import { DoublingDialog } from '../dialogs/doubling_dialog.tsx';
@@ -175,8 +175,8 @@ function ZarnTable({ provider, winnerScreen }: ZarnGameBoardProps) {
   const openEmojis = () => {
     if (context === null) return;
     const email =
-      objects?.has(firebaseAuthMethodsKey) === true
-        ? objects.get(firebaseAuthMethodsKey).currentUser?.email
+      objects?.has(authMethodsKey) === true
+        ? objects.get(authMethodsKey).currentUser?.email
         : undefined;
     void showEmojis(context, engine, {
       analytics: objects?.has(analyticsKey) === true ? objects.get(analyticsKey) : noAnalytics,

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { SharedKey, useShared } from '../../shared_objects.tsx';
 import { ChangeNotifier } from '../../utility/change_notifier.ts';
 import type { Analytics } from '@zarn/game';
+import { defaultReportSettings, type ReportSettings } from '@zarn/game/models/game/game_report';
 import type { Files } from '../../services/files.ts';
 import type { RecordsClient } from '../../utility/game_utility.ts';
 
@@ -67,10 +68,15 @@ export function useRecordSubscription(
   }, [records, path]);
 }
 
-/** What the server tells the app about itself: Google sign-in's client id and the developer address. */
+/**
+ * What the server tells the app about itself: Google sign-in's client id, the developer
+ * address, and where game-state reports are mailed.
+ */
 export class HostedConfig extends ChangeNotifier {
   googleClientId = '';
   developerEmail = '';
+  /** Replaced, never changed in place, when the server answers. */
+  reportSettings: ReportSettings = defaultReportSettings;
 
   /** Reads the server's settings; without an answer both stay empty. */
   async load(baseUrl: string): Promise<void> {
@@ -80,11 +86,19 @@ export class HostedConfig extends ChangeNotifier {
       const config = (await response.json()) as Record<string, unknown>;
       if (typeof config.googleClientId === 'string') this.googleClientId = config.googleClientId;
       if (typeof config.developerEmail === 'string') this.developerEmail = config.developerEmail;
+      this.reportSettings = {
+        address: nonEmpty(config.reportEmail) ?? defaultReportSettings.address,
+        subject: nonEmpty(config.reportSubject) ?? defaultReportSettings.subject,
+      };
       this.notifyListeners();
     } catch {
       // Offline start: Google sign-in and the developer switches stay off.
     }
   }
+}
+
+function nonEmpty(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 export const hostedConfigKey = new SharedKey<HostedConfig>('HostedConfig');

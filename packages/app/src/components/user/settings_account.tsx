@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { useS } from '../../generated/l10n.ts';
+import { S, useS } from '../../generated/l10n.ts';
 import { useBuildContext } from '../../navigation/build_context.ts';
 import { userProviderKey } from '../../providers/user_provider.ts';
-import { firebaseAuthMethodsKey } from '../../services/firebase_auth_methods.ts';
+import { authMethodsKey } from '../../services/auth_methods.ts';
 import { zarnGameProviderKey } from '../../shared_keys.ts';
 import { useShared, useWatched } from '../../shared_objects.tsx';
 import { pickImage, updateUserAvatar } from '../../utility/ui_utility.ts';
-import { customAlert } from '../alerts.tsx';
+import { customAlert, showSnackBar } from '../alerts.tsx';
 import { CustomButton } from '../custom_button.tsx';
 import { CustomCheckBox } from '../custom_check_box.tsx';
 import { BusyOverlay } from './busy_overlay.tsx';
@@ -34,10 +34,11 @@ function AddPhotoIcon() {
 
 /** The signed-in user's avatar with the button that uploads a new picture, and the name. */
 export function SettingsAvatar() {
-  const methods = useShared(firebaseAuthMethodsKey);
+  const methods = useShared(authMethodsKey);
   const files = useShared(filesKey);
   const provider = useWatched(userProviderKey);
-  const { route } = useBuildContext();
+  const context = useBuildContext();
+  const { route } = context;
   const [busy, setBusy] = useState(false);
   const user = methods.currentUser;
   if (!user) return null;
@@ -46,8 +47,13 @@ export function SettingsAvatar() {
     const picture = await pickImage();
     if (!picture) return;
     setBusy(true);
-    await updateUserAvatar(picture, { auth: methods.auth, files, records: methods.records });
+    const uploaded = await updateUserAvatar(picture, {
+      auth: methods.auth,
+      files,
+      records: methods.records,
+    });
     if (route.isActive) setBusy(false);
+    if (!uploaded) showSnackBar(context, S.current.avatarUploadFailed);
     provider.notifyListeners();
   };
 
@@ -97,7 +103,7 @@ export function SettingsAvatar() {
 /** The two switches of the developer account: debug info and the assistant's hints. */
 export function DeveloperSwitches() {
   const texts = useS();
-  const methods = useShared(firebaseAuthMethodsKey);
+  const methods = useShared(authMethodsKey);
   useWatched(userProviderKey);
   const game = useWatched(zarnGameProviderKey);
   const config = useWatched(hostedConfigKey);
@@ -128,7 +134,7 @@ export function DeveloperSwitches() {
 export function AccountActions() {
   const texts = useS();
   const context = useBuildContext();
-  const methods = useShared(firebaseAuthMethodsKey);
+  const methods = useShared(authMethodsKey);
   useWatched(userProviderKey);
   if (!methods.currentUser) return null;
 

@@ -49,8 +49,8 @@ function sampleArgument(key: MessageKey): string | number {
 }
 
 describe('language tables', () => {
-  it('English has the 120 keys of the app', () => {
-    expect(englishKeys).toHaveLength(120);
+  it('English has the 122 keys of the app', () => {
+    expect(englishKeys).toHaveLength(122);
     expect(parameterisedKeys).toHaveLength(18);
   });
 
@@ -122,8 +122,10 @@ describe('language tables', () => {
       plainKeys.filter((key) => key in hy && hy[key] !== en[key]).map((key) => [key, hy[key]]),
     );
     expect(differing).toEqual({
+      avatarUploadFailed: 'Նկարը չհաջողվեց վերբեռնել։ Փորձեք կրկին։',
       displayNameIsTooShort: 'Display name is too short',
       goodJob: 'GOOD JOB',
+      googleSignInUnavailable: 'Google-ով մուտքն այս սերվերում հասանելի չէ',
       isOnline: 'Is Online',
       startNewGame: 'Start new game',
       wrongPassword: 'WRONG PASSWORD',

@@ -15,6 +15,7 @@ export const messages: Omit<Messages, 'betCoins'> = {
   arabic: 'العربية',
   areYouSureYouWantToCloseTheGame: 'هل أنت متأكد أنك تريد إغلاق اللعبة؟',
   areYouSureYouWantToDeleteYourAccount: 'هل أنت متأكد أنك تريد حذف حسابك؟',
+  avatarUploadFailed: 'تعذّر رفع الصورة. حاول مرة أخرى.',
   bot1: 'سامي',
   bot2: 'ليلى',
   bot3: 'كريم',
@@ -56,6 +57,7 @@ export const messages: Omit<Messages, 'betCoins'> = {
   giveDoubledQueens: (n: number) => `أعطِ ${n} ${noun(n, 'بنت مضاعفة', 'بنات مضاعفة')}`,
   goLoginNow: 'سجّل الدخول الآن',
   goodJob: 'أحسنت',
+  googleSignInUnavailable: 'تسجيل الدخول عبر Google غير متاح على هذا الخادم',
   haveAnAccount: 'لديك حساب؟',
   ifYouEnjoyUsingThisAppWouldYouMindTaking:
     'إذا كنت تستمتع باستخدام هذا التطبيق، هل تمانع في تخصيص لحظة لتقييمه؟\nلن يستغرق ذلك أكثر من دقيقة.\nشكرًا لدعمك!',

@@ -16,6 +16,7 @@ export const messages = {
   arabic: 'Arabic',
   areYouSureYouWantToCloseTheGame: 'Are you sure you want to close the game?',
   areYouSureYouWantToDeleteYourAccount: 'Are you sure you want to delete your account?',
+  avatarUploadFailed: 'The picture could not be uploaded. Try again.',
   betCoins: (count: string) => count,
   bot1: 'Bot1',
   bot2: 'Bot2',
@@ -58,6 +59,7 @@ export const messages = {
   giveDoubledQueens: (n: number) => `Give ${n} doubled Queens`,
   goLoginNow: 'Go login now',
   goodJob: 'Good job',
+  googleSignInUnavailable: 'Google sign-in is not available on this server',
   haveAnAccount: 'Have an account?',
   ifYouEnjoyUsingThisAppWouldYouMindTaking:
     "If you enjoy using this app, would you mind taking a moment to rate it?\nIt won't take more than a minute.\nThank you for your support!",

@@ -11,6 +11,7 @@ export const messages: Partial<Messages> = {
   arabic: 'Arabic',
   areYouSureYouWantToCloseTheGame: 'Are you sure you want to close the game?',
   areYouSureYouWantToDeleteYourAccount: 'Are you sure you want to delete your account?',
+  avatarUploadFailed: 'Նկարը չհաջողվեց վերբեռնել։ Փորձեք կրկին։',
   bot1: 'Bot1',
   bot2: 'Bot2',
   bot3: 'Bot3',
@@ -49,6 +50,7 @@ export const messages: Partial<Messages> = {
   giveDoubledQueens: (n: number) => `Give ${n} doubled Queens`,
   goLoginNow: 'Go login now',
   goodJob: 'GOOD JOB',
+  googleSignInUnavailable: 'Google-ով մուտքն այս սերվերում հասանելի չէ',
   haveAnAccount: 'Have an account?',
   ifYouEnjoyUsingThisAppWouldYouMindTaking:
     "If you enjoy using this app, would you mind taking a moment to rate it?\nIt won't take more than a minute.\nThank you for your support!",

@@ -23,6 +23,7 @@ export const messages: Messages = {
   arabic: 'Арабский',
   areYouSureYouWantToCloseTheGame: 'Вы уверены, что хотите закрыть игру?',
   areYouSureYouWantToDeleteYourAccount: 'Вы уверены, что хотите удалить свой аккаунт?',
+  avatarUploadFailed: 'Не удалось загрузить фото. Попробуйте ещё раз.',
   betCoins: (count: string) => count,
   bot1: 'Бот1',
   bot2: 'Бот2',
@@ -66,6 +67,7 @@ export const messages: Messages = {
     `Отдайте ${n} ${plural(n, 'удвоенную даму', 'удвоенные дамы', 'удвоенных дам')}`,
   goLoginNow: 'Войти сейчас',
   goodJob: 'Отлично',
+  googleSignInUnavailable: 'Вход через Google недоступен на этом сервере',
   haveAnAccount: 'Уже есть аккаунт?',
   ifYouEnjoyUsingThisAppWouldYouMindTaking:
     'Если вам нравится это приложение, не могли бы вы оценить его?\nЭто займёт не больше минуты.\nСпасибо за поддержку!',

@@ -10,7 +10,7 @@ export interface ReportSettings {
   subject: string;
 }
 
-/** Placeholders until the build passes its own settings. */
+/** Placeholders, until the host sets its own. */
 export const defaultReportSettings: ReportSettings = {
   address: 'developers@example.com',
   subject: 'Zarn game state',

@@ -16,7 +16,7 @@ export interface AdUnits {
  * Holds the rewarded ad the coin shop may show. A showing does not clear it: the shown
  * ad stays until the next one has loaded and replaces it.
  */
-export class AdMobProvider extends ChangeNotifier {
+export class AdsProvider extends ChangeNotifier {
   /** Ads are always on; everything that loads ads runs under this switch. */
   static readonly isAddPossible: boolean = true;
 
@@ -37,7 +37,7 @@ export class AdMobProvider extends ChangeNotifier {
 
   /** Starts loading a rewarded ad; a failure is only logged and not retried. */
   loadRewardedAd(): void {
-    if (!AdMobProvider.isAddPossible) return;
+    if (!AdsProvider.isAddPossible) return;
     this.ads.loadRewardedAd(this.adUnits.rewarded, DEFAULT_AD_REQUEST, {
       onAdLoaded: (ad) => {
         this.rewardedAd = ad;

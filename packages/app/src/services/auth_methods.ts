@@ -37,7 +37,7 @@ function messageOf(error: unknown): string {
 }
 
 /** The account operations shared by every screen. */
-export class FirebaseAuthMethods {
+export class AuthMethods {
   constructor(
     readonly auth: Auth,
     readonly records: PlayerRecords,
@@ -111,4 +111,4 @@ export class FirebaseAuthMethods {
   }
 }
 
-export const firebaseAuthMethodsKey = new SharedKey<FirebaseAuthMethods>('FirebaseAuthMethods');
+export const authMethodsKey = new SharedKey<AuthMethods>('AuthMethods');

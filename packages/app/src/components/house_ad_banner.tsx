@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AdMobProvider } from '../providers/admob_provider.ts';
+import { AdsProvider } from '../providers/ads_provider.ts';
 import {
   DEFAULT_AD_REQUEST,
   type AdRequest,
   type BannerAd,
   type Orientation,
 } from '../services/ads.ts';
-import { adMobProviderKey } from '../shared_keys.ts';
+import { adsProviderKey } from '../shared_keys.ts';
 import { useShared } from '../shared_objects.tsx';
 
 function debugLog(message: string, error?: unknown): void {
@@ -15,13 +15,13 @@ function debugLog(message: string, error?: unknown): void {
 
 /** Loads a rewarded ad once, when the calling screen is created. */
 export function useLoadRewardedAd(): void {
-  const adMob = useShared(adMobProviderKey);
+  const adsProvider = useShared(adsProviderKey);
   const requested = useRef(false);
   useEffect(() => {
     if (requested.current) return;
     requested.current = true;
-    adMob.loadRewardedAd();
-  }, [adMob]);
+    adsProvider.loadRewardedAd();
+  }, [adsProvider]);
 }
 
 interface ScreenMetrics {
@@ -69,18 +69,18 @@ function useScreenMetrics(): [(el: HTMLDivElement | null) => void, ScreenMetrics
  * in a box of exactly its size. A change of the screen's width or orientation loads a new
  * one, which takes the place of the shown one once it has loaded.
  */
-export function AdMobBanner({ request = DEFAULT_AD_REQUEST }: { request?: AdRequest }) {
-  const adMob = useShared(adMobProviderKey);
+export function HouseAdBanner({ request = DEFAULT_AD_REQUEST }: { request?: AdRequest }) {
+  const adsProvider = useShared(adsProviderKey);
   const [measure, metrics] = useScreenMetrics();
   const [banner, setBanner] = useState<BannerAd | null>(null);
   const shownBanner = useRef<BannerAd | null>(null);
   const slot = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    if (!AdMobProvider.isAddPossible || metrics === null) return;
+    if (!AdsProvider.isAddPossible || metrics === null) return;
     let current = true;
     let created: BannerAd | null = null;
-    void adMob.ads
+    void adsProvider.ads
       .getAnchoredAdaptiveBannerSize(metrics.orientation, metrics.width)
       .then((size) => {
         if (!current) return;
@@ -88,7 +88,7 @@ export function AdMobBanner({ request = DEFAULT_AD_REQUEST }: { request?: AdRequ
           debugLog('No banner size for this screen');
           return;
         }
-        const ad = adMob.ads.createBannerAd(adMob.adUnits.banner, size, request, {
+        const ad = adsProvider.ads.createBannerAd(adsProvider.adUnits.banner, size, request, {
           onAdLoaded: () => {
             if (!current) return;
             shownBanner.current?.dispose();
@@ -108,7 +108,7 @@ export function AdMobBanner({ request = DEFAULT_AD_REQUEST }: { request?: AdRequ
       // A banner still loading for metrics that have changed is not needed any more.
       if (created !== null && created !== shownBanner.current) created.dispose();
     };
-  }, [adMob, metrics, request]);
+  }, [adsProvider, metrics, request]);
 
   useEffect(
     () => () => {

@@ -14,7 +14,7 @@ import { Navigator } from '../navigation/navigator.ts';
 import type { BuildContext } from '../navigation/build_context.ts';
 import { PlayerRecords } from '../utility/game_utility.ts';
 import { Auth, type UserCredential } from './auth.ts';
-import { FirebaseAuthMethods, type GoogleSignIn } from './firebase_auth_methods.ts';
+import { AuthMethods, type GoogleSignIn } from './auth_methods.ts';
 import { MemoryStorage } from './key_value_storage.ts';
 import { MemoryPersistence } from './records_persistence.ts';
 import { RecordsClient } from './records.ts';
@@ -32,7 +32,7 @@ afterAll(async () => {
   await server.close();
 });
 
-describe('FirebaseAuthMethods', () => {
+describe('AuthMethods', () => {
   let auth: Auth;
   let database: RecordsClient;
   let records: PlayerRecords;
@@ -42,7 +42,7 @@ describe('FirebaseAuthMethods', () => {
   };
   let notifications: Mock<() => void>;
   let google: GoogleSignIn & { next: () => Promise<UserCredential | null> };
-  let methods: FirebaseAuthMethods;
+  let methods: AuthMethods;
   let navigator: Navigator;
   let context: BuildContext;
 
@@ -66,7 +66,7 @@ describe('FirebaseAuthMethods', () => {
       signIn: () => google.next(),
       signOut: vi.fn(async () => {}),
     };
-    methods = new FirebaseAuthMethods(auth, records, google, gameServer, notifications);
+    methods = new AuthMethods(auth, records, google, gameServer, notifications);
     navigator = new Navigator({}, () => null);
     void navigator.push(() => null, { name: '/login_screen' });
     context = { navigator, route: navigator.top };
