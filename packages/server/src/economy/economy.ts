@@ -335,6 +335,8 @@ export class Economy {
   checkStoredAchievements(uid: string): Promise<number[]> {
     return this.inTurn(uid, async () => {
       const statistics = await this.read(`UserStatistics/${uid}`);
+      // As the achievements view: nothing is evaluated before the statistics exist.
+      if (statistics === null) return [];
       const values = {
         wins: intOf(childOf(statistics, 'wins')),
         games: intOf(childOf(statistics, 'games')),

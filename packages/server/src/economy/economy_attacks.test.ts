@@ -205,6 +205,21 @@ describe('a hostile client against the balances', () => {
   });
 });
 
+describe('achievements that follow from the records', () => {
+  it('are granted from what is stored only, whoever asks, and not before statistics exist', async () => {
+    const vera = await player('vera@example.com', 'Vera');
+    const mallory = await player('mallory3@example.com', 'Mallory');
+    const check = (by: Player) => by.call('achievements/check', { uid: vera.uid });
+    expect((await check(mallory)).body).toMatchObject({ ok: true, granted: [] });
+    await server.records.writeAsServer([
+      { path: `UserStatistics/${vera.uid}`, value: { games: 10, wins: 1, losses: 9 } },
+    ]);
+    expect((await check(mallory)).body).toMatchObject({ granted: [1, 6] });
+    expect((await check(vera)).body).toMatchObject({ granted: [] });
+    expect(await read(`achievements/${vera.uid}/achievements`)).toEqual({ '1': true, '6': true });
+  });
+});
+
 describe('offline games verified by replay', () => {
   it('pays a legal game that ends as claimed once, and nothing for forged results or a replayed ticket', async () => {
     const olga = await player('olga@example.com', 'Olga');
