@@ -92,7 +92,8 @@ afterAll(async () => {
 /** Serious or worse findings of axe-core on what the page shows now, one line each. */
 async function audit(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: AXE_SOURCE });
+    // Evaluated by the browser itself, so the page's policy against inline scripts stays on.
+    await page.evaluate(AXE_SOURCE);
   }
   return page.evaluate(async () => {
     const axe = (

@@ -256,7 +256,9 @@ describe('keyboard play', () => {
       const labels = new Set<string>();
       for (let i = 0; i < 2 * state.handSize; i++) {
         labels.add(
-          await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+          await page.evaluate(
+            () => document.activeElement?.querySelector('.visually-hidden')?.textContent ?? '',
+          ),
         );
         await page.keyboard.press(i < state.handSize ? 'ArrowRight' : 'ArrowLeft');
       }

@@ -7,6 +7,7 @@ import { Accounts, type SessionUser } from './accounts/accounts.ts';
 import { registerAccountRoutes } from './accounts/accounts_routes.ts';
 import { fanOutRecords } from './cluster/records_fanout.ts';
 import { RedisLink } from './cluster/redis_link.ts';
+import { fanOutRevokedSessions } from './cluster/sessions_fanout.ts';
 import { GoogleIdTokenVerifier } from './accounts/google_id_token.ts';
 import { SmtpMailer, SpoolMailer, type Mailer } from './accounts/mailer.ts';
 import { Economy } from './economy/economy.ts';
@@ -117,7 +118,10 @@ async function createServer(
     ...(link ? { adapter: createAdapter(link.client), transports: ['websocket' as const] } : {}),
   });
   coalesceSocketWrites(io);
-  if (link) await fanOutRecords(records, link);
+  if (link) {
+    await fanOutRecords(records, link);
+    await fanOutRevokedSessions(accounts, link);
+  }
   attachRecordsNamespace(io.of(RECORDS_NAMESPACE), records, accounts, settings.records);
 
   let listenUrl = '';

@@ -274,14 +274,19 @@ export function removeCards(cards: CardModel[], card: CardModel): void {
   if (!(card instanceof CardModel)) return;
   const suit = card.suit;
   const value = card.value;
+  let first = 0;
+  while (first < cards.length && (cards[first].suit !== suit || cards[first].value !== value)) {
+    first++;
+  }
+  if (first === cards.length) return;
   // Shifts the kept cards down instead of splicing, which allocates on every removal.
-  let kept = 0;
-  for (let i = 0; i < cards.length; i++) {
+  let kept = first;
+  for (let i = first + 1; i < cards.length; i++) {
     const held = cards[i];
     if (held.suit === suit && held.value === value) continue;
-    if (kept !== i) cards[kept] = held;
-    kept++;
+    cards[kept++] = held;
   }
+  // pop, not a shorter length: setting the length costs a call into the runtime.
   while (cards.length > kept) cards.pop();
 }
 

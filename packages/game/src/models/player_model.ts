@@ -70,6 +70,7 @@ export class PlayerModel {
   addCards(list: readonly CardModel[]): void {
     this.cards = sortedByCardIndex(this.cards.length === 0 ? [...list] : [...this.cards, ...list]);
     this.has3x2and3Cards = contains3x2and3Cards(this.cards);
+    this.countHand();
   }
 
   removeCard(card: CardModel): void {
@@ -119,8 +120,10 @@ export class PlayerModel {
   private countHand(): void {
     const masks = this.#masks;
     const counts = this.#counts;
-    masks.fill(0);
-    counts.fill(0);
+    for (let suit = 0; suit < masks.length; suit++) {
+      masks[suit] = 0;
+      counts[suit] = 0;
+    }
     for (const card of this.cards) {
       masks[card.suit] |= 1 << card.cardValue();
       counts[card.suit]++;

@@ -34,7 +34,7 @@ export class ZarnRoundModel {
    * Per seat and suit (at 4 * seat + suit), the values the seat cannot hold: those that were
    * layable when it passed (bit v for the card of value v). Not part of the saved form.
    */
-  passedValues: number[] = new Array<number>(16).fill(0);
+  passedValues: number[] = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
 
   isPossibleToPlay(card: CardModel): boolean {
     const row = this.currentCards.get(card.suit);

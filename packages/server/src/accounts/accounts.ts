@@ -448,6 +448,11 @@ export class Accounts {
     this.revoked(tokenHash);
   }
 
+  /** A session another server process revoked: this process's sockets of it are dropped too. */
+  revokedElsewhere(tokenHash: string): void {
+    this.revoked(tokenHash);
+  }
+
   private revoked(tokenHash: string): void {
     for (const listener of this.revokedListeners) listener(tokenHash);
   }

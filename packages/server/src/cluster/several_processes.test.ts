@@ -1,9 +1,13 @@
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { gameServerPlugin } from '../game_server/game_server.ts';
+import { ScriptedClient } from '../game_server/scripted_client.ts';
+import { FAST_TIMINGS } from '../game_server/test_support.ts';
+import { startServer, type RunningServer } from '../server.ts';
 import { startServerProcess } from '../server_process.ts';
 import { freshDatabase } from '../store/throwaway_services.ts';
 
@@ -82,6 +86,26 @@ describe('two server processes over one database and one Redis', () => {
     await expect.poll(() => values, { timeout: 5000 }).toEqual(['Nour', 'Salma']);
   });
 
+  it('drops the sockets on every process of a session signed out on one', async () => {
+    const [a, b] = processes;
+    const { token, uid } = await signUp(a.url, 'leaver');
+    const game = await connect(b.url, token);
+    const records = await connect(`${b.url}/records`, token);
+    // Only its owner may read it: signed out, the subscription is revoked.
+    const subscribed = (await records
+      .timeout(5000)
+      .emitWithAck('subscribe', { id: 'own', path: `Users/${uid}/token` })) as Answer;
+    expect(subscribed.ok).toBe(true);
+    const revoked = new Promise((resolve) => records.once('revoked', resolve));
+    const dropped = new Promise((resolve) => game.once('disconnect', resolve));
+    const response = await fetch(`${a.url}/api/auth/sign-out`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(response.ok).toBe(true);
+    await Promise.all([revoked, dropped]);
+  });
+
   it('lists in the lobby of one process a game made on the other', async () => {
     const [a, b] = processes;
     const { token: creatorToken } = await signUp(b.url, 'creator');
@@ -110,4 +134,112 @@ describe('two server processes over one database and one Redis', () => {
     creator.emit('CloseGameRequest');
     await expect.poll(listed, { timeout: 5000, interval: 200 }).not.toContain(gameId);
   });
+});
+
+async function signUpOn(url: string, name: string): Promise<string> {
+  const response = await fetch(`${url}/api/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `${name}@example.com`, password: `${name}-password` }),
+  });
+  return ((await response.json()) as { token: string }).token;
+}
+
+/**
+ * Two servers in this process (each with its own Redis connections and lease, as separate
+ * processes have) so that the game's pauses can be cut to nothing.
+ */
+describe('an online game whose players are connected to different processes', () => {
+  const servers: RunningServer[] = [];
+  const clients: ScriptedClient[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-forward-'));
+
+  beforeAll(async () => {
+    const databaseUrl = await freshDatabase(inject('postgresUrl'));
+    for (const name of ['a', 'b']) {
+      servers.push(
+        await startServer(
+          {
+            port: 0,
+            host: '127.0.0.1',
+            dataDir: path.join(dataDir, name),
+            appDir: '/nonexistent',
+            databaseUrl,
+            redisUrl: inject('redisUrl'),
+          },
+          { plugins: [gameServerPlugin({ settings: { timings: FAST_TIMINGS } })] },
+        ),
+      );
+    }
+  }, 30_000);
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await Promise.all(servers.map((server) => server.close()));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('is played to the end of a deal by both, each through its own process', async () => {
+    const [a, b] = servers;
+    const creator = new ScriptedClient(a.url, await signUpOn(a.url, 'host'));
+    const guest = new ScriptedClient(b.url, await signUpOn(b.url, 'guest'));
+    clients.push(creator, guest);
+    await Promise.all([creator.connected(), guest.connected()]);
+    creator.send('CreateNewGameRequest', {
+      username: 'h',
+      betCount: '100',
+      gameType: 1,
+      isDoubling: false,
+    });
+    await creator.next('JoinToGameResponse');
+    const gameId = Number(creator.gameId);
+    guest.send('JoinToGameRequest', { gameId });
+    await guest.next('JoinToGameResponse', (data) => (data as { success: number }).success === 1);
+    expect(guest.seat).toBe(1);
+    // The next deal's cards come once the first deal is over: its scores are in by then.
+    const afterFirstDeal = async (client: ScriptedClient) => {
+      await client.next('LoadCardsResponse', () => true, 30_000);
+      await client.next('LoadCardsResponse', () => true, 30_000);
+      return [...client.totals];
+    };
+    const totals = Promise.all([afterFirstDeal(creator), afterFirstDeal(guest)]);
+    creator.send('StartGameRequest');
+    const [seenByCreator, seenByGuest] = await totals;
+    // Both were told the same deal: every card and score reached the guest too.
+    expect(seenByGuest).toEqual(seenByCreator);
+    expect(seenByCreator.some((total) => total !== 0)).toBe(true);
+  }, 60_000);
+});
+
+describe('worker processes on one machine', () => {
+  it('share one port, and a worker that dies is replaced', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-workers-'));
+    const { child, url } = await startServerProcess(dataDir, {
+      ZARN_DATABASE_URL: await freshDatabase(inject('postgresUrl')),
+      ZARN_REDIS_URL: inject('redisUrl'),
+      ZARN_WORKERS: '2',
+    });
+    const workers = () =>
+      execFileSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map(Number);
+    try {
+      expect(workers()).toHaveLength(2);
+      const [first] = workers();
+      process.kill(first, 'SIGKILL');
+      await expect
+        .poll(() => workers().length === 2 && !workers().includes(first), { timeout: 20_000 })
+        .toBe(true);
+      // Whichever worker takes them, requests are answered.
+      for (let i = 0; i < 4; i += 1) {
+        expect((await fetch(`${url}/api/health`)).ok).toBe(true);
+      }
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

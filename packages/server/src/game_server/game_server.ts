@@ -2,6 +2,7 @@ import type { Server, Socket } from 'socket.io';
 import { defaultRandom, type RandomSource } from '@zarn/game';
 import { hashToken } from '../accounts/accounts.ts';
 import { OnlineGameRecords } from '../economy/online_game_records.ts';
+import { GameForwarding } from '../cluster/game_forwarding.ts';
 import { LobbyRegistry } from '../cluster/lobby_registry.ts';
 import type { ServerPlugin } from '../server.ts';
 import {
@@ -32,6 +33,10 @@ export interface GameServerOptions {
   onTableEvent?: LobbyOptions['onTableEvent'];
   /** The joinable games of the other server processes. */
   otherGames?: () => Promise<WireGameEntry[]>;
+  /** Makes a candidate id for a new game. */
+  newGameId?: () => number;
+  /** Sends a player's messages elsewhere (to the process that owns its game) when it says so. */
+  router?: MessageRouter;
   /** Signed-out sessions: their sockets are disconnected (`keyOf` names a token's session). */
   revocations?: {
     subscribe(listener: (sessionKey: string) => void): void;
@@ -39,8 +44,21 @@ export interface GameServerOptions {
   };
 }
 
+/** Decides, message by message, whether a player's message is handled by another process. */
+export interface MessageRouter {
+  /** True when the message went elsewhere and the local lobby must not see it. */
+  route<E extends ClientEventName>(
+    connection: Connection,
+    event: E,
+    payload: ClientPayload<E>,
+  ): boolean;
+  disconnected(connection: Connection): void;
+}
+
 export interface AttachedGameServer {
   lobby: Lobby;
+  /** Handles a checked message as if the connection's socket had sent it. */
+  dispatch(connection: Connection, event: ClientEventName, payload: unknown): void;
   /** Ends every game and stops accepting game clients. */
   close(): void;
 }
@@ -89,8 +107,11 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     onError,
     onTableEvent: options.onTableEvent,
     otherGames: options.otherGames,
+    newGameId: options.newGameId,
   });
   const table = handlers(lobby);
+  const dispatch = (connection: Connection, event: ClientEventName, payload: unknown) =>
+    (table[event] as (c: Connection, p: unknown) => void)(connection, payload);
   const namespace = io.of('/');
   const sockets = new Set<Socket>();
   let closed = false;
@@ -140,7 +161,8 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
         const payload = parseClientPayload(event, data);
         if (payload === null) return;
         try {
-          (table[event] as (c: Connection, p: unknown) => void)(connection, payload);
+          if (options.router?.route(connection, event, payload)) return;
+          dispatch(connection, event, payload);
         } catch (error) {
           onError(error);
         }
@@ -149,6 +171,7 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     socket.on('disconnect', () => {
       sockets.delete(socket);
       try {
+        options.router?.disconnected(connection);
         lobby.disconnect(connection);
       } catch (error) {
         onError(error);
@@ -158,6 +181,7 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
 
   return {
     lobby,
+    dispatch,
     close() {
       closed = true;
       lobby.close();
@@ -171,12 +195,17 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
 export function gameServerPlugin(
   options: Omit<GameServerOptions, 'verifySessionToken'> = {},
 ): ServerPlugin {
-  return ({ io, app, accounts, records, economy, verifySessionToken, link }) => {
+  return async ({ io, app, accounts, records, economy, verifySessionToken, link }) => {
+    const onError = options.onError ?? ((error: unknown) => console.error('game server:', error));
     const gameRecords = new OnlineGameRecords(economy);
-    // Several processes: the lobby lists the games of all of them.
+    // Several processes: the lobby lists the games of all of them, and a player plays a
+    // game of another process through the process it is connected to.
     const registry = link ? new LobbyRegistry(link, () => attached.lobby.joinableGames()) : null;
+    const forwarding = link ? new GameForwarding(link, onError) : null;
+    await forwarding?.start();
     const attached = attachGameServer(io, {
       ...(registry ? { otherGames: () => registry.otherGames() } : {}),
+      ...(forwarding ? { router: forwarding, newGameId: () => forwarding.newGameId() } : {}),
       settings: readGameServerSettings(),
       // The balance as the records tree holds it, read with the player's own rights.
       getUserCoins: (uid) => records.get(`UserCoins/${uid}/coins`, null, { uid }),
@@ -189,8 +218,10 @@ export function gameServerPlugin(
         keyOf: hashToken,
       },
     });
+    forwarding?.attach(attached.lobby, attached.dispatch);
     registry?.start();
     app.addHook('onClose', async () => {
+      await forwarding?.stop();
       attached.close();
       await registry?.stop();
     });

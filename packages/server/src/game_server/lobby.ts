@@ -54,6 +54,8 @@ export interface LobbyOptions {
   onTableEvent?: (room: Room, event: TableEvent) => void;
   /** The joinable games of the other server processes, listed after this one's. */
   otherGames?: () => Promise<WireGameEntry[]>;
+  /** Makes a candidate id for a new game (several processes each have a range of their own). */
+  newGameId?: () => number;
 }
 
 const COMPUTER_NAMES = ['Bot1', 'Bot2', 'Bot3', 'Bot4'];
@@ -80,9 +82,11 @@ export class Lobby {
   private readonly onError: (error: unknown) => void;
   private readonly onTableEvent: (room: Room, event: TableEvent) => void;
   private readonly otherGames: () => Promise<WireGameEntry[]>;
+  private readonly makeGameId: () => number;
 
   constructor(options: LobbyOptions) {
     this.otherGames = options.otherGames ?? (async () => []);
+    this.makeGameId = options.newGameId ?? (() => cryptoRandomInt(MIN_GAME_ID, MAX_GAME_ID));
     this.settings = options.settings;
     this.random = options.random;
     this.getUserCoins = options.getUserCoins ?? (() => 0);
@@ -269,7 +273,7 @@ export class Lobby {
 
   private newGameId(): number {
     let id: number;
-    do id = cryptoRandomInt(MIN_GAME_ID, MAX_GAME_ID);
+    do id = this.makeGameId();
     while (this.rooms.has(id));
     return id;
   }

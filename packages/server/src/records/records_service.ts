@@ -226,6 +226,26 @@ export class RecordsService {
   /** Told the paths of every committed batch, so that other processes can refresh theirs. */
   onCommitted: ((paths: string[]) => void) | null = null;
 
+  /**
+   * A server-side read-then-write (no access rules): reads the node at path and applies
+   * the writes decide() gives for it in one transaction, with no other write to the node
+   * from this process or another in between; subscribers see the result. Resolves with
+   * the writes applied.
+   */
+  async updateIf(
+    path: string,
+    decide: (current: RecordValue) => RecordWrite[],
+  ): Promise<RecordWrite[]> {
+    await this.flush();
+    const writes = await this.store.updateRecordsIf(path, MAX_READ_LEAVES, decide);
+    if (writes.length > 0) {
+      const paths = writes.map((write) => write.path);
+      this.refreshOverlapping(paths);
+      this.onCommitted?.(paths);
+    }
+    return writes;
+  }
+
   /** Writes committed by another process: the subscriptions they touch answer anew. */
   refreshPaths(paths: string[]): void {
     this.refreshOverlapping(paths);

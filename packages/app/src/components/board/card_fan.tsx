@@ -136,7 +136,6 @@ export function CardFan({
         type="button"
         className="hand-card"
         tabIndex={i === current ? 0 : -1}
-        aria-label={cardLabel?.(card)}
         aria-disabled={isPlayable ? !isPlayable(card) : undefined}
         onFocus={() => setFocusIndex(i)}
         onKeyDown={(event) => onKeyDown(event, i)}
@@ -151,6 +150,9 @@ export function CardFan({
         }}
         style={{ ...position, cursor: 'pointer' }}
       >
+        {/* The name is read from the content, not an aria-label, so that it need not
+            repeat the rank and suit drawn on the face. */}
+        <span className="visually-hidden">{cardLabel?.(card)}</span>
         {face}
       </button>
     );

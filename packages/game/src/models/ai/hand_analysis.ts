@@ -32,6 +32,12 @@ const CARDS_IN_SUIT = 13;
 /** Every value of a suit, two to ace. */
 export const ALL_VALUES = 0x7ffc;
 
+/**
+ * `SUITS_LIST` as a plain array: the hot loops of the queries run over it, and a loop over
+ * a frozen array is slower.
+ */
+export const SUIT_ORDER: readonly CardSuit[] = [...SUITS_LIST];
+
 /** An empty trick, read (never changed) where a round has no trick in progress. */
 const NO_RUK = new RukModel();
 
@@ -296,13 +302,13 @@ function bitsOf(suits: Iterable<CardSuit>): number {
 /** The suits of the bits, in the order of `SUITS_LIST`. */
 export function suitsOfBits(bits: number): CardSuit[] {
   const suits: CardSuit[] = [];
-  for (const suit of SUITS_LIST) if ((bits & (1 << suit)) !== 0) suits.push(suit);
+  for (const suit of SUIT_ORDER) if ((bits & (1 << suit)) !== 0) suits.push(suit);
   return suits;
 }
 
 /** The first suit of the bits in the order of `SUITS_LIST`, or undefined when there is none. */
 export function firstSuitOfBits(bits: number): CardSuit | undefined {
-  for (const suit of SUITS_LIST) if ((bits & (1 << suit)) !== 0) return suit;
+  for (const suit of SUIT_ORDER) if ((bits & (1 << suit)) !== 0) return suit;
   return undefined;
 }
 
@@ -317,13 +323,13 @@ export function suitsWithMinimalCards(
 /** `suitsWithMinimalCards` over counts per suit, excluded suits and answer as suit bits. */
 export function minimalSuits(counts: readonly number[], excluded: number): number {
   let min = Infinity;
-  for (const suit of SUITS_LIST) {
+  for (const suit of SUIT_ORDER) {
     if ((excluded & (1 << suit)) === 0 && counts[suit] > 0 && counts[suit] < min) {
       min = counts[suit];
     }
   }
   let bits = 0;
-  for (const suit of SUITS_LIST) {
+  for (const suit of SUIT_ORDER) {
     if ((excluded & (1 << suit)) === 0 && counts[suit] === min) bits |= 1 << suit;
   }
   return bits;
@@ -340,11 +346,11 @@ export function suitsWithMaximalCards(
 /** `suitsWithMaximalCards` over counts per suit, excluded suits and answer as suit bits. */
 export function maximalSuits(counts: readonly number[], excluded: number): number {
   let max = -1;
-  for (const suit of SUITS_LIST) {
+  for (const suit of SUIT_ORDER) {
     if ((excluded & (1 << suit)) === 0 && counts[suit] > max) max = counts[suit];
   }
   let bits = 0;
-  for (const suit of SUITS_LIST) {
+  for (const suit of SUIT_ORDER) {
     if ((excluded & (1 << suit)) === 0 && counts[suit] === max) bits |= 1 << suit;
   }
   return bits;
@@ -389,7 +395,7 @@ export function suitsLedTwice(session: SessionModel): number {
 /** Per suit, the values of the list strictly below the lowest unseen card of the suit. */
 function recommendedMasks(masks: readonly number[], history: GameHistoryModel): number[] {
   const rec = [0, 0, 0, 0, 0];
-  for (const suit of SUITS_LIST) {
+  for (const suit of SUIT_ORDER) {
     const mine = masks[suit];
     if (mine !== 0) rec[suit] = recommendedOf(mine, unseenOf(mine, suit, history));
   }
@@ -459,7 +465,7 @@ function seatsThatMayHold(history: GameHistoryModel, suit: CardSuit): number {
 /** Per suit, the values of the list that risk taking a trick or lie in a suit nobody else holds. */
 export function notRecommendedMasks(masks: readonly number[], history: GameHistoryModel): number[] {
   const bad = [0, 0, 0, 0, 0];
-  for (const suit of SUITS_LIST) bad[suit] = notRecommendedOf(masks[suit], suit, history);
+  for (const suit of SUIT_ORDER) bad[suit] = notRecommendedOf(masks[suit], suit, history);
   return bad;
 }
 
@@ -568,7 +574,7 @@ function mostDangerousOf(
   history: GameHistoryModel,
 ): CardModel {
   let unsafeHeld = false;
-  for (const suit of SUITS_LIST) {
+  for (const suit of SUIT_ORDER) {
     const mine = masks[suit];
     if (mine !== 0 && !isSuitSafeOf(mine, history.playedMask(suit) & ALL_VALUES)) {
       unsafeHeld = true;

@@ -1,4 +1,4 @@
-import { CardRank, CardSuit, HEARTS_ACE, HEARTS_KING, SUITS_LIST } from '../card_model.ts';
+import { CardRank, CardSuit, HEARTS_ACE, HEARTS_KING } from '../card_model.ts';
 import type { CardModel } from '../card_model.ts';
 import { GameMode } from '../constants.ts';
 import type { GameHistoryModel } from '../game_history.ts';
@@ -37,6 +37,7 @@ import {
   VALUE_ACE,
   VALUE_KING,
   VALUE_QUEEN,
+  SUIT_ORDER,
   type Seat,
 } from './hand_analysis.ts';
 import { playLutoosh } from './lutoosh_play.ts';
@@ -134,7 +135,7 @@ export function tryToPlayKing(me: Seat, session: SessionModel): CardModel | null
 function queenSuitBits(me: Seat): number {
   const masks = handMasks(me);
   let bits = 0;
-  for (const suit of SUITS_LIST) if ((masks[suit] & QUEEN_BIT) !== 0) bits |= 1 << suit;
+  for (const suit of SUIT_ORDER) if ((masks[suit] & QUEEN_BIT) !== 0) bits |= 1 << suit;
   return bits;
 }
 

@@ -20,6 +20,7 @@ import {
   smallestCardWithSuit,
   valueBit,
   VALUE_JACK,
+  SUIT_ORDER,
   type Seat,
 } from './hand_analysis.ts';
 
@@ -118,7 +119,7 @@ export function hasOnly1SmallCardFromSuits(me: Seat, contract: GameMode): CardSu
   }
   const counts = handCounts(me);
   const masks = handMasks(me);
-  for (const suit of SUITS_LIST) {
+  for (const suit of SUIT_ORDER) {
     // A single card: the one bit of the mask is its value.
     if (counts[suit] === 1 && 31 - Math.clz32(masks[suit]) <= maxValue) return suit;
   }

@@ -1,4 +1,4 @@
-import { SUITS_LIST, type CardModel, type CardSuit } from '../card_model.ts';
+import { type CardModel, type CardSuit } from '../card_model.ts';
 import type { SessionModel } from '../session_model.ts';
 import type { ZarnRoundModel } from '../zarn_round_model.ts';
 import {
@@ -9,6 +9,7 @@ import {
   VALUE_JACK,
   VALUE_QUEEN,
   VALUE_TWO,
+  SUIT_ORDER,
   type Seat,
 } from './hand_analysis.ts';
 
@@ -85,7 +86,7 @@ function highSideWeight(layout: ZarnRoundModel, suit: CardSuit, mine: number): n
 /** Per suit, the low-side weight at 2 * suit and the high-side weight at 2 * suit + 1. */
 function sideWeights(masks: readonly number[], layout: ZarnRoundModel): number[] {
   const weights = [0, 0, 0, 0, 0, 0, 0, 0];
-  for (const suit of SUITS_LIST) {
+  for (const suit of SUIT_ORDER) {
     const mine = masks[suit];
     if (mine === 0) continue;
     weights[2 * suit] = lowSideWeight(layout, suit, mine);
@@ -98,7 +99,7 @@ function sideWeights(masks: readonly number[], layout: ZarnRoundModel): number[]
 export function weightForEachSuit(me: Seat, layout: ZarnRoundModel): Map<CardSuit, SideWeights> {
   const flat = sideWeights(handMasks(me), layout);
   const weights = new Map<CardSuit, SideWeights>();
-  for (const suit of SUITS_LIST) weights.set(suit, [flat[2 * suit], flat[2 * suit + 1]]);
+  for (const suit of SUIT_ORDER) weights.set(suit, [flat[2 * suit], flat[2 * suit + 1]]);
   return weights;
 }
 
@@ -175,7 +176,7 @@ function chosenAmong(
     m = Math.max(m, weights[2 * card.suit], weights[2 * card.suit + 1]);
   }
   const chosen: CardModel[] = [];
-  for (const suit of SUITS_LIST) {
+  for (const suit of SUIT_ORDER) {
     const low = weights[2 * suit];
     const high = weights[2 * suit + 1];
     if (low !== m && high !== m) continue;

@@ -1,0 +1,304 @@
+/**
+ * Several server processes: 250, 500, 1 000 and 2 000 online games of four scripted players
+ * who think a moment before each card, against the server with 1, 2 and 4 worker processes
+ * over one PostgreSQL and one Redis (each started for the run). The clients connect to the
+ * one shared port, so node's cluster deals their sockets out to the workers and most tables
+ * have players on several processes. Prints the cards per second delivered, the relay p50
+ * and p99 (from a "PlayResponse" to the server's "PlayedCardResponse" of that card) and the
+ * server processes' CPU time per card, beside a bare Socket.IO relay with the same Redis
+ * adapter on the same number of workers; then the capacity (the highest rate delivered
+ * with p99 under 50 ms) of each number of workers.
+ *
+ * Run alone with `npx tsx bench/cluster_bench.ts`, or through `npm run bench`.
+ * `GAMES=250,1000 WORKERS=1,4 SECONDS=5 THINK_MS=200 CLIENTS=6` change the load.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import pg from 'pg';
+import { GameType } from '@zarn/game';
+import { hashToken } from '../packages/server/src/accounts/accounts.ts';
+import { ScriptedClient } from '../packages/server/src/game_server/scripted_client.ts';
+import { PgStore } from '../packages/server/src/store/pg_store.ts';
+import {
+  freshDatabase,
+  startPostgres,
+  startRedis,
+} from '../packages/server/src/store/throwaway_services.ts';
+
+const list = (text: string | undefined, fallback: number[]) =>
+  text ? text.split(',').map(Number) : fallback;
+const GAME_COUNTS = list(process.env.GAMES, [250, 500, 1000, 2000]);
+const WORKER_COUNTS = list(process.env.WORKERS, [1, 2, 4]);
+const SECONDS = Number(process.env.SECONDS ?? 5);
+const THINK_MS = Number(process.env.THINK_MS ?? 200);
+const WARM_UP_MS = 2000;
+const CLIENT_PROCESSES = Number(
+  process.env.CLIENTS ?? Math.max(1, Math.min(6, os.availableParallelism() - 6)),
+);
+const CAPACITY_P99_MS = 50;
+const SELF = fileURLToPath(import.meta.url);
+const SERVER = fileURLToPath(new URL('./cluster_bench_server.ts', import.meta.url));
+const ROLE_VARIABLE = 'ZARN_CLUSTER_BENCH_ROLE';
+const TICKS_PER_SECOND = 100;
+
+type Target = 'game' | 'relay';
+type ClientMessage =
+  | { kind: 'ready' }
+  | { kind: 'measuring' }
+  | { kind: 'done'; relays: number; measuredMs: number; latencies: number[] };
+
+const token = (n: number) => `bench-${n}`;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// ---- The clients (child process "clients <target> <url> <first game> <games>"). ----
+
+async function runClients(target: Target, url: string, first: number, games: number) {
+  const latencies: number[] = [];
+  let relays = 0;
+  let measuring = false;
+  const onRelayLatency = (ms: number) => {
+    if (!measuring) return;
+    relays++;
+    latencies.push(ms);
+  };
+  const tables: ScriptedClient[][] = [];
+  for (let g = 0; g < games; g++) {
+    const table = [0, 1, 2, 3].map(
+      (seat) =>
+        new ScriptedClient(url, token((first + g) * 4 + seat), {
+          record: false,
+          onRelayLatency,
+          thinkMs: THINK_MS,
+        }),
+    );
+    await Promise.all(table.map((c) => c.connected()));
+    tables.push(table);
+  }
+  process.send!({ kind: 'ready' } satisfies ClientMessage);
+  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+  let stopping = false;
+  const started: Promise<void>[] = [];
+  const playGames = async ([creator, ...others]: ScriptedClient[], onStarted: () => void) => {
+    if (target === 'relay') {
+      creator.send('StartGameRequest');
+      onStarted();
+      return;
+    }
+    while (!stopping) {
+      creator.send('CreateNewGameRequest', {
+        username: 'bench',
+        betCount: '100',
+        gameType: GameType.KingdomSingle,
+        isDoubling: false,
+      });
+      await creator.next('JoinToGameResponse', () => true, 30_000);
+      for (const other of others) {
+        other.send('JoinToGameRequest', { gameId: Number(creator.gameId) });
+        await other.next('JoinToGameResponse', (data) => data.success === 1, 30_000);
+      }
+      creator.send('StartGameRequest');
+      onStarted();
+      while (!stopping && !creator.gameFinished()) await sleep(50);
+    }
+  };
+  for (const table of tables) {
+    let onStarted = () => {};
+    started.push(new Promise<void>((resolve) => (onStarted = resolve)));
+    void playGames(table, onStarted).catch((error: unknown) => {
+      if (!stopping) console.error(`table stopped: ${(error as Error).message}`);
+    });
+  }
+  // Measured once every table plays, so that setting the games up stays outside.
+  await Promise.all(started);
+  await sleep(WARM_UP_MS);
+  process.send!({ kind: 'measuring' } satisfies ClientMessage);
+  measuring = true;
+  const begin = performance.now();
+  await sleep(SECONDS * 1000);
+  measuring = false;
+  stopping = true;
+  process.send!({
+    kind: 'done',
+    relays,
+    measuredMs: performance.now() - begin,
+    latencies,
+  } satisfies ClientMessage);
+  for (const table of tables) for (const c of table) c.close();
+  setTimeout(() => process.exit(0), 200);
+}
+
+// ---- The run. ----
+
+function nextMessage<T>(child: ChildProcess, kind: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const listener = (message: { kind: string }) => {
+      if (message.kind !== kind) return;
+      child.off('message', listener);
+      resolve(message as T);
+    };
+    child.on('message', listener);
+    child.once('exit', (code) => reject(new Error(`helper exited with ${code}`)));
+  });
+}
+
+/** CPU time (user + system) of the processes so far, in seconds. */
+function cpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // A worker that has gone: its time is lost to the figure.
+    }
+  }
+  return ticks / TICKS_PER_SECOND;
+}
+
+interface Figures {
+  cardsPerSecond: number;
+  p50: number;
+  p99: number;
+  cpuMsPerCard: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** Users and sessions for every scripted player, straight into the database. */
+async function seedPlayers(databaseUrl: string, players: number): Promise<void> {
+  await (await PgStore.open(databaseUrl)).close();
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const numbers = Array.from({ length: players }, (_, n) => n);
+  await client.query(
+    `INSERT INTO users (uid, email, display_name, created_at)
+     SELECT 'u' || n, 'u' || n || '@bench.test', 'Player ' || n, 0 FROM unnest($1::int[]) n`,
+    [numbers],
+  );
+  await client.query(
+    `INSERT INTO sessions (token_hash, uid, expires_at)
+     SELECT h, 'u' || n, 9007199254740991 FROM unnest($1::text[], $2::int[]) AS s(h, n)`,
+    [numbers.map((n) => hashToken(token(n))), numbers],
+  );
+  await client.end();
+}
+
+async function measure(
+  target: Target,
+  workers: number,
+  games: number,
+  env: Record<string, string>,
+): Promise<Figures> {
+  const server = fork(SERVER, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env, BENCH_WORKERS: String(workers), BENCH_TARGET: target },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  try {
+    const { url, pids } = await nextMessage<{ url: string; pids: number[] }>(server, 'listening');
+    const share = Math.ceil(games / CLIENT_PROCESSES);
+    const clients: ChildProcess[] = [];
+    for (let first = 0; first < games; first += share) {
+      clients.push(
+        fork(
+          SELF,
+          ['clients', target, url, String(first), String(Math.min(share, games - first))],
+          {
+            execArgv: ['--import', 'tsx'],
+            env: { ...process.env, [ROLE_VARIABLE]: 'clients' },
+            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          },
+        ),
+      );
+    }
+    await Promise.all(clients.map((c) => nextMessage(c, 'ready')));
+    const results = clients.map((c) => nextMessage<ClientMessage & { kind: 'done' }>(c, 'done'));
+    const measuring = Promise.all(clients.map((c) => nextMessage(c, 'measuring')));
+    for (const c of clients) c.send({ kind: 'go' });
+    await measuring;
+    const cpuBefore = cpuSeconds(pids);
+    await sleep(SECONDS * 1000);
+    const cpuAfter = cpuSeconds(pids);
+    const done = await Promise.all(results);
+    const latencies = done.flatMap((d) => d.latencies).sort((a, b) => a - b);
+    const relays = done.reduce((sum, d) => sum + d.relays, 0);
+    const seconds = Math.max(...done.map((d) => d.measuredMs)) / 1000;
+    return {
+      cardsPerSecond: relays / seconds,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      cpuMsPerCard: ((cpuAfter - cpuBefore) * 1000) / Math.max(1, relays),
+    };
+  } finally {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await Promise.race([exited, sleep(5000)]);
+    if (server.exitCode === null) server.kill('SIGKILL');
+  }
+}
+
+export async function run(): Promise<void> {
+  console.log(
+    `\nSeveral processes: games of 4 scripted players thinking ${THINK_MS} ms a card, ` +
+      `${SECONDS} s measured, ${CLIENT_PROCESSES} client processes, PostgreSQL and Redis of the run`,
+  );
+  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  try {
+    const databaseUrl = await freshDatabase(postgres.url);
+    await seedPlayers(databaseUrl, Math.max(...GAME_COUNTS) * 4);
+    const env = { BENCH_DATABASE_URL: databaseUrl, BENCH_REDIS_URL: redis.url };
+    console.log(
+      `${'games'.padStart(6)}${'workers'.padStart(8)}  ${'server: cards/s'.padStart(15)}${'p50 ms'.padStart(8)}` +
+        `${'p99 ms'.padStart(8)}${'CPU ms/card'.padStart(12)}  ${'bare relay: cards/s'.padStart(19)}` +
+        `${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'CPU ms/card'.padStart(12)}`,
+    );
+    const capacity = new Map<number, number>();
+    const fmt = (n: number, width: number, digits = 2) => n.toFixed(digits).padStart(width);
+    for (const games of GAME_COUNTS) {
+      for (const workers of WORKER_COUNTS) {
+        const game = await measure('game', workers, games, env);
+        const relay = await measure('relay', workers, games, env);
+        if (game.p99 < CAPACITY_P99_MS) {
+          capacity.set(workers, Math.max(capacity.get(workers) ?? 0, game.cardsPerSecond));
+        }
+        console.log(
+          `${String(games).padStart(6)}${String(workers).padStart(8)}  ${fmt(game.cardsPerSecond, 15, 0)}` +
+            `${fmt(game.p50, 8)}${fmt(game.p99, 8)}${fmt(game.cpuMsPerCard, 12, 3)}  ` +
+            `${fmt(relay.cardsPerSecond, 19, 0)}${fmt(relay.p50, 8)}${fmt(relay.p99, 8)}` +
+            `${fmt(relay.cpuMsPerCard, 12, 3)}`,
+        );
+      }
+    }
+    const one = capacity.get(1) ?? 0;
+    for (const workers of WORKER_COUNTS) {
+      const rate = capacity.get(workers) ?? 0;
+      console.log(
+        `capacity with ${workers} worker(s): ${rate.toFixed(0)} cards/s with p99 under ${CAPACITY_P99_MS} ms` +
+          (workers !== 1 && one > 0 ? ` (${(rate / one).toFixed(2)} × one worker)` : '') +
+          ' — a lower bound: the highest rate measured, not a search for the limit',
+      );
+    }
+    console.log(
+      `(the machine has ${os.availableParallelism()} cores, shared by the clients, PostgreSQL and Redis)`,
+    );
+  } finally {
+    await Promise.all([postgres.stop(), redis.stop()]);
+  }
+}
+
+const role = process.env[ROLE_VARIABLE];
+if (role === 'clients') {
+  const args = process.argv.slice(2);
+  await runClients(args[1] as Target, args[2], Number(args[3]), Number(args[4]));
+} else if (
+  process.argv[1] !== undefined &&
+  import.meta.url === pathToFileURL(process.argv[1]).href
+) {
+  await run();
+  process.exit(0);
+}

@@ -1,0 +1,96 @@
+// A helper process of cluster_bench.ts: the server as `npm start` runs it with ZARN_WORKERS,
+// ZARN_DATABASE_URL and ZARN_REDIS_URL (node's cluster, PostgreSQL, Redis), but with the
+// game's pauses cut to nothing and the rate limits lifted for scripted clients; or, as the
+// reference, a bare Socket.IO relay with the same Redis adapter on the same workers.
+// Sends { kind: 'listening', url, pids } over IPC once every worker serves.
+import cluster from 'node:cluster';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import { Server } from 'socket.io';
+import { gameServerPlugin } from '../packages/server/src/game_server/game_server.ts';
+import { RedisLink } from '../packages/server/src/cluster/redis_link.ts';
+import { reportServing, runWorkers } from '../packages/server/src/cluster/workers.ts';
+import { startServer } from '../packages/server/src/server.ts';
+
+const workers = Number(process.env.BENCH_WORKERS ?? 1);
+const target = process.env.BENCH_TARGET ?? 'game';
+const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
+const redisUrl = process.env.BENCH_REDIS_URL ?? '';
+
+/** Tables of four by token number: the card of a seat goes to the table, the next seat is asked. */
+async function serveRelay(): Promise<string> {
+  const { client: redis } = await RedisLink.connect(redisUrl, () => undefined);
+  const httpServer = http.createServer();
+  const io = new Server(httpServer, {
+    serveClient: false,
+    transports: ['websocket'],
+    adapter: createAdapter(redis),
+  });
+  io.use((socket, next) =>
+    /^bench-\d+$/.test(String(socket.handshake.auth?.token))
+      ? next()
+      : next(new Error('unauthorized')),
+  );
+  io.on('connection', (socket) => {
+    const n = Number(String(socket.handshake.auth.token).slice('bench-'.length));
+    const table = Math.floor(n / 4);
+    const seat = n % 4;
+    const seatRoom = (s: number) => `t${table}s${s}`;
+    void socket.join([`t${table}`, seatRoom(seat)]);
+    socket.emit('JoinToGameResponse', {
+      success: 1,
+      gameType: 1,
+      isDoubling: 0,
+      playerId: seat,
+      gameId: String(table),
+    });
+    socket.on('StartGameRequest', () => io.to(seatRoom(0)).emit('PlayRequest'));
+    socket.on('PlayResponse', (data: { card?: unknown }) => {
+      if (typeof data?.card !== 'string') return;
+      io.to(`t${table}`).emit('PlayedCardResponse', { playerId: seat, card: data.card });
+      io.to(seatRoom((seat + 1) % 4)).emit('PlayRequest');
+    });
+  });
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+}
+
+async function serveGame(): Promise<string> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-cluster-bench-'));
+  const running = await startServer(
+    { port: 0, host: '127.0.0.1', dataDir, appDir: '/nonexistent', databaseUrl, redisUrl },
+    {
+      plugins: [
+        gameServerPlugin({
+          settings: {
+            timings: {
+              computerMoveDelayMs: 0,
+              zarnComputerMoveDelayMs: 0,
+              trickPauseMs: 0,
+              dealPauseMs: 0,
+              redealPauseMs: 0,
+              resultsAllowanceMs: 0,
+            },
+            rateLimit: { messagesPerSecond: 100_000, burst: 100_000 },
+            maxGames: 100_000,
+          },
+        }),
+      ],
+    },
+  );
+  process.on('SIGTERM', () => void running.close().then(() => process.exit(0)));
+  return running.url;
+}
+
+if (cluster.isPrimary) {
+  runWorkers(workers, (url) => {
+    const pids = Object.values(cluster.workers ?? {}).map((worker) => worker!.process.pid!);
+    process.send!({ kind: 'listening', url, pids: [process.pid, ...pids] });
+  });
+} else {
+  reportServing(target === 'relay' ? await serveRelay() : await serveGame());
+}
