@@ -94,6 +94,9 @@ const MAX_TABLE_ACHIEVEMENT = 25;
 /** The lowest: the ones below follow from stored values, not from play. */
 const MIN_TABLE_ACHIEVEMENT = 17;
 
+/** How long the mark of an online game's paid stake is kept. */
+const STAKE_MARK_TTL_MS = 7 * MS_PER_DAY;
+
 /** Where the server keeps what no client may read: open tickets, rewarded offers, counters. */
 export const PRIVATE_ROOT = 'ServerEconomy';
 
@@ -312,6 +315,35 @@ export class Economy {
   /** Takes a stake; refused (nothing taken) when the balance does not cover it. */
   chargeStake(uid: string, stake: number): Promise<void> {
     return this.inTurn(uid, () => this.chargeStakeNow(uid, stake));
+  }
+
+  /**
+   * Takes an online game's stake once per account and game, also across a restart of the
+   * game; true when it is paid (now or before), false when the coins do not cover it.
+   */
+  chargeGameStake(uid: string, gameKey: string, stake: number): Promise<boolean> {
+    return this.inTurn(uid, async () => {
+      const path = `${PRIVATE_ROOT}/${uid}/stakes`;
+      const stakes = await this.read(path);
+      if (typeof childOf(stakes, gameKey) === 'number') return true;
+      const now = this.now();
+      // Marks of games long over go, so the node stays small.
+      const old = Object.entries(stakes !== null && typeof stakes === 'object' ? stakes : {})
+        .filter(([, at]) => typeof at !== 'number' || at < now - STAKE_MARK_TTL_MS)
+        .map(([key]) => ({ path: `${path}/${key}`, value: null }));
+      try {
+        await this.chargeStakeNow(uid, stake, [...old, { path: `${path}/${gameKey}`, value: now }]);
+        return true;
+      } catch (error) {
+        if (error instanceof EconomyError) return false;
+        throw error;
+      }
+    });
+  }
+
+  /** Whether `chargeGameStake` took this game's stake from the account. */
+  async hasPaidGameStake(uid: string, gameKey: string): Promise<boolean> {
+    return typeof (await this.read(`${PRIVATE_ROOT}/${uid}/stakes/${gameKey}`)) === 'number';
   }
 
   /** `chargeStake` for a caller that already holds the account's turn. */

@@ -366,6 +366,18 @@ describe('offline games verified by replay', () => {
 });
 
 describe('online games', () => {
+  it("take a game's stake once per account, also when the table asks again after a restart", async () => {
+    const tom = await player('tom@example.com', 'Tom');
+    const charges = await Promise.all([
+      server.economy.chargeGameStake(tom.uid, '424242', 60),
+      server.economy.chargeGameStake(tom.uid, '424242', 60),
+    ]);
+    expect(charges).toEqual([true, true]);
+    expect(await read(`UserCoins/${tom.uid}/coins`)).toBe(40);
+    expect(await server.economy.chargeGameStake(tom.uid, '515151', 60)).toBe(false);
+    expect(await read(`UserCoins/${tom.uid}/coins`)).toBe(40);
+  });
+
   it('take the stake and pay from the table, name rows after the account, while attacks go on', async () => {
     const ann = await player('ann@example.com', 'Ann');
     const mallory = await player('mallory2@example.com', 'Mallory');

@@ -13,7 +13,7 @@ import {
 } from '@zarn/game';
 import type { Room } from '../game_server/lobby.ts';
 import type { TableEvent } from '../game_server/online_game.ts';
-import { EconomyError, type Economy } from './economy.ts';
+import type { Economy } from './economy.ts';
 
 const SEATS = 4;
 const KINGDOMS = 4;
@@ -225,13 +225,12 @@ export class OnlineGameRecords {
       if (uid === null || book.stakes.has(uid)) continue;
       book.stakes.set(
         uid,
-        this.economy.chargeStake(uid, room.betCount).then(
-          () => true,
-          (error: unknown) => {
-            if (!(error instanceof EconomyError)) this.onError(error);
+        this.economy
+          .chargeGameStake(uid, String(room.id), room.betCount)
+          .catch((error: unknown) => {
+            this.onError(error);
             return false;
-          },
-        ),
+          }),
       );
     }
   }
@@ -273,7 +272,10 @@ export class OnlineGameRecords {
         });
         if (book.early.has(uid)) operations.push({ op: 'addDiamonds', delta: 1 });
       }
-      const paid = book.stakes.get(uid) ?? Promise.resolve(false);
+      // A game resumed after a restart finds its stakes in the records.
+      const paid =
+        book.stakes.get(uid) ??
+        this.economy.hasPaidGameStake(uid, String(room.id)).catch(() => false);
       void paid.then((ok) => this.book(uid, operations, room.betCount, ok));
     }
   }
