@@ -93,6 +93,8 @@ beforeAll(async () => {
       dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-economy-')),
       appDir: '/nonexistent',
       economy: { rewardedAdMinMs: AD_MS, rewardedAdsPerDay: ADS_PER_DAY },
+      // Every player of these tests signs up from this one address.
+      maxSignUpsPerClient: 10_000,
     },
     {
       plugins: [
