@@ -177,24 +177,61 @@ export class Economy {
 
   // ------------------------------------------------------------------ balances
 
+  /**
+   * Changes one balance node (`{ name, <key> }`) in a transaction of the store, so that no
+   * other write to it, from this process or another, comes in between. With `least`, the
+   * change is made only when the balance is at least that much first; false when not.
+   */
+  private async adjust(
+    node: string,
+    key: string,
+    delta: number,
+    name: string,
+    least: number | null = null,
+    extra: RecordWrite[] = [],
+  ): Promise<boolean> {
+    let done = false;
+    await this.records.updateIf(node, (current) => {
+      const value = intOf(childOf(current, key));
+      if (least !== null && value < least) return [];
+      done = true;
+      return [{ path: node, value: { name, [key]: value + delta } }, ...extra];
+    });
+    return done;
+  }
+
+  private addCoinsNow(uid: string, delta: number, name: string): Promise<boolean> {
+    return this.adjust(`UserCoins/${uid}`, 'coins', delta, name);
+  }
+
   /** A new account's first coins and diamonds, each written once when absent. */
   grantStartingBalances(uid: string): Promise<{ coins: number; diamonds: number }> {
     return this.inTurn(uid, async () => {
       const name = await this.nameOf(uid);
-      const writes: RecordWrite[] = [];
-      const coins = await this.read(`UserCoins/${uid}/coins`);
-      const diamonds = await this.read(`UserDiamonds/${uid}/diamonds`);
-      if (coins === null)
-        writes.push({ path: `UserCoins/${uid}`, value: { name, coins: FIRST_COINS } });
-      if (diamonds === null) {
-        writes.push({ path: `UserDiamonds/${uid}`, value: { name, diamonds: FIRST_DIAMONDS } });
-      }
-      await this.records.writeAsServer(writes);
+      const first = async (node: string, key: string, amount: number) => {
+        let value = amount;
+        await this.records.updateIf(node, (current) => {
+          const stored = childOf(current, key);
+          if (stored !== null) {
+            value = intOf(stored);
+            return [];
+          }
+          return [{ path: node, value: { name, [key]: amount } }];
+        });
+        return value;
+      };
       return {
-        coins: coins === null ? FIRST_COINS : intOf(coins),
-        diamonds: diamonds === null ? FIRST_DIAMONDS : intOf(diamonds),
+        coins: await first(`UserCoins/${uid}`, 'coins', FIRST_COINS),
+        diamonds: await first(`UserDiamonds/${uid}`, 'diamonds', FIRST_DIAMONDS),
       };
     });
+  }
+
+  /** Takes diamonds for a purchase; refused, with nothing taken, when there are too few. */
+  private async payDiamonds(uid: string, value: number, name: string): Promise<void> {
+    if (!(await this.adjust(`UserDiamonds/${uid}`, 'diamonds', -value, name, value))) {
+      throw new EconomyError('not-enough-diamonds', `You need ${value} diamonds`);
+    }
   }
 
   /** A coin pack of the shop for its price in diamonds. */
@@ -208,15 +245,8 @@ export class Economy {
     }
     return this.inTurn(uid, async () => {
       const name = await this.nameOf(uid);
-      const diamonds = await this.readInt(`UserDiamonds/${uid}/diamonds`);
-      if (diamonds < item.value) {
-        throw new EconomyError('not-enough-diamonds', `You need ${item.value} diamonds`);
-      }
-      const coins = await this.readInt(`UserCoins/${uid}/coins`);
-      await this.records.writeAsServer([
-        { path: `UserCoins/${uid}`, value: { name, coins: coins + item.count } },
-        { path: `UserDiamonds/${uid}`, value: { name, diamonds: diamonds - item.value } },
-      ]);
+      await this.payDiamonds(uid, item.value, name);
+      await this.addCoinsNow(uid, item.count, name);
     });
   }
 
@@ -228,16 +258,12 @@ export class Economy {
     }
     return this.inTurn(uid, async () => {
       const name = await this.nameOf(uid);
-      const diamonds = await this.readInt(`UserDiamonds/${uid}/diamonds`);
-      if (diamonds < item.value) {
-        throw new EconomyError('not-enough-diamonds', `You need ${item.value} diamonds`);
-      }
-      const stored = await this.readInt(`UserPremium/${uid}/premium`);
-      const base = Math.max(stored, this.now());
-      await this.records.writeAsServer([
-        { path: `UserPremium/${uid}`, value: { name, premium: base + item.count * MS_PER_DAY } },
-        { path: `UserDiamonds/${uid}`, value: { name, diamonds: diamonds - item.value } },
-      ]);
+      await this.payDiamonds(uid, item.value, name);
+      const node = `UserPremium/${uid}`;
+      await this.records.updateIf(node, (current) => {
+        const base = Math.max(intOf(childOf(current, 'premium')), this.now());
+        return [{ path: node, value: { name, premium: base + item.count * MS_PER_DAY } }];
+      });
     });
   }
 
@@ -245,27 +271,32 @@ export class Economy {
   claimDailyBonus(uid: string): Promise<void> {
     return this.inTurn(uid, async () => {
       const name = await this.nameOf(uid);
-      const next = await this.readInt(`LastBonus/${uid}/time`);
-      const now = this.now();
-      if (next > now)
-        throw new EconomyError('bonus-not-available', 'The bonus is not available yet');
-      const coins = await this.readInt(`UserCoins/${uid}/coins`);
-      await this.records.writeAsServer([
-        { path: `LastBonus/${uid}`, value: { name, time: now + MS_PER_DAY } },
-        {
-          path: `UserCoins/${uid}`,
-          value: { name, coins: coins + COIN_SHOP_OFFERS[DAILY_BONUS_OFFER].count },
-        },
-      ]);
+      const node = `LastBonus/${uid}`;
+      let claimed = false;
+      // The bonus time is claimed in one transaction, so two claims can never both pass.
+      await this.records.updateIf(node, (current) => {
+        const now = this.now();
+        if (intOf(childOf(current, 'time')) > now) return [];
+        claimed = true;
+        return [{ path: node, value: { name, time: now + MS_PER_DAY } }];
+      });
+      if (!claimed) throw new EconomyError('bonus-not-available', 'The bonus is not available yet');
+      await this.addCoinsNow(uid, COIN_SHOP_OFFERS[DAILY_BONUS_OFFER].count, name);
     });
+  }
+
+  private adsNode(uid: string): string {
+    return `${PRIVATE_ROOT}/${uid}/ads`;
   }
 
   /** A rewarded offer begins on screen: the server notes when, for the claim at its end. */
   startRewardedAd(uid: string): Promise<{ offerId: string }> {
     return this.inTurn(uid, async () => {
       const offerId = crypto.randomBytes(12).toString('base64url');
-      await this.records.writeAsServer([
-        { path: `${PRIVATE_ROOT}/${uid}/ad`, value: { id: offerId, startedAt: this.now() } },
+      const node = this.adsNode(uid);
+      await this.records.updateIf(node, () => [
+        { path: `${node}/id`, value: offerId },
+        { path: `${node}/startedAt`, value: this.now() },
       ]);
       return { offerId };
     });
@@ -277,33 +308,41 @@ export class Economy {
    */
   claimRewardedAd(uid: string, offerId: unknown): Promise<void> {
     return this.inTurn(uid, async () => {
-      const node = await this.read(`${PRIVATE_ROOT}/${uid}`);
-      const ad = childOf(node, 'ad');
-      if (typeof offerId !== 'string' || childOf(ad, 'id') !== offerId) {
-        throw new EconomyError('ad-not-watched', 'No rewarded offer is running');
-      }
-      const now = this.now();
-      if (now - intOf(childOf(ad, 'startedAt')) < this.settings.rewardedAdMinMs) {
-        throw new EconomyError('ad-not-watched', 'The rewarded offer was not watched to the end');
-      }
-      const today = dayKey(now);
-      const count = childOf(node, 'adDay') === today ? intOf(childOf(node, 'adCount')) : 0;
-      const writes: RecordWrite[] = [{ path: `${PRIVATE_ROOT}/${uid}/ad`, value: null }];
-      if (count >= this.settings.rewardedAdsPerDay) {
-        await this.records.writeAsServer(writes);
-        throw new EconomyError('too-many-requests', 'No more rewarded offers today');
-      }
+      const node = this.adsNode(uid);
+      let refusal: EconomyError | null = null;
+      await this.records.updateIf(node, (ads) => {
+        if (typeof offerId !== 'string' || childOf(ads, 'id') !== offerId) {
+          refusal = new EconomyError('ad-not-watched', 'No rewarded offer is running');
+          return [];
+        }
+        const now = this.now();
+        if (now - intOf(childOf(ads, 'startedAt')) < this.settings.rewardedAdMinMs) {
+          refusal = new EconomyError(
+            'ad-not-watched',
+            'The rewarded offer was not watched to the end',
+          );
+          return [];
+        }
+        const today = dayKey(now);
+        const count = childOf(ads, 'day') === today ? intOf(childOf(ads, 'count')) : 0;
+        // The offer is used up either way: it pays at most once.
+        const used = [
+          { path: `${node}/id`, value: null },
+          { path: `${node}/startedAt`, value: null },
+        ];
+        if (count >= this.settings.rewardedAdsPerDay) {
+          refusal = new EconomyError('too-many-requests', 'No more rewarded offers today');
+          return used;
+        }
+        return [
+          ...used,
+          { path: `${node}/day`, value: today },
+          { path: `${node}/count`, value: count + 1 },
+        ];
+      });
+      if (refusal !== null) throw refusal;
       const name = await this.nameOf(uid);
-      const coins = await this.readInt(`UserCoins/${uid}/coins`);
-      writes.push(
-        { path: `${PRIVATE_ROOT}/${uid}/adDay`, value: today },
-        { path: `${PRIVATE_ROOT}/${uid}/adCount`, value: count + 1 },
-        {
-          path: `UserCoins/${uid}`,
-          value: { name, coins: coins + COIN_SHOP_OFFERS[REWARDED_VIDEO_OFFER].count },
-        },
-      );
-      await this.records.writeAsServer(writes);
+      await this.addCoinsNow(uid, COIN_SHOP_OFFERS[REWARDED_VIDEO_OFFER].count, name);
     });
   }
 
@@ -324,20 +363,28 @@ export class Economy {
   chargeGameStake(uid: string, gameKey: string, stake: number): Promise<boolean> {
     return this.inTurn(uid, async () => {
       const path = `${PRIVATE_ROOT}/${uid}/stakes`;
-      const stakes = await this.read(path);
-      if (typeof childOf(stakes, gameKey) === 'number') return true;
-      const now = this.now();
-      // Marks of games long over go, so the node stays small.
-      const old = Object.entries(stakes !== null && typeof stakes === 'object' ? stakes : {})
-        .filter(([, at]) => typeof at !== 'number' || at < now - STAKE_MARK_TTL_MS)
-        .map(([key]) => ({ path: `${path}/${key}`, value: null }));
-      try {
-        await this.chargeStakeNow(uid, stake, [...old, { path: `${path}/${gameKey}`, value: now }]);
-        return true;
-      } catch (error) {
-        if (error instanceof EconomyError) return false;
-        throw error;
-      }
+      let marked = false;
+      let paidBefore = false;
+      // The game's mark is claimed first, in one transaction: a second charge finds it.
+      await this.records.updateIf(path, (stakes) => {
+        if (typeof childOf(stakes, gameKey) === 'number') {
+          paidBefore = true;
+          return [];
+        }
+        const now = this.now();
+        // Marks of games long over go, so the node stays small.
+        const old = Object.entries(stakes !== null && typeof stakes === 'object' ? stakes : {})
+          .filter(([, at]) => typeof at !== 'number' || at < now - STAKE_MARK_TTL_MS)
+          .map(([key]) => ({ path: `${path}/${key}`, value: null }));
+        marked = true;
+        return [...old, { path: `${path}/${gameKey}`, value: now }];
+      });
+      if (paidBefore) return true;
+      if (!marked) return false;
+      const name = await this.nameOf(uid);
+      if (await this.adjust(`UserCoins/${uid}`, 'coins', -stake, name, stake)) return true;
+      await this.records.writeAsServer([{ path: `${path}/${gameKey}`, value: null }]);
+      return false;
     });
   }
 
@@ -346,16 +393,15 @@ export class Economy {
     return typeof (await this.read(`${PRIVATE_ROOT}/${uid}/stakes/${gameKey}`)) === 'number';
   }
 
-  /** `chargeStake` for a caller that already holds the account's turn. */
+  /**
+   * `chargeStake` for a caller that already holds the account's turn; `extra` writes are
+   * made in the same transaction as the charge, and only with it.
+   */
   async chargeStakeNow(uid: string, stake: number, extra: RecordWrite[] = []): Promise<void> {
-    const coins = await this.readInt(`UserCoins/${uid}/coins`);
-    if (coins < stake)
-      throw new EconomyError('not-enough-coins', 'Not enough coins to play this game');
     const name = await this.nameOf(uid);
-    await this.records.writeAsServer([
-      { path: `UserCoins/${uid}`, value: { name, coins: coins - stake } },
-      ...extra,
-    ]);
+    if (!(await this.adjust(`UserCoins/${uid}`, 'coins', -stake, name, stake, extra))) {
+      throw new EconomyError('not-enough-coins', 'Not enough coins to play this game');
+    }
   }
 
   // ------------------------------------------------------------------ achievements
@@ -466,27 +512,21 @@ export class Economy {
           break;
       }
     }
+    // Each node changes in a transaction of its own, so that no other write comes between
+    // its read and its write; the extra writes go with the first of them.
     const writes: RecordWrite[] = [...extra];
-    if (coinsDelta !== 0) {
-      const coins = await this.readInt(`UserCoins/${uid}/coins`);
-      writes.push({ path: `UserCoins/${uid}`, value: { name, coins: coins + coinsDelta } });
-    }
-    if (diamondsDelta !== 0) {
-      const diamonds = await this.readInt(`UserDiamonds/${uid}/diamonds`);
-      writes.push({
-        path: `UserDiamonds/${uid}`,
-        value: { name, diamonds: diamonds + diamondsDelta },
-      });
-    }
+    if (coinsDelta !== 0) await this.addCoinsNow(uid, coinsDelta, name);
+    if (diamondsDelta !== 0)
+      await this.adjust(`UserDiamonds/${uid}`, 'diamonds', diamondsDelta, name);
     if (statistics.size > 0) {
-      const stored = await this.read(`UserStatistics/${uid}`);
-      for (const [key, delta] of statistics) {
-        writes.push({
-          path: `UserStatistics/${uid}/${key}`,
+      const node = `UserStatistics/${uid}`;
+      await this.records.updateIf(node, (stored) => [
+        ...[...statistics].map(([key, delta]) => ({
+          path: `${node}/${key}`,
           value: intOf(childOf(stored, key)) + delta,
-        });
-      }
-      if (gameNamed) writes.push({ path: `UserStatistics/${uid}/name`, value: name });
+        })),
+        ...(gameNamed ? [{ path: `${node}/name`, value: name }] : []),
+      ]);
     }
     if (scores.length > 0 && scoreName !== null) {
       const periods: ['year' | 'month' | 'week', string][] = [
@@ -496,15 +536,17 @@ export class Economy {
       ];
       for (const [period, key] of periods) {
         const path = `leaderboard/${key}/${uid}`;
-        // Each deal's total is tested on its own, as when the deals were stored one by one.
-        let total = await this.readInt(`${path}/score`);
-        for (const score of scores) {
-          total += score;
-          for (const a of SCORE_ACHIEVEMENTS) {
-            if (a.period === period && total >= a.total) achievements.add(a.number);
+        await this.records.updateIf(path, (stored) => {
+          // Each deal's total is tested on its own, as when the deals were stored one by one.
+          let total = intOf(childOf(stored, 'score'));
+          for (const score of scores) {
+            total += score;
+            for (const a of SCORE_ACHIEVEMENTS) {
+              if (a.period === period && total >= a.total) achievements.add(a.number);
+            }
           }
-        }
-        writes.push({ path, value: { name: scoreName, score: total } });
+          return [{ path, value: { name: scoreName, score: total } }];
+        });
       }
     }
     for (const number of achievements) {

@@ -167,16 +167,24 @@ export class OfflineGames {
       if (!done && fresh.length === 0) {
         return { verdict: replay.verdict, totalScores: replay.totalScores };
       }
-      await this.economy.applyGameRecordsNow(
-        uid,
-        fresh,
-        { stake: ticket.betCount, coins: true, scores: true },
-        [
+      // The ticket moves on in one transaction before anything is booked: a second report
+      // of the same moves (on this process or another) finds it moved and books nothing.
+      let taken = false;
+      await this.records.updateIf(path, (current) => {
+        if (ticketOf(current)?.applied !== ticket.applied) return [];
+        taken = true;
+        return [
           done
             ? { path, value: null }
             : { path: `${path}/applied`, value: replay.operations.length },
-        ],
-      );
+        ];
+      });
+      if (!taken) throw new EconomyError('invalid-ticket', 'The game ticket was used meanwhile');
+      await this.economy.applyGameRecordsNow(uid, fresh, {
+        stake: ticket.betCount,
+        coins: true,
+        scores: true,
+      });
       return { verdict: replay.verdict, totalScores: replay.totalScores };
     });
   }
@@ -211,12 +219,26 @@ export class OfflineGames {
       if (replay.verdict !== 'finished' || !sameScores(replay.totalScores, claimed)) {
         throw new EconomyError('illegal-game', 'The game does not end as claimed');
       }
-      await this.economy.applyGameRecordsNow(
-        uid,
-        replay.operations,
-        { stake: setup.betCount, coins: false, scores: false },
-        [{ path: root, value: { day: today, seeds: { ...seeds, [String(setup.seed)]: true } } }],
-      );
+      let added = false;
+      await this.records.updateIf(root, (current) => {
+        const day = current !== null && typeof current === 'object' ? current : null;
+        const known =
+          day?.day === today && day.seeds !== null && typeof day.seeds === 'object'
+            ? day.seeds
+            : {};
+        if (String(setup.seed) in known) return [];
+        if (Object.keys(known).length >= this.economy.settings.unticketedGamesPerDay) return [];
+        added = true;
+        return [
+          { path: root, value: { day: today, seeds: { ...known, [String(setup.seed)]: true } } },
+        ];
+      });
+      if (!added) throw new EconomyError('invalid-ticket', 'This game was counted already');
+      await this.economy.applyGameRecordsNow(uid, replay.operations, {
+        stake: setup.betCount,
+        coins: false,
+        scores: false,
+      });
       return { verdict: 'finished', totalScores: replay.totalScores };
     });
   }
