@@ -13,16 +13,19 @@
  * `GAMES=500 SECONDS=10 THINK_MS=100 npx tsx bench/game_server_bench.ts` changes the load.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Server } from 'socket.io';
 import { GameType, seededRandom } from '@zarn/game';
 import { attachGameServer } from '../packages/server/src/game_server/game_server.ts';
 import { coalesceSocketWrites } from '../packages/server/src/socket_writes.ts';
 import { ScriptedClient } from '../packages/server/src/game_server/scripted_client.ts';
+import { SqliteStore } from '../packages/server/src/store/sqlite_store.ts';
 
 /** Targets of the game server with 250 games. */
 export const P99_TARGET_MS = 20;
@@ -38,9 +41,10 @@ const SELF = fileURLToPath(import.meta.url);
 /** Set in the child processes this benchmark starts: "server" or "clients". */
 const ROLE_VARIABLE = 'ZARN_GAME_SERVER_BENCH_ROLE';
 
-type Target = 'relay' | 'game';
+/** A bare relay, the game server, or the game server keeping every game in a SQLite store. */
+export type Target = 'relay' | 'game' | 'stored';
 
-interface Figures {
+export interface Figures {
   relays: number;
   seconds: number;
   latencies: number[];
@@ -121,9 +125,16 @@ async function runServer(target: Target): Promise<void> {
   let runningGames = () => 0;
   if (target === 'relay') serveRelay(io);
   else {
+    let store: SqliteStore | undefined;
+    if (target === 'stored') {
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-bench-games-'));
+      store = new SqliteStore(path.join(folder, 'zarn.sqlite'));
+      process.on('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
+    }
     // As the real server does, unless the run asks for engine.io's own writes.
     if (process.env.PLAIN_WRITES !== '1') coalesceSocketWrites(io);
     const attached = attachGameServer(io, {
+      store,
       verifySessionToken: (t) => {
         const n = /^bench-(\d+)$/.exec(t)?.[1];
         return n === undefined ? null : { uid: `u${n}`, displayName: `Player ${n}` };
@@ -201,7 +212,7 @@ async function runClients(
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
 
   let stopping = false;
-  if (target === 'game') {
+  if (target !== 'relay') {
     // Each table plays game after game, so that the load stays the same to the end.
     const playGames = async ([creator, ...others]: ScriptedClient[]) => {
       while (!stopping) {
@@ -263,7 +274,7 @@ function nextMessage<T>(process: ChildProcess, kind: string): Promise<T> {
   });
 }
 
-async function measure(target: Target, thinkMs = 0): Promise<Figures> {
+export async function measure(target: Target, thinkMs = 0): Promise<Figures> {
   const server = child(['server', target], true);
   const { port } = await nextMessage<{ port: number }>(server, 'listening');
   const share = Math.ceil(GAMES / CLIENT_WORKERS);
@@ -307,7 +318,7 @@ async function measure(target: Target, thinkMs = 0): Promise<Figures> {
       (writesAfter.writes - writesBefore.writes) /
       Math.max(1, writesAfter.cards - writesBefore.cards),
   };
-  if (target === 'game') {
+  if (target !== 'relay') {
     figures.runningGames = during.runningGames;
     figures.heapPerGameKb =
       (during.heapUsed - before.heapUsed) / Math.max(1, during.runningGames) / 1024;
@@ -315,7 +326,7 @@ async function measure(target: Target, thinkMs = 0): Promise<Figures> {
   return figures;
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }

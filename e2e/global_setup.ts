@@ -16,6 +16,8 @@ declare module 'vitest' {
     baseUrl: string;
     /** Where the tests write records as the server does (POST { writes }), to set a scene. */
     hostUrl: string;
+    /** The built app, for a test that serves it from a server process of its own. */
+    appDir: string;
   }
 }
 
@@ -64,6 +66,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
   project.provide('hostUrl', `http://127.0.0.1:${(host.address() as AddressInfo).port}`);
+  project.provide('appDir', appDir);
   return async () => {
     host.close();
     await server.close();

@@ -202,9 +202,11 @@ describe('online game', () => {
         if (!reloaded && comparisons >= 2 && !b.results && !b.modeDialog && !b.doublingDialog) {
           reloaded = true;
           const handBefore = b.hand.length;
+          const joins = bob.sent.filter((e) => e === 'JoinToGameRequest').length;
           await bob.page.reload();
-          await bob.page.getByTestId('main-play').waitFor();
-          await joinFromList(bob, gameId);
+          // Back at the running game without a tap: the server seats him again.
+          await bob.page.getByTestId('game-table').waitFor({ timeout: 20_000 });
+          expect(bob.sent.filter((e) => e === 'JoinToGameRequest').length).toBe(joins);
           await expect
             .poll(async () => (await readTable(bob.page)).hand.length, { timeout: 20_000 })
             .toBeGreaterThan(0);

@@ -275,6 +275,16 @@ async function tourOfScreens(
     .waitFor({ timeout: 10_000 })
     .catch(() => undefined);
   await tour.look('game');
+  // The contract choice leads to the rules, opened at the contracts.
+  const rulesFromDialog = page.getByTestId('mode-rules');
+  if (await rulesFromDialog.isVisible()) {
+    await rulesFromDialog.tap();
+    const contracts = screen(page).locator('[data-section="lutoosh"] h2');
+    await contracts.waitFor();
+    const top = await contracts.evaluate((heading) => heading.getBoundingClientRect().top);
+    expect(top).toBeLessThan(200);
+    await tour.look('rules-from-contract');
+  }
 
   me.records.close();
   await context.close();

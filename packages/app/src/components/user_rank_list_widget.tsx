@@ -194,7 +194,7 @@ export function UserRankListWidget({
             flex: '0 0 auto',
             paddingBlock: 8,
             paddingInline: 8,
-            gap: 4,
+            gap: 12,
           }}
         >
           {PODIUM_ORDER.map((place) => {

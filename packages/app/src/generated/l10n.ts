@@ -285,6 +285,10 @@ export class S {
     return this.message('games')(n);
   }
 
+  get gameEndedWithoutPlayers(): string {
+    return this.text('gameEndedWithoutPlayers');
+  }
+
   get gamesModes(): string {
     return this.text('gamesModes');
   }
@@ -457,6 +461,10 @@ export class S {
     return this.text('rateThisApp');
   }
 
+  get reconnecting(): string {
+    return this.text('reconnecting');
+  }
+
   get results(): string {
     return this.text('results');
   }
@@ -555,6 +563,10 @@ export class S {
 
   winnerIs(name: string): string {
     return this.message('winnerIs')(name);
+  }
+
+  get waitingForTheCreatorToStart(): string {
+    return this.text('waitingForTheCreatorToStart');
   }
 
   get wins(): string {

@@ -77,6 +77,26 @@ describe('SocketClient', () => {
     client.socket?.disconnect();
   });
 
+  it('gives the connection up while offline and opens the same socket again when online', async () => {
+    const { client } = await player();
+    await connected(client);
+    const socket = client.socket!;
+    const before = gameSockets();
+    const events: string[] = [];
+    socket.on('disconnect', () => events.push('disconnect'));
+    socket.on('connect', () => events.push('connect'));
+    client.goOffline();
+    await until(() => gameSockets() === before - 1);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // No attempt while offline, though socket.io would have tried again by now.
+    expect(events).toEqual(['disconnect']);
+    client.reconnectNow();
+    await until(() => socket.connected);
+    expect(client.socket).toBe(socket);
+    expect(events).toEqual(['disconnect', 'connect']);
+    socket.disconnect();
+  });
+
   it('a session token the server does not know gets no connection', async () => {
     const account: GameServerAccount = {
       token: () => 'not-a-session',

@@ -40,7 +40,14 @@ const USER_PREFIX = 'user_';
  */
 export class SocketClient {
   socket: Socket | null = null;
+  /**
+   * Receives every "JoinToGameResponse": the server sends one by itself when the account
+   * holds a seat (or its game ended meanwhile), which is how a reloaded app finds its game.
+   */
+  onJoinResponse: ((data: unknown) => void) | null = null;
   private socketToken: string | null = null;
+  /** The socket was closed because the device went offline; it opens again when online. */
+  private isOffline = false;
   private readonly url: string;
   private readonly account: GameServerAccount;
   private connect: typeof io | undefined;
@@ -50,6 +57,42 @@ export class SocketClient {
     this.url = options.url ?? gameServerAddress();
     this.account = options.account;
     this.connect = options.connect;
+    if (typeof window !== 'undefined') {
+      window.addEventListener('offline', () => this.goOffline());
+      window.addEventListener('online', () => this.reconnectNow());
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') this.reconnectNow();
+      });
+    }
+  }
+
+  /**
+   * The device has no network: the connection is given up at once (the table says so and
+   * the server plays on for the user) instead of hanging until a ping times out, and no
+   * attempt is made until the network is back.
+   */
+  goOffline(): void {
+    const socket = this.socket;
+    if (socket === null || !socket.active) return;
+    this.isOffline = true;
+    socket.disconnect();
+  }
+
+  /**
+   * Back online, or back from the background: connect at once rather than at the next
+   * attempt of the backoff, which may be seconds away. The same socket, so its handlers stay.
+   */
+  reconnectNow(): void {
+    const socket = this.socket;
+    if (socket === null || socket.connected) return;
+    if (this.isOffline) {
+      this.isOffline = false;
+      socket.connect();
+      return;
+    }
+    if (!socket.active) return;
+    socket.disconnect();
+    socket.connect();
   }
 
   /** Runs `onConnected` once connected: at once on a live connection, else on a new one. */
@@ -82,8 +125,9 @@ export class SocketClient {
         onConnected();
         return;
       }
-      // Still connecting: the same connection serves this caller too.
-      if (current.active) {
+      // Still connecting (or waiting for the network): the same connection serves this
+      // caller too.
+      if (current.active || this.isOffline) {
         current.once('connect', onConnected);
         return;
       }
@@ -102,6 +146,10 @@ export class SocketClient {
     socket.on('connect', onConnected);
     socket.on('disconnect', (reason) => console.info('Game server disconnected', reason));
     socket.on('LoginResponse', () => {});
+    // Listeners of every event stay when an online engine clears the socket's handlers.
+    socket.onAny((event: string, data: unknown) => {
+      if (event === 'JoinToGameResponse') this.onJoinResponse?.(data);
+    });
   }
 
   /** Sends when there is a socket; nothing otherwise. */

@@ -17,6 +17,7 @@ import { replayOfflineGame } from '@zarn/game/models/game/game_replay';
 import type { UserMove } from '@zarn/game/models/game/user_moves';
 import { FakeAccount, RecordingRecords } from '@zarn/game/models/game/test_fakes';
 import { signedOutAccount } from '@zarn/game/models/game/account';
+import { OnlineGameEngine } from '@zarn/game/models/game/online_game_engine';
 import { BonusCoin, bonusAmount, ZarnGameProvider } from './zarn_game_provider.ts';
 
 function players(): PlayerModel[] {
@@ -316,4 +317,51 @@ describe('ZarnGameProvider with the tickets of offline games', () => {
       expect(middle.verdict).toBe('waiting');
     },
   );
+});
+
+describe('ZarnGameProvider and a game the server seats the user at', () => {
+  function online() {
+    const scheduler = new VirtualScheduler();
+    const sent: string[] = [];
+    const provider = new ZarnGameProvider({
+      engineOptions: () => ({ scheduler, account: new FakeAccount() }),
+      createOnlineEngine: (onUpdate, onEvent, options) =>
+        new OnlineGameEngine(onUpdate, onEvent, {
+          ...options,
+          connection: {
+            connected: true,
+            emit: (event) => void sent.push(event),
+            on: () => {},
+            offAll: () => {},
+          },
+        }),
+    });
+    return { scheduler, provider, sent };
+  }
+  const seated = (gameId: string) => ({
+    success: 1,
+    gameType: GameType.KingdomSingle,
+    isDoubling: 0,
+    playerId: 1,
+    gameId,
+  });
+
+  it('takes the game up when none is open, leaves an open one alone, and closes again one the user closed', async () => {
+    const { scheduler, provider, sent } = online();
+    expect(provider.resumeOnlineGame(seated('42'))).toBe(true);
+    await scheduler.advance(100);
+    expect(provider.onlineGameId).toBe(42n);
+    expect(provider.gameEngine?.playerId).toBe(1);
+    // The game is open: the engine answers the server itself.
+    const engine = provider.gameEngine;
+    expect(provider.resumeOnlineGame(seated('42'))).toBe(false);
+    expect(provider.gameEngine).toBe(engine);
+
+    // Closed while the close could not reach the server: offered again, it is closed again.
+    provider.onDispose();
+    sent.length = 0;
+    expect(provider.resumeOnlineGame(seated('42'))).toBe(false);
+    expect(sent).toEqual(['CloseGameRequest']);
+    expect(provider.resumeOnlineGame(seated('43'))).toBe(true);
+  });
 });

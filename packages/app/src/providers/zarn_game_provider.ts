@@ -52,6 +52,8 @@ export interface OnlineTableEngine extends GameEngine {
   readonly gameId?: bigint;
   initListeners(): void;
   joinToGame(gameId: bigint, betCount: number): void | Promise<void>;
+  /** Takes up a game the server seated the user at by itself (its "JoinToGameResponse"). */
+  resumeGame?(joinResponse: unknown): void;
   /** Sends a message to the game server when connected; silently skipped otherwise. */
   sendToServer(event: string, payload?: unknown, withAck?: boolean): void;
   sendDoublingResponseToServer(cards: CardModel[]): void;
@@ -108,6 +110,10 @@ export class ZarnGameProvider extends ChangeNotifier {
   private currentOptions: GameEngineOptions | undefined;
   private redrawPending = false;
   private engineCreations = 0;
+  /** An online game's screen is open (from its creation or joining until it closes). */
+  private onlineGameOpen = false;
+  /** Online games the user closed; one offered again (the close never arrived) is closed again. */
+  private readonly closedGames = new Set<string>();
 
   constructor(options: ZarnGameProviderOptions = {}) {
     super();
@@ -216,12 +222,38 @@ export class ZarnGameProvider extends ChangeNotifier {
     made = engine;
     this.currentOptions = options;
     this.gameEngine = engine;
+    this.onlineGameOpen = this.isOnline;
     this.initListeners();
     engine.newGame(players, gameType, doubling, debugMode, hints, stake);
   }
 
   async joinToGame(gameId: bigint, stake: number): Promise<void> {
-    if (this.createOnlineEngine === undefined) return;
+    const engine = await this.openOnlineEngine();
+    if (engine === undefined) return;
+    await engine.joinToGame(gameId, stake);
+  }
+
+  /**
+   * The server seated the user at a game while no online game is open (the app was
+   * reloaded): a new engine takes the game up. False when a game is open already.
+   */
+  resumeOnlineGame(joinResponse: unknown): boolean {
+    if (this.onlineGameOpen) return false;
+    const gameId = (joinResponse as { gameId?: unknown } | null)?.gameId;
+    if (typeof gameId === 'string' && this.closedGames.has(gameId)) {
+      // Closed while the connection was away: the server never heard of it.
+      this.online()?.sendToServer('CloseGameRequest');
+      return false;
+    }
+    if (this.createOnlineEngine === undefined) return false;
+    // Taken up at once, so a second offer while the engine's code loads is not taken too.
+    this.onlineGameOpen = true;
+    void this.openOnlineEngine().then((engine) => engine?.resumeGame?.(joinResponse));
+    return true;
+  }
+
+  private async openOnlineEngine(): Promise<OnlineTableEngine | undefined> {
+    if (this.createOnlineEngine === undefined) return undefined;
     this.bonusCoin = undefined;
     const options = this.engineOptions();
     const engine = await this.latestEngine(
@@ -234,8 +266,9 @@ export class ZarnGameProvider extends ChangeNotifier {
     if (engine === undefined) return;
     this.currentOptions = options;
     this.gameEngine = engine;
+    this.onlineGameOpen = true;
     this.initListeners();
-    await engine.joinToGame(gameId, stake);
+    return engine;
   }
 
   /**
@@ -262,6 +295,9 @@ export class ZarnGameProvider extends ChangeNotifier {
   }
 
   onDispose(): void {
+    this.onlineGameOpen = false;
+    const gameId = this.onlineGameId;
+    if (gameId !== undefined) this.closedGames.add(gameId.toString());
     this.online()?.sendToServer('CloseGameRequest');
   }
 

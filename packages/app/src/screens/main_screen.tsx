@@ -8,16 +8,20 @@ import { useS } from '../generated/l10n.ts';
 import { authMethodsKey } from '../services/auth_methods.ts';
 import { useShared, useSharedObjects } from '../shared_objects.tsx';
 import { INVITATION_STAKE } from '../online/join_game.ts';
-import { joinGame, onlineGamesProviderKey } from '../online/online_play.ts';
+import { joinGame, onlineGamesProviderKey, socketClientKey } from '../online/online_play.ts';
 import { useBuildContext } from '../navigation/build_context.ts';
-import { accountStateKey } from '../shared_keys.ts';
+import { accountStateKey, zarnGameProviderKey } from '../shared_keys.ts';
 import {
   forgetInvitationInAddress,
   handleInvitationLink,
   takeInitialLink,
 } from '../navigation/uni_links.ts';
 import { appSettings } from '../app_settings.ts';
-import { LOGIN_SCREEN_ROUTE, START_GAME_SCREEN_ROUTE } from '../navigation/route_names.ts';
+import {
+  GAME_SCREEN_ROUTE,
+  LOGIN_SCREEN_ROUTE,
+  START_GAME_SCREEN_ROUTE,
+} from '../navigation/route_names.ts';
 
 /** The pause between the main screen's first showing and the look at the launch link. */
 export const INVITATION_DELAY_MS = 1000;
@@ -46,6 +50,17 @@ export function MainScreen() {
     }, INVITATION_DELAY_MS);
     return () => clearTimeout(timer);
   }, [account, navigator, context, objects]);
+  useEffect(() => {
+    // A game the server still holds a seat in comes back without a tap (after a reload).
+    const client = objects.get(socketClientKey);
+    const provider = objects.get(zarnGameProviderKey);
+    client.onJoinResponse = (data) => {
+      if (provider.resumeOnlineGame(data)) void navigator.pushNamed(GAME_SCREEN_ROUTE);
+    };
+    return () => {
+      client.onJoinResponse = null;
+    };
+  }, [objects, navigator]);
   useEffect(() => {
     // The device's push token follows the signed-in user (nothing happens when signed out).
     void authMethods.records.storeUserToken();

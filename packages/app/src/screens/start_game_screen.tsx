@@ -21,9 +21,8 @@ import {
   tapStake,
   type StartGameOptions,
 } from './start_game_options.ts';
-import { GAME_SCREEN_ROUTE, RULES_ROUTE } from '../navigation/route_names.ts';
-import { useScreenTexts } from '../generated/intl/screen_texts.ts';
-import '../styles/rules.css';
+import { GAME_SCREEN_ROUTE } from '../navigation/route_names.ts';
+import { RulesLink } from '../components/rules_link.tsx';
 import { NumberText } from '../utility/number_format.tsx';
 
 function forcedOnline(args: unknown): boolean | undefined {
@@ -171,26 +170,10 @@ export function StartGameScreen() {
         <div className="centered-row" style={{ paddingBlock: 24 }}>
           <CustomButton text={texts.play} width={220} testId="setup-play" onPressed={play} />
         </div>
-        <RulesLink />
+        <div className="centered-row">
+          <RulesLink testId="setup-rules" />
+        </div>
       </ScreenBackground>
     </Scaffold>
-  );
-}
-
-/** Opens the rules of the game. */
-function RulesLink() {
-  const screenTexts = useScreenTexts();
-  const context = useBuildContext();
-  return (
-    <div className="centered-row">
-      <button
-        type="button"
-        className="rules-link"
-        data-testid="setup-rules"
-        onClick={() => void context.navigator.pushNamed(RULES_ROUTE)}
-      >
-        {screenTexts.gameRules}
-      </button>
-    </div>
   );
 }

@@ -388,6 +388,21 @@ export class Economy {
     });
   }
 
+  /** Gives back an online game's stake when it was taken, once; true when it was. */
+  refundGameStake(uid: string, gameKey: string, stake: number): Promise<boolean> {
+    return this.inTurn(uid, async () => {
+      const path = `${PRIVATE_ROOT}/${uid}/stakes/${gameKey}`;
+      let taken = false;
+      await this.records.updateIf(path, (mark) => {
+        if (typeof mark !== 'number') return [];
+        taken = true;
+        return [{ path, value: null }];
+      });
+      if (taken) await this.addCoinsNow(uid, stake, await this.nameOf(uid));
+      return taken;
+    });
+  }
+
   /** Whether `chargeGameStake` took this game's stake from the account. */
   async hasPaidGameStake(uid: string, gameKey: string): Promise<boolean> {
     return typeof (await this.read(`${PRIVATE_ROOT}/${uid}/stakes/${gameKey}`)) === 'number';

@@ -14,9 +14,11 @@ import {
   RoundModel,
   RukModel,
   cardFromId,
+  emojiToString,
   loadCards,
   seededRandom,
 } from '@zarn/game';
+import { OFFERED_EMOJIS } from '../../../app/src/components/board/table_emojis.ts';
 import type { Account } from './lobby.ts';
 import type { OnlineGame } from './online_game.ts';
 import type { WireSnapshot } from './protocol.ts';
@@ -35,7 +37,7 @@ import {
   until,
   type TestGameServer,
 } from './test_support.ts';
-import type { GameTimings } from './game_settings.ts';
+import type { GameServerSettings, GameTimings } from './game_settings.ts';
 
 const ACCOUNTS: Account[] = [
   { uid: 'ann', email: 'ann@example.com', displayName: 'Ann Smith', photoURL: null },
@@ -58,10 +60,11 @@ async function start(
   timings: Partial<GameTimings> = {},
   random = seededRandom(7),
   rateLimit = { messagesPerSecond: 10_000, burst: 10_000 },
+  settings: Partial<GameServerSettings> = {},
 ): Promise<TestGameServer> {
   server = await startGameServer({
     verifySessionToken: tokenTable(ACCOUNTS),
-    settings: { timings: { ...FAST_TIMINGS, ...timings }, rateLimit },
+    settings: { ...settings, timings: { ...FAST_TIMINGS, ...timings }, rateLimit },
     random,
   });
   return server;
@@ -458,40 +461,111 @@ describe('a player who goes quiet or away', () => {
     expect(game.phase).not.toBe('finished');
   });
 
-  it.each(['disconnects', 'closes the game'])(
-    'who %s is played by the computer and, back with the same account, resumes from the snapshot',
-    async (how) => {
-      await start({ computerMoveDelayMs: 2, zarnComputerMoveDelayMs: 2 });
-      const ann = await client('ann');
-      const bob = await client('bob');
-      const game = await createGame(ann, GameType.ComplexSingle, true);
-      bob.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
-      await bob.next('JoinToGameResponse');
-      ann.send('StartGameRequest');
-      await until(() => game.finishedDeals >= 1);
-      if (how === 'disconnects') ann.close();
-      else ann.send('CloseGameRequest');
-      await until(() => !game.isHumanControlled(0));
-      // Bob sees the computer play Ann's seat on.
-      await bob.next('PlayedCardResponse', (d) => d.playerId === 0);
+  it('who closes the game is played by the computer and may come back to the seat from the list', async () => {
+    await start({ computerMoveDelayMs: 2, zarnComputerMoveDelayMs: 2 });
+    const ann = await client('ann');
+    const bob = await client('bob');
+    const game = await createGame(ann, GameType.ComplexSingle, true);
+    bob.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+    await bob.next('JoinToGameResponse');
+    ann.send('StartGameRequest');
+    await until(() => game.finishedDeals >= 1);
+    ann.send('CloseGameRequest');
+    await until(() => !game.isHumanControlled(0));
+    // Bob sees the computer play Ann's seat on.
+    await bob.next('PlayedCardResponse', (d) => d.playerId === 0);
 
-      const back = await client('ann');
-      back.send('LoadOnlineGamesRequest');
-      const { games } = await back.next('LoadOnlineGamesResponse');
-      expect(games).toMatchObject([{ gameId: ann.gameId, gameStatus: 1, players: ['Bob'] }]);
-      const snapshotArrives = back.next('LoadGameResponse');
-      back.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
-      expect(await back.next('JoinToGameResponse')).toMatchObject({ success: 1, playerId: 0 });
-      const snapshot = (await snapshotArrives) as WireSnapshot;
-      expect(snapshot.sessions.length).toBeGreaterThanOrEqual(1);
-      expect(game.isHumanControlled(0)).toBe(true);
-      await finished(game, bob, back);
-      expect(bob.totals).toEqual(game.totalScores);
-      expect(back.totals).toEqual(game.totalScores);
-      if (how === 'closes the game')
-        expect(ann.received.at(-1)?.event).not.toBe('LoadGameResponse');
-    },
-  );
+    const back = await client('ann');
+    back.send('LoadOnlineGamesRequest');
+    const { games } = await back.next('LoadOnlineGamesResponse');
+    expect(games).toMatchObject([{ gameId: ann.gameId, gameStatus: 1, players: ['Bob'] }]);
+    // A closed game is not taken up again by itself.
+    expect(back.received.map((m) => m.event)).toEqual(['LoadOnlineGamesResponse']);
+    const snapshotArrives = back.next('LoadGameResponse');
+    back.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+    expect(await back.next('JoinToGameResponse')).toMatchObject({ success: 1, playerId: 0 });
+    const snapshot = (await snapshotArrives) as WireSnapshot;
+    expect(snapshot.sessions.length).toBeGreaterThanOrEqual(1);
+    expect(game.isHumanControlled(0)).toBe(true);
+    await finished(game, bob, back);
+    expect(bob.totals).toEqual(game.totalScores);
+    expect(back.totals).toEqual(game.totalScores);
+    expect(ann.received.at(-1)?.event).not.toBe('LoadGameResponse');
+  });
+
+  it('whose socket is cut mid-deal is seated again on reconnecting, without asking, and plays on', async () => {
+    await start({ computerMoveDelayMs: 2, zarnComputerMoveDelayMs: 2 });
+    const ann = await client('ann');
+    const bob = await client('bob');
+    const game = await createGame(ann, GameType.KingdomSingle, true);
+    bob.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+    await bob.next('JoinToGameResponse');
+    ann.send('StartGameRequest');
+    await until(() => game.finishedDeals >= 1 && game.phase === 'play' && game.turn !== 1);
+    bob.close();
+    await until(() => !game.isHumanControlled(1));
+    // The computer plays Bob's seat while he is away.
+    await ann.next('PlayedCardResponse', (d) => d.playerId === 1);
+
+    const back = await client('bob');
+    await until(() => back.received.length >= 3);
+    const [joined, hand, table] = back.received;
+    expect(joined).toMatchObject({
+      event: 'JoinToGameResponse',
+      data: { success: 1, playerId: 1, gameId: ann.gameId },
+    });
+    expect(hand.event).toBe('LoadCardsResponse');
+    expect(hand.data).toEqual({
+      index: 1,
+      cards: game.players[1].cards.map((c) => c.export()).join(';'),
+    });
+    expect(table.event).toBe('LoadGameResponse');
+    expect((table.data as WireSnapshot).sessions[0].modes.length).toBeGreaterThanOrEqual(1);
+    expect(game.isHumanControlled(1)).toBe(true);
+    await finished(game, ann, back);
+    expect(back.totals).toEqual(game.totalScores);
+    expect(ann.totals).toEqual(game.totalScores);
+  });
+
+  it("keeps a dropped player's seat from a joiner; a closed seat may be taken", async () => {
+    await start({ computerMoveDelayMs: 5, zarnComputerMoveDelayMs: 5 });
+    const ann = await client('ann', { autoPlay: true });
+    const bob = await client('bob');
+    const game = await createGame(ann, GameType.KingdomSingle, true);
+    bob.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+    await bob.next('JoinToGameResponse');
+    ann.send('StartGameRequest');
+    await until(() => game.phase === 'play');
+    // Cyd and Dan take the two computer seats of the running game.
+    const cyd = await client('cyd');
+    const dan = await client('dan');
+    for (const c of [cyd, dan]) {
+      c.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+      expect(await c.next('JoinToGameResponse')).toMatchObject({ success: 1 });
+    }
+    expect([cyd.seat, dan.seat].sort()).toEqual([2, 3]);
+    bob.close();
+    await until(() => !game.isHumanControlled(1));
+
+    const eve = await client('eve');
+    eve.send('LoadOnlineGamesRequest');
+    expect((await eve.next('LoadOnlineGamesResponse')).games).toEqual([]);
+    eve.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+    expect(await eve.next('JoinToGameResponse')).toMatchObject({ success: 0 });
+    expect(game.players[1].uid).toBe('bob');
+
+    const back = await client('bob');
+    await received(back, 'JoinToGameResponse');
+    expect(back.received[0].data).toMatchObject({ success: 1, playerId: 1 });
+    expect(game.isHumanControlled(1)).toBe(true);
+
+    back.send('CloseGameRequest');
+    await until(() => !game.isHumanControlled(1));
+    eve.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+    expect(await eve.next('JoinToGameResponse')).toMatchObject({ success: 1, playerId: 1 });
+    await finished(game, ann, cyd, dan, eve);
+    expect(eve.totals).toEqual(game.totalScores);
+  });
 
   it('who was the only one at the table finds the game waiting where it was', async () => {
     await start({ computerMoveDelayMs: 1, zarnComputerMoveDelayMs: 1 });
@@ -514,7 +588,6 @@ describe('a player who goes quiet or away', () => {
     ).toBe(where);
 
     const back = await client('ann');
-    back.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
     await finished(game, back);
     expect(back.totals).toEqual(game.totalScores);
   });
@@ -531,8 +604,32 @@ describe('a player who goes quiet or away', () => {
     const bob = await client('bob');
     bob.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
     await bob.next('JoinToGameResponse');
-    ann.close();
+    ann.send('CloseGameRequest');
     await bob.next('LoadCardsResponse');
+    expect(game.isRunning()).toBe(true);
+    await finished(game, bob);
+    expect(bob.totals).toEqual(game.totalScores);
+  });
+
+  it('who created a waiting game and drops is waited for a while, then the game starts', async () => {
+    await start({}, seededRandom(7), undefined, { returnGraceMs: 300 });
+    const ann = await client('ann');
+    const game = await createGame(ann);
+    const bob = await client('bob');
+    bob.send('JoinToGameRequest', { gameId: Number(ann.gameId) });
+    await bob.next('JoinToGameResponse');
+
+    // Back within the while: the game still waits for her to start it.
+    ann.close();
+    await pause(50);
+    const back = await client('ann');
+    await received(back, 'JoinToGameResponse');
+    expect(back.received[0].data).toMatchObject({ success: 1, playerId: 0 });
+    await pause(400);
+    expect(game.phase).toBe('waiting');
+
+    back.close();
+    await bob.next('LoadCardsResponse', () => true, 2000);
     expect(game.isRunning()).toBe(true);
     await finished(game, bob);
     expect(bob.totals).toEqual(game.totalScores);
@@ -595,6 +692,12 @@ describe('the connection', () => {
     expect(await ann.next('ShowEmojiResponse')).toEqual({ id: 1, emoji: 'face-cool' });
     expect(await during(bob, 'ShowEmojiResponse')).toEqual([]);
     expect(ann.received.filter((m) => m.event === 'ShowEmojiResponse')).toHaveLength(1);
+
+    // Every emoji the app offers, the white flag with its variation selector too.
+    for (const emoji of OFFERED_EMOJIS) {
+      ann.send('ShowEmojiRequestNew', { emoji: emojiToString(emoji) });
+      expect(await bob.next('ShowEmojiResponse')).toEqual({ id: 0, emoji: emojiToString(emoji) });
+    }
   });
 });
 

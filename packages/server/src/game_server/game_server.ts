@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import { defaultRandom, type RandomSource } from '@zarn/game';
+import type { RandomSource } from '@zarn/game';
 import { hashToken } from '../accounts/accounts.ts';
 import { OnlineGameRecords } from '../economy/online_game_records.ts';
 import { GameForwarding } from '../cluster/game_forwarding.ts';
@@ -10,7 +10,16 @@ import {
   resolveGameServerSettings,
   type GameServerSettingsInput,
 } from './game_settings.ts';
-import { Lobby, type Account, type Connection, type LobbyOptions } from './lobby.ts';
+import { gameRandomFactory } from './game_random.ts';
+import { stakeRefunder } from './stake_refund.ts';
+import {
+  Lobby,
+  type AbandonedGame,
+  type Account,
+  type Connection,
+  type LobbyOptions,
+  type GameStore,
+} from './lobby.ts';
 import {
   ClientEvent,
   parseClientPayload,
@@ -24,8 +33,20 @@ export interface GameServerOptions {
   /** The account of a session token of the hosted accounts, or null when it is not valid. */
   verifySessionToken: (token: string) => Account | null | Promise<Account | null>;
   settings?: GameServerSettingsInput;
-  /** Deals, computer contract choices and the moves made for late players. */
+  /**
+   * One source of deals, computer contract choices and moves made for late players for
+   * every game (tests). Without it each game has a secret random source of its own, kept
+   * with the game in the store.
+   */
   random?: RandomSource;
+  /** Makes the n-th game's random numbers the same in every run (tests and benchmarks). */
+  gameSeed?: string;
+  /** Keeps the running games as they advance; `attachGameServer` then resumes them. */
+  store?: GameStore;
+  /** Takes up the games kept in the store when attached (default true). */
+  restoreOnStart?: boolean;
+  /** A game nobody came back to has ended: its stakes go back. */
+  onAbandoned?: (game: AbandonedGame) => void | Promise<void>;
   /** The coin balance sent with the games list. */
   getUserCoins?: (uid: string) => unknown;
   onError?: (error: unknown) => void;
@@ -59,6 +80,8 @@ export interface AttachedGameServer {
   lobby: Lobby;
   /** Handles a checked message as if the connection's socket had sent it. */
   dispatch(connection: Connection, event: ClientEventName, payload: unknown): void;
+  /** Settles once the games kept in the store are set up again. */
+  restored: Promise<void>;
   /** Ends every game and stops accepting game clients. */
   close(): void;
 }
@@ -102,13 +125,19 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
   const onError = options.onError ?? ((error: unknown) => console.error('game server:', error));
   const lobby = new Lobby({
     settings,
-    random: options.random ?? defaultRandom,
+    random: options.random,
+    newGameRandom: gameRandomFactory(options.gameSeed),
+    store: options.store,
+    onAbandoned: options.onAbandoned,
     getUserCoins: options.getUserCoins,
     onError,
     onTableEvent: options.onTableEvent,
     otherGames: options.otherGames,
     newGameId: options.newGameId,
   });
+  const restored = (options.restoreOnStart === false ? Promise.resolve() : lobby.restore()).catch(
+    onError,
+  );
   const table = handlers(lobby);
   const dispatch = (connection: Connection, event: ClientEventName, payload: unknown) =>
     (table[event] as (c: Connection, p: unknown) => void)(connection, payload);
@@ -168,8 +197,11 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
         }
       });
     }
-    socket.on('disconnect', () => {
+    socket.on('disconnect', (reason) => {
       sockets.delete(socket);
+      // The whole server stops: the games are kept as they are, with their players, for the
+      // next start (where those players are waited for), not handed to the computer now.
+      if (reason === 'server shutting down') return;
       try {
         options.router?.disconnected(connection);
         lobby.disconnect(connection);
@@ -177,11 +209,16 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
         onError(error);
       }
     });
+    // Whoever holds a seat is back at it without asking: the app need not know it dropped.
+    void restored.then(() => {
+      if (socket.connected) lobby.resume(connection);
+    });
   });
 
   return {
     lobby,
     dispatch,
+    restored,
     close() {
       closed = true;
       lobby.close();
@@ -195,7 +232,7 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
 export function gameServerPlugin(
   options: Omit<GameServerOptions, 'verifySessionToken'> = {},
 ): ServerPlugin {
-  return async ({ io, app, accounts, records, economy, verifySessionToken, link }) => {
+  return async ({ io, app, store, accounts, records, economy, verifySessionToken, link }) => {
     const onError = options.onError ?? ((error: unknown) => console.error('game server:', error));
     const gameRecords = new OnlineGameRecords(economy);
     // Several processes: the lobby lists the games of all of them, and a player plays a
@@ -207,6 +244,12 @@ export function gameServerPlugin(
       ...(registry ? { otherGames: () => registry.otherGames() } : {}),
       ...(forwarding ? { router: forwarding, newGameId: () => forwarding.newGameId() } : {}),
       settings: readGameServerSettings(),
+      gameSeed: process.env.ZARN_GAME_SEED,
+      store,
+      // Several processes share the store: each keeps its own games there, and none takes
+      // up at its start the games another one may be running.
+      restoreOnStart: link === null,
+      onAbandoned: stakeRefunder(economy),
       // The balance as the records tree holds it, read with the player's own rights.
       getUserCoins: (uid) => records.get(`UserCoins/${uid}/coins`, null, { uid }),
       // Stakes, rewards, scores and statistics come from the server's own table.
@@ -225,5 +268,6 @@ export function gameServerPlugin(
       attached.close();
       await registry?.stop();
     });
+    await attached.restored;
   };
 }

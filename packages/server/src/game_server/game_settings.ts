@@ -57,6 +57,11 @@ export interface GameServerSettings {
   placeholderName: string;
   /** A running game with no human left waits where it is, and is dropped after this long. */
   abandonedGameTtlMs: number;
+  /**
+   * How long a game waits for players to come back before the computer plays on for them:
+   * after a restart of the server, and for the creator of a game not started yet.
+   */
+  returnGraceMs: number;
 }
 
 export const DEFAULT_GAME_SERVER_SETTINGS: GameServerSettings = {
@@ -65,6 +70,7 @@ export const DEFAULT_GAME_SERVER_SETTINGS: GameServerSettings = {
   maxGames: 5_000,
   placeholderName: 'Player',
   abandonedGameTtlMs: 10 * 60_000,
+  returnGraceMs: 15_000,
 };
 
 export type GameServerSettingsInput = Partial<Omit<GameServerSettings, 'timings' | 'rateLimit'>> & {
@@ -85,6 +91,18 @@ const TIMING_VARIABLES: Record<string, keyof GameTimings> = {
   ZARN_GAME_CARD_LIMIT_MS: 'cardTimeLimitMs',
   ZARN_GAME_CONTRACT_LIMIT_MS: 'contractTimeLimitMs',
   ZARN_GAME_DOUBLING_LIMIT_MS: 'doublingTimeLimitMs',
+  ZARN_GAME_READY_LIMIT_MS: 'readyTimeLimitMs',
+  ZARN_GAME_RESULTS_ALLOWANCE_MS: 'resultsAllowanceMs',
+  ZARN_GAME_COMPUTER_DELAY_MS: 'computerMoveDelayMs',
+  ZARN_GAME_ZARN_COMPUTER_DELAY_MS: 'zarnComputerMoveDelayMs',
+  ZARN_GAME_TRICK_PAUSE_MS: 'trickPauseMs',
+  ZARN_GAME_DEAL_PAUSE_MS: 'dealPauseMs',
+  ZARN_GAME_REDEAL_PAUSE_MS: 'redealPauseMs',
+};
+
+const DURATION_VARIABLES: Record<string, 'abandonedGameTtlMs' | 'returnGraceMs'> = {
+  ZARN_GAME_ABANDON_MS: 'abandonedGameTtlMs',
+  ZARN_GAME_RETURN_GRACE_MS: 'returnGraceMs',
 };
 
 /** The time limits a host may change through environment variables; the rest keep defaults. */
@@ -97,5 +115,15 @@ export function readGameServerSettings(
     if (env[variable] !== undefined && Number.isSafeInteger(value) && value > 0)
       timings[key] = value;
   }
-  return { timings };
+  const settings: GameServerSettingsInput = { timings };
+  for (const [variable, key] of Object.entries(DURATION_VARIABLES)) {
+    const value = Number(env[variable]);
+    if (env[variable] !== undefined && Number.isSafeInteger(value) && value > 0)
+      settings[key] = value;
+  }
+  const rate = Number(env.ZARN_GAME_MESSAGES_PER_SECOND);
+  if (Number.isSafeInteger(rate) && rate > 0) {
+    settings.rateLimit = { messagesPerSecond: rate, burst: 2 * rate };
+  }
+  return settings;
 }

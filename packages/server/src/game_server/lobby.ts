@@ -1,7 +1,9 @@
 import { randomInt as cryptoRandomInt } from 'node:crypto';
-import type { GameType, RandomSource } from '@zarn/game';
+import { generateAllModes, type GameType, type RandomSource } from '@zarn/game';
+import type { Store, StoredGameRow } from '../store/store.ts';
+import { gameRandomFactory, type GameRandom } from './game_random.ts';
 import type { GameServerSettings } from './game_settings.ts';
-import { OnlineGame, SEAT_COUNT, type TableEvent } from './online_game.ts';
+import { OnlineGame, SEAT_COUNT, type SavedOnlineGame, type TableEvent } from './online_game.ts';
 import type { ClientPayload, OutgoingMessage, WireGameEntry } from './protocol.ts';
 import {
   catchUp,
@@ -42,11 +44,65 @@ export interface Room {
   /** The client playing each seat now; null while the computer plays it. */
   readonly connections: (Connection | null)[];
   abandonTimer: ReturnType<typeof setTimeout> | null;
+  /** Since when nobody is at the table (ms since the epoch); null while someone is. */
+  emptySince: number | null;
+  /** Saves of this game so far; the store keeps the highest. */
+  version: number;
+  /** Restored from the store and waiting for its players before it goes on. */
+  restoring: boolean;
+  /** Ends the wait for those who have not come back (after a restart or a creator's drop). */
+  graceTimer: ReturnType<typeof setTimeout> | null;
 }
+
+/** Where the lobby keeps its games; the store of the hosted services by default. */
+export type GameStore = Pick<Store, 'saveGame' | 'listGames' | 'deleteGame'>;
+
+/** A game that could not go on, as the stakes and the returning players need it. */
+export interface AbandonedGame {
+  gameId: number;
+  betCount: number;
+  /** The accounts whose seats the game held when it ended. */
+  uids: string[];
+  finishedDeals: number;
+  /** The first kingdom is over, which is when the players' apps take the stake. */
+  stakeTaken: boolean;
+}
+
+/** A game kept in the store: the table and who sits where. */
+interface SavedRoom {
+  format: typeof SAVED_FORMAT;
+  id: number;
+  creatorName: string;
+  betCount: number;
+  owners: (string | null)[];
+  emptySince: number | null;
+  game: SavedOnlineGame;
+}
+
+/** A game that ended without its players, kept until each of them has been told. */
+interface SavedEnding {
+  format: typeof SAVED_FORMAT;
+  id: number;
+  ended: true;
+  /** The accounts not told yet. */
+  uids: string[];
+  endedAt: number;
+}
+
+const SAVED_FORMAT = 1;
+/** How long the players of a game that ended without them are told so when they come back. */
+const ENDING_NOTICE_MS = 7 * 24 * 3_600_000;
 
 export interface LobbyOptions {
   settings: GameServerSettings;
-  random: RandomSource;
+  /** One source for every game (tests); by default each game has its own saved one. */
+  random?: RandomSource;
+  /** Makes each game's random numbers; ignored when `random` is given. */
+  newGameRandom?: () => GameRandom;
+  /** Keeps the running games, so that another start of the server resumes them. */
+  store?: GameStore;
+  /** A game nobody came back to has ended: its stakes go back (called once per game). */
+  onAbandoned?: (game: AbandonedGame) => void | Promise<void>;
   /** The coin balance reported with the games list (not used by the app). */
   getUserCoins?: (uid: string) => unknown;
   onError?: (error: unknown) => void;
@@ -76,11 +132,23 @@ export function publicName(account: Account, placeholder: string): string {
  */
 export class Lobby {
   readonly rooms = new Map<number, Room>();
+  /** Per account, the game that ended without it, until it is told. */
+  readonly endings = new Map<string, number>();
+  /** When each of those games ended. */
+  private readonly endedAt = new Map<number, number>();
   private readonly settings: GameServerSettings;
-  private readonly random: RandomSource;
+  private readonly random: RandomSource | null;
+  private readonly newGameRandom: () => GameRandom;
+  private readonly store: GameStore | null;
+  private readonly onAbandoned: (game: AbandonedGame) => void | Promise<void>;
   private readonly getUserCoins: (uid: string) => unknown;
   private readonly onError: (error: unknown) => void;
   private readonly onTableEvent: (room: Room, event: TableEvent) => void;
+  /** Messages wait here until the games they come from are saved. */
+  private outbox: { deliver: (message: OutgoingMessage) => void; message: OutgoingMessage }[] = [];
+  private readonly unsaved = new Set<Room>();
+  private flushQueued = false;
+  private closed = false;
   private readonly otherGames: () => Promise<WireGameEntry[]>;
   private readonly makeGameId: () => number;
 
@@ -88,24 +156,101 @@ export class Lobby {
     this.otherGames = options.otherGames ?? (async () => []);
     this.makeGameId = options.newGameId ?? (() => cryptoRandomInt(MIN_GAME_ID, MAX_GAME_ID));
     this.settings = options.settings;
-    this.random = options.random;
+    this.random = options.random ?? null;
+    this.newGameRandom = options.newGameRandom ?? gameRandomFactory();
+    this.store = options.store ?? null;
+    this.onAbandoned = options.onAbandoned ?? (() => {});
     this.getUserCoins = options.getUserCoins ?? (() => 0);
     this.onError = options.onError ?? ((error) => console.error(error));
     this.onTableEvent = options.onTableEvent ?? (() => {});
   }
 
-  connect(account: Account, send: (message: OutgoingMessage) => void): Connection {
+  /**
+   * A client that proved its account. Its messages leave after the moves they report are
+   * saved (the same turn of the event loop), so a client never sees a move a restarted
+   * server would not know.
+   */
+  connect(account: Account, deliver: (message: OutgoingMessage) => void): Connection {
     return {
       account,
       displayName: publicName(account, this.settings.placeholderName),
-      send,
+      send: (message) => this.post(deliver, message),
       room: null,
       seat: -1,
     };
   }
 
+  /**
+   * A client has just connected: an account that holds a seat sits down at it again without
+   * asking, and one whose game ended meanwhile is told the game is no longer there.
+   */
+  resume(connection: Connection): void {
+    const uid = connection.account.uid;
+    let held: Room | null = null;
+    for (const room of this.rooms.values()) {
+      if (room.game.phase === 'finished' || !room.owners.includes(uid)) continue;
+      // A seat nobody plays right now comes first (another device may play the other).
+      if (held === null || room.connections[room.owners.indexOf(uid)] === null) held = room;
+    }
+    if (held !== null) {
+      this.joinGame(connection, held.id);
+      return;
+    }
+    const ended = this.endings.get(uid);
+    if (ended === undefined) return;
+    this.endings.delete(uid);
+    connection.send(joinRefused(ended));
+    this.saveEnding(ended);
+  }
+
+  /**
+   * The client's connection is gone. Its seat stays its own: the computer plays it
+   * meanwhile and nobody else may take it.
+   */
   disconnect(connection: Connection): void {
-    this.leave(connection);
+    const room = connection.room;
+    connection.room = null;
+    if (room === null || room.connections[connection.seat] !== connection) return;
+    const seat = connection.seat;
+    room.connections[seat] = null;
+    this.changed(room);
+    const game = room.game;
+    if (game.phase === 'waiting') {
+      if (seat === 0) this.awaitCreator(room);
+      else this.checkEmpty(room);
+      return;
+    }
+    game.setHumanControl(seat, false);
+    this.checkEmpty(room);
+  }
+
+  /** Reads the games kept in the store and sets them up, held until their players return. */
+  async restore(): Promise<void> {
+    if (this.store === null) return;
+    for (const row of await this.store.listGames()) this.adopt(row);
+  }
+
+  /**
+   * Sets up one game as the store keeps it (at start, or taken over from another server
+   * process), held until its players return; false when the row holds no game to go on with.
+   */
+  adopt(row: StoredGameRow): boolean {
+    try {
+      const saved = JSON.parse(row.state) as SavedRoom | SavedEnding;
+      if ('ended' in saved) {
+        if (Date.now() - (saved.endedAt ?? 0) > ENDING_NOTICE_MS) {
+          this.store?.deleteGame(saved.id).catch(this.onError);
+          return false;
+        }
+        this.endedAt.set(saved.id, saved.endedAt ?? Date.now());
+        for (const uid of saved.uids) this.endings.set(uid, saved.id);
+        return false;
+      }
+      return this.restoreRoom(saved, row.version);
+    } catch (error) {
+      this.onError(error);
+      return false;
+    }
   }
 
   /** The socket proved its account in the handshake; the password is never looked at. */
@@ -141,10 +286,13 @@ export class Lobby {
     const entries: WireGameEntry[] = [];
     for (const room of this.rooms.values()) {
       if (entries.length === MAX_LISTED_GAMES) break;
+      // A seat is free when nobody holds it (computer seats of a running game included).
       const free = room.game.isRunning()
-        ? room.connections.some((c) => c === null)
+        ? room.owners.some((owner, s) => owner === null && room.connections[s] === null)
         : room.owners.some((owner) => owner === null);
       if (!free || room.game.phase === 'finished') continue;
+      // Nobody could start a game whose creator is away.
+      if (room.game.phase === 'waiting' && room.connections[0] === null) continue;
       entries.push(
         gameEntry(room.game, {
           gameId: room.id,
@@ -163,23 +311,21 @@ export class Lobby {
       connection.send(joinRefused(0));
       return;
     }
-    const room: Room = {
+    const room = this.addRoom({
       id: this.newGameId(),
       game: new OnlineGame({
         gameType: request.gameType as GameType,
         isDoubling: request.isDoubling,
         timings: this.settings.timings,
-        random: this.random,
+        random: this.random ?? this.newGameRandom(),
         onError: this.onError,
       }),
       creatorName: connection.displayName,
       betCount: Number(request.betCount),
       owners: [null, null, null, null],
-      connections: [null, null, null, null],
-      abandonTimer: null,
-    };
-    room.game.listener = (event) => this.relay(room, event);
-    this.rooms.set(room.id, room);
+      emptySince: null,
+      version: 0,
+    });
     // The creator sits at seat 0; the answer tells the app the id it shares in invitations.
     this.sit(connection, room, 0);
     connection.send(joinAccepted(room.game, room.id, 0));
@@ -203,12 +349,19 @@ export class Lobby {
       for (const message of catchUp(game, seat)) connection.send(message);
     }
     this.relay(room, { type: 'seat', seat });
+    if (game.phase === 'waiting' && seat === 0 && room.graceTimer !== null) {
+      clearTimeout(room.graceTimer);
+      room.graceTimer = null;
+    } else if (game.phase === 'waiting' && room.connections[0] === null) {
+      this.awaitCreator(room);
+    }
     if (!game.isRunning()) return;
-    game.resume();
-    // Coming back to a seat already in human hands (another tab, a rejoin) repeats what
-    // the seat is being asked; otherwise the seat leaves the computer player.
+    // Coming back to a seat already in human hands (another tab, a rejoin, a restart)
+    // repeats what the seat is being asked; otherwise the seat leaves the computer player.
     if (game.isHumanControlled(seat)) game.remindSeat(seat);
     else game.setHumanControl(seat, true);
+    if (room.restoring) this.awaitRestoredPlayers(room);
+    else game.resume();
   }
 
   startGame(connection: Connection): void {
@@ -236,13 +389,17 @@ export class Lobby {
     });
   }
 
-  /** The client leaves its game: a seat of a running game goes to the computer player. */
+  /**
+   * The client closes its game: a seat of a running game goes to the computer player, and a
+   * newcomer may take it.
+   */
   leave(connection: Connection): void {
     const room = connection.room;
     connection.room = null;
     if (room === null || room.connections[connection.seat] !== connection) return;
     const seat = connection.seat;
     room.connections[seat] = null;
+    this.changed(room);
     const game = room.game;
     if (game.phase === 'waiting') {
       if (seat === 0) {
@@ -258,17 +415,23 @@ export class Lobby {
       this.relay(room, { type: 'seat', seat });
       return;
     }
+    room.owners[seat] = null;
     game.setHumanControl(seat, false);
-    if (game.phase !== 'finished' && room.connections.every((c) => c === null)) {
-      // Nobody is watching: the game waits where it is for a player to come back.
-      game.hold();
-      room.abandonTimer = setTimeout(() => this.remove(room), this.settings.abandonedGameTtlMs);
-    }
+    this.checkEmpty(room);
   }
 
-  /** Ends every game; used when the server shuts down. */
+  /**
+   * Stops every game; used when the server shuts down. The store keeps them, so the next
+   * start goes on with them.
+   */
   close(): void {
-    for (const room of [...this.rooms.values()]) this.remove(room);
+    this.flush();
+    this.closed = true;
+    for (const room of [...this.rooms.values()]) {
+      this.rooms.delete(room.id);
+      this.stopTimers(room);
+      room.game.dispose();
+    }
   }
 
   private newGameId(): number {
@@ -282,12 +445,16 @@ export class Lobby {
   private seatFor(room: Room, connection: Connection): number {
     const game = room.game;
     if (game.phase === 'finished') return -1;
-    const own = room.owners.indexOf(connection.account.uid);
+    const uid = connection.account.uid;
+    const own = room.owners.indexOf(uid);
     if (own >= 0) return own;
     if (game.phase === 'waiting') return room.owners.indexOf(null);
-    // A running game: a computer seat nobody owns, else one whose player has gone.
-    const unowned = room.connections.findIndex((c, s) => c === null && room.owners[s] === null);
-    return unowned >= 0 ? unowned : room.connections.indexOf(null);
+    // A running game: a seat nobody holds (a computer seat from the start, or one whose
+    // player closed the game), the one this account closed first.
+    const free = [0, 1, 2, 3].filter(
+      (s) => room.connections[s] === null && room.owners[s] === null,
+    );
+    return free.find((s) => game.players[s].uid === uid) ?? free[0] ?? -1;
   }
 
   private sit(connection: Connection, room: Room, seat: number): void {
@@ -300,13 +467,18 @@ export class Lobby {
     player.uid = connection.account.uid;
     if (room.abandonTimer !== null) clearTimeout(room.abandonTimer);
     room.abandonTimer = null;
+    room.emptySince = null;
+    this.changed(room);
   }
 
   private begin(room: Room): void {
+    if (room.graceTimer !== null) clearTimeout(room.graceTimer);
+    room.graceTimer = null;
     let computers = 0;
     for (let seat = 0; seat < SEAT_COUNT; seat++) {
       if (room.connections[seat] !== null) continue;
-      room.owners[seat] = null;
+      // A player who dropped while the game waited keeps the seat; the computer plays it.
+      if (room.owners[seat] !== null) continue;
       const player = room.game.players[seat];
       player.name = COMPUTER_NAMES[computers++];
       player.uid = '';
@@ -325,16 +497,233 @@ export class Lobby {
       for (const message of messagesFor(room.game, seat, event)) connection.send(message);
     }
     this.onTableEvent(room, event);
+    if (event.type !== 'emoji') this.changed(room);
     if (event.type === 'finished') queueMicrotask(() => this.remove(room));
+  }
+
+  private addRoom(
+    fields: Omit<Room, 'connections' | 'abandonTimer' | 'restoring' | 'graceTimer'>,
+  ): Room {
+    const room: Room = {
+      ...fields,
+      connections: [null, null, null, null],
+      abandonTimer: null,
+      restoring: false,
+      graceTimer: null,
+    };
+    room.game.listener = (event) => this.relay(room, event);
+    this.rooms.set(room.id, room);
+    this.changed(room);
+    return room;
+  }
+
+  private restoreRoom(saved: SavedRoom, version: number): boolean {
+    if (saved.format !== SAVED_FORMAT || this.rooms.has(saved.id)) return false;
+    const game = OnlineGame.restore(saved.game, {
+      timings: this.settings.timings,
+      random: this.random ?? this.newGameRandom(),
+      onError: this.onError,
+    });
+    if (game.phase === 'finished') return false;
+    const room = this.addRoom({
+      id: saved.id,
+      game,
+      creatorName: saved.creatorName,
+      betCount: saved.betCount,
+      owners: [...saved.owners],
+      emptySince: saved.emptySince ?? Date.now(),
+      version,
+    });
+    room.restoring = game.isRunning();
+    game.hold();
+    game.continueAfterRestore();
+    const left = room.emptySince! + this.settings.abandonedGameTtlMs - Date.now();
+    room.abandonTimer = setTimeout(() => this.abandon(room), Math.max(0, left));
+    return true;
+  }
+
+  /**
+   * A restored game goes on once everyone who was playing when it was saved is back, or
+   * after a while for those who are not: the computer then plays their seats.
+   */
+  private awaitRestoredPlayers(room: Room): void {
+    const game = room.game;
+    const missing = [0, 1, 2, 3].some(
+      (s) => game.isHumanControlled(s) && room.connections[s] === null,
+    );
+    if (missing && room.graceTimer === null) {
+      room.graceTimer = setTimeout(() => this.goOn(room), this.settings.returnGraceMs);
+    } else if (!missing) {
+      this.goOn(room);
+    }
+  }
+
+  private goOn(room: Room): void {
+    if (room.graceTimer !== null) clearTimeout(room.graceTimer);
+    room.graceTimer = null;
+    room.restoring = false;
+    if (room.connections.every((c) => c === null)) return;
+    for (let seat = 0; seat < SEAT_COUNT; seat++) {
+      if (room.connections[seat] === null) room.game.setHumanControl(seat, false);
+    }
+    room.game.resume();
+  }
+
+  /** The creator dropped while the game waited: the others wait a while for the creator. */
+  private awaitCreator(room: Room): void {
+    if (room.connections.every((c) => c === null)) {
+      this.checkEmpty(room);
+      return;
+    }
+    if (room.graceTimer !== null) return;
+    room.graceTimer = setTimeout(() => {
+      room.graceTimer = null;
+      if (room.connections[0] === null && room.game.phase === 'waiting') {
+        // Without their creator the others could never start: the game starts now.
+        room.owners[0] = null;
+        this.begin(room);
+      }
+    }, this.settings.returnGraceMs);
+  }
+
+  /** Nobody is watching: the game waits where it is for a player to come back. */
+  private checkEmpty(room: Room): void {
+    if (room.game.phase === 'finished' || room.connections.some((c) => c !== null)) return;
+    room.game.hold();
+    room.emptySince = Date.now();
+    if (room.abandonTimer !== null) clearTimeout(room.abandonTimer);
+    room.abandonTimer = setTimeout(() => this.abandon(room), this.settings.abandonedGameTtlMs);
+  }
+
+  /** Nobody came back in time: the game ends, the stakes go back, and its players will be told. */
+  private abandon(room: Room): void {
+    if (this.rooms.get(room.id) !== room) return;
+    const uids = room.owners.filter((uid): uid is string => uid !== null);
+    const running = room.game.isRunning();
+    this.remove(room);
+    if (!running) return;
+    this.forgetOldEndings();
+    this.endedAt.set(room.id, Date.now());
+    for (const uid of uids) this.endings.set(uid, room.id);
+    this.saveEnding(room.id);
+    Promise.resolve()
+      .then(() =>
+        this.onAbandoned({
+          gameId: room.id,
+          betCount: room.betCount,
+          uids,
+          finishedDeals: room.game.finishedDeals,
+          stakeTaken: room.game.finishedDeals >= generateAllModes(room.game.gameType).length,
+        }),
+      )
+      .catch(this.onError);
   }
 
   private remove(room: Room): void {
     if (this.rooms.get(room.id) !== room) return;
     this.rooms.delete(room.id);
-    if (room.abandonTimer !== null) clearTimeout(room.abandonTimer);
+    this.unsaved.delete(room);
+    this.stopTimers(room);
     room.game.dispose();
     for (const connection of room.connections) {
       if (connection !== null && connection.room === room) connection.room = null;
     }
+    this.store?.deleteGame(room.id).catch(this.onError);
+  }
+
+  private stopTimers(room: Room): void {
+    if (room.abandonTimer !== null) clearTimeout(room.abandonTimer);
+    if (room.graceTimer !== null) clearTimeout(room.graceTimer);
+    room.abandonTimer = null;
+    room.graceTimer = null;
+  }
+
+  // ---- Saving before sending. ----
+
+  private changed(room: Room): void {
+    if (this.store === null || this.closed) return;
+    this.unsaved.add(room);
+    this.queueFlush();
+  }
+
+  private post(deliver: (message: OutgoingMessage) => void, message: OutgoingMessage): void {
+    this.outbox.push({ deliver, message });
+    this.queueFlush();
+  }
+
+  private queueFlush(): void {
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  /** Saves the games changed since the last flush, then sends what waited for them. */
+  private flush(): void {
+    this.flushQueued = false;
+    for (const room of this.unsaved) this.save(room);
+    this.unsaved.clear();
+    const outbox = this.outbox;
+    this.outbox = [];
+    for (const { deliver, message } of outbox) {
+      try {
+        deliver(message);
+      } catch (error) {
+        this.onError(error);
+      }
+    }
+  }
+
+  private save(room: Room): void {
+    if (this.store === null || this.rooms.get(room.id) !== room) return;
+    if (room.game.phase === 'finished') return;
+    let state: string;
+    try {
+      const seats: Omit<SavedRoom, 'game'> = {
+        format: SAVED_FORMAT,
+        id: room.id,
+        creatorName: room.creatorName,
+        betCount: room.betCount,
+        owners: [...room.owners],
+        emptySince: room.emptySince,
+      };
+      // The game's own text goes in as it is (`SavedRoom` with the game last).
+      state = `${JSON.stringify(seats).slice(0, -1)},"game":${room.game.saveText()}}`;
+    } catch (error) {
+      this.onError(error);
+      return;
+    }
+    this.store.saveGame(room.id, state, ++room.version).catch(this.onError);
+  }
+
+  private forgetOldEndings(): void {
+    const now = Date.now();
+    for (const [gameId, at] of this.endedAt) {
+      if (now - at <= ENDING_NOTICE_MS) continue;
+      this.endedAt.delete(gameId);
+      for (const [uid, id] of this.endings) if (id === gameId) this.endings.delete(uid);
+      this.store?.deleteGame(gameId).catch(this.onError);
+    }
+  }
+
+  /** Keeps who is still to be told of an ended game; forgets the game once all are. */
+  private saveEnding(gameId: number): void {
+    const uids = [...this.endings].filter(([, id]) => id === gameId).map(([uid]) => uid);
+    if (uids.length === 0) this.endedAt.delete(gameId);
+    if (this.store === null) return;
+    if (uids.length === 0) {
+      this.store.deleteGame(gameId).catch(this.onError);
+      return;
+    }
+    const ending: SavedEnding = {
+      format: SAVED_FORMAT,
+      id: gameId,
+      ended: true,
+      uids,
+      endedAt: this.endedAt.get(gameId) ?? Date.now(),
+    };
+    // Above any version the running game reached.
+    this.store
+      .saveGame(gameId, JSON.stringify(ending), Number.MAX_SAFE_INTEGER - uids.length)
+      .catch(this.onError);
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GameMode, GameType, HEARTS_KING, loadCards } from '@zarn/game';
-import { OnlineGame, type TableEvent } from './online_game.ts';
+import { GameRandom } from './game_random.ts';
+import { OnlineGame, type SavedOnlineGame, type TableEvent } from './online_game.ts';
 import { FAST_TIMINGS, randomDealing, until } from './test_support.ts';
 
 const HANDS = [
@@ -75,5 +76,44 @@ describe('handing a seat over', () => {
     expect(events.at(-1)).toEqual({ type: 'playRequest', seat: 1 });
     expect(game.playCard(1, 's_3')).toBe(false); // a spade was led; this one is not his
     expect(game.playCard(1, 'h_ace')).toBe(true); // with no spade he may discard anything
+  });
+});
+
+describe('the saved form', () => {
+  it("is the model's own kingdoms at every move, and a game restored from any of them plays on to the same end", async () => {
+    const game = new OnlineGame({
+      gameType: GameType.KingdomSingle,
+      isDoubling: true,
+      timings: FAST_TIMINGS,
+      random: new GameRandom('saved-form'),
+    });
+    games.push(game);
+    const saves: string[] = [];
+    let mismatches = 0;
+    // Saved as the lobby saves: once the move that raised the event is complete.
+    game.listener = () =>
+      queueMicrotask(() => {
+        if (game.phase === 'finished') return;
+        const text = game.saveText();
+        saves.push(text);
+        const kingdoms = (JSON.parse(text) as SavedOnlineGame).sessions;
+        if (JSON.stringify(kingdoms) !== JSON.stringify(game.sessions.map((s) => s.toJson()))) {
+          mismatches++;
+        }
+      });
+    game.start();
+    await until(() => game.phase === 'finished', 20_000);
+    expect(mismatches).toBe(0);
+    expect(saves.length).toBeGreaterThan(500);
+
+    for (const at of [0.05, 0.3, 0.55, 0.8, 0.99]) {
+      const saved = JSON.parse(saves[Math.floor(at * saves.length)]) as SavedOnlineGame;
+      const again = OnlineGame.restore(saved, { timings: FAST_TIMINGS, random: () => 0 });
+      games.push(again);
+      again.continueAfterRestore();
+      await until(() => again.phase === 'finished', 20_000);
+      expect(again.totalScores, `restored at ${at}`).toEqual(game.totalScores);
+      expect(again.finishedDeals).toBe(20);
+    }
   });
 });

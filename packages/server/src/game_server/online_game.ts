@@ -14,14 +14,17 @@ import {
   generateAvailableDoublingCards,
   InvalidZarnRoundType,
   loadCard,
+  loadCards,
   PlayerModel,
   randomElement,
   RoundModel,
   RukModel,
   SessionModel,
   UNDEFINED,
+  type JsonMap,
   type RandomSource,
 } from '@zarn/game';
+import { GameRandom, type SavedRandom } from './game_random.ts';
 import type { GameTimings } from './game_settings.ts';
 
 export const SEAT_COUNT = 4;
@@ -56,9 +59,44 @@ export interface OnlineGameOptions {
   gameType: GameType;
   isDoubling: boolean;
   timings: GameTimings;
-  random: RandomSource;
+  /** A `GameRandom` is saved with the game; a bare source (tests) is not. */
+  random: RandomSource | GameRandom;
   /** Where programming faults caught at the table are reported. */
   onError?: (error: unknown) => void;
+}
+
+/** What the table waits out in a pause. */
+type PauseKind = 'trick' | 'deal';
+
+/**
+ * An online game as it is kept in the store: the model's own saved forms (players,
+ * kingdoms) and what the table itself needs to go on from the same point.
+ */
+export interface SavedOnlineGame {
+  gameType: number;
+  isDoubling: boolean;
+  players: JsonMap[];
+  uids: string[];
+  sessions: JsonMap[];
+  /** Per kingdom, per trick deal, the card list text each seat doubled. */
+  doublingCards: string[][][];
+  awaitingMode: boolean[];
+  totalScores: number[];
+  phase: GamePhase;
+  turn: number;
+  finishedDeals: number;
+  isFirstDeal: boolean;
+  followsDeal: boolean;
+  pausedFor: PauseKind | null;
+  humanControl: boolean[];
+  zarnLayouts: [number, number][][];
+  pendingDoubling: [number, number][];
+  doublingAnswers: [number, string][];
+  random: SavedRandom | null;
+}
+
+function cardTexts(cards: readonly CardModel[]): string {
+  return cards.map((card) => card.export()).join(';');
 }
 
 /** Reads a card text exactly as the app writes it (h_king, s_10); anything else is null. */
@@ -102,6 +140,7 @@ export class OnlineGame {
 
   private readonly timings: GameTimings;
   private readonly random: RandomSource;
+  private readonly savedRandom: GameRandom | null;
   private readonly onError: (error: unknown) => void;
   private readonly humanControl = [false, false, false, false];
   /** Per kingdom, who laid each card of its Zarn layout (by card id). */
@@ -116,12 +155,21 @@ export class OnlineGame {
   private isFirstDeal = true;
   /** The deal being set up follows a finished one, whose results the apps still show. */
   private followsDeal = false;
+  private pausedFor: PauseKind | null = null;
+  /** The wait whose time was given afresh to a player who came back; once per wait. */
+  private extendedWait: object | null = null;
+  /** JSON texts of the kingdoms that are over, which never change again. */
+  private readonly savedKingdoms: string[] = [];
+  /** JSON texts of the finished deals of the kingdom in play (its index in `sessions`). */
+  private savedRounds: string[] = [];
+  private savedRoundsKingdom = -1;
 
   constructor(options: OnlineGameOptions) {
     this.gameType = options.gameType;
     this.isDoubling = options.isDoubling;
     this.timings = options.timings;
-    this.random = options.random;
+    this.savedRandom = options.random instanceof GameRandom ? options.random : null;
+    this.random = options.random instanceof GameRandom ? options.random.next : options.random;
     this.onError = options.onError ?? ((error) => console.error(error));
     for (let seat = 0; seat < SEAT_COUNT; seat++) this.players.push(new PlayerModel(seat, ''));
   }
@@ -204,7 +252,9 @@ export class OnlineGame {
         }
         break;
       case 'doubling':
-        if (!human && this.pendingDoubling.delete(seat)) {
+        if (human && this.pendingDoubling.has(seat)) {
+          this.emit({ type: 'doublingRequest', seat, code: this.pendingDoubling.get(seat)! });
+        } else if (!human && this.pendingDoubling.delete(seat)) {
           this.doublingAnswers.set(seat, this.computerDoubling(seat));
           if (this.pendingDoubling.size === 0) this.finishDoubling();
         }
@@ -217,15 +267,27 @@ export class OnlineGame {
     }
   }
 
-  /** Repeats to a seat the question the table is waiting for it to answer, if any. */
+  /**
+   * Repeats to a seat the question the table is waiting for it to answer, if any. The app
+   * starts its countdown afresh, so the table's time limit starts afresh too, once per wait
+   * (coming back again and again does not stretch it further).
+   */
   remindSeat(seat: number): void {
     if (!this.humanControl[seat]) return;
+    let asked = true;
     if (this.phase === 'contract' && this.currentSession()?.ownerPlayerId === seat) {
       this.emit({ type: 'modeRequest', seat });
     } else if (this.phase === 'doubling' && this.pendingDoubling.has(seat)) {
       this.emit({ type: 'doublingRequest', seat, code: this.pendingDoubling.get(seat)! });
     } else if (this.phase === 'play' && this.turn === seat) {
       this.emit({ type: 'playRequest', seat });
+    } else {
+      asked = false;
+    }
+    const pending = this.pending;
+    if (asked && pending !== null && this.extendedWait !== pending) {
+      this.schedule(pending.ms, pending.action);
+      this.extendedWait = this.pending;
     }
   }
 
@@ -405,11 +467,13 @@ export class OnlineGame {
     for (const [seat, code] of this.pendingDoubling) {
       this.emit({ type: 'doublingRequest', seat, code });
     }
-    this.schedule(this.timings.doublingTimeLimitMs, () => {
-      for (const seat of this.pendingDoubling.keys()) this.doublingAnswers.set(seat, []);
-      this.pendingDoubling.clear();
-      this.finishDoubling();
-    });
+    this.schedule(this.timings.doublingTimeLimitMs, () => this.doublingTimedOut());
+  }
+
+  private doublingTimedOut(): void {
+    for (const seat of this.pendingDoubling.keys()) this.doublingAnswers.set(seat, []);
+    this.pendingDoubling.clear();
+    this.finishDoubling();
   }
 
   private computerDoubling(seat: number): CardModel[] {
@@ -540,6 +604,7 @@ export class OnlineGame {
     }
     round.ruks.push(new RukModel(mode));
     this.phase = 'pause';
+    this.pausedFor = 'trick';
     this.schedule(this.timings.trickPauseMs, () => this.nextTurn());
   }
 
@@ -560,7 +625,179 @@ export class OnlineGame {
       session.currentPlayerId = session.ownerPlayerId;
     }
     this.phase = 'pause';
+    this.pausedFor = 'deal';
     this.schedule(this.timings.dealPauseMs, () => this.deal());
+  }
+
+  // ---- Keeping the game in the store. ----
+
+  /**
+   * The JSON text of the game as it stands between two moves, for the store: a
+   * `SavedOnlineGame`. Kingdoms that are over are written once and their text reused, since
+   * they are most of the text late in a game.
+   */
+  saveText(): string {
+    const kingdoms = this.sessions.map((session, index) => {
+      if (index < this.sessions.length - 1) {
+        return (this.savedKingdoms[index] ??= JSON.stringify(session.toJson()));
+      }
+      return JSON.stringify(this.kingdomInPlayJson(session, index));
+    });
+    // The member is written last and empty, then filled with the texts: a name or card
+    // text in the rest cannot hold it, since the quotes in them come escaped.
+    const text = JSON.stringify({ ...this.saveTable(), sessions: [] });
+    return `${text.slice(0, -'[]}'.length)}[${kingdoms.join(',')}]}`;
+  }
+
+  /**
+   * What `session.toJson()` gives, member for member, with the texts of its finished deals
+   * written once: "rounds" is the text of the list of round objects, which is their texts
+   * joined in a list.
+   */
+  kingdomInPlayJson(session: SessionModel, index: number): JsonMap {
+    if (this.savedRoundsKingdom !== index) {
+      this.savedRoundsKingdom = index;
+      this.savedRounds = [];
+    }
+    const rounds = session.rounds;
+    const texts = rounds.map((round, i) => {
+      if (i < rounds.length - 1 || round.isFinished()) {
+        return (this.savedRounds[i] ??= JSON.stringify(round.toJson()));
+      }
+      return JSON.stringify(round.toJson());
+    });
+    return {
+      rounds: `[${texts.join(',')}]`,
+      modes: JSON.stringify(session.modes),
+      zarnRound: JSON.stringify(session.zarnRound.toJson()),
+      ownerPlayerId: JSON.stringify(session.ownerPlayerId),
+      currentPlayerId: JSON.stringify(session.currentPlayerId),
+      gameType: JSON.stringify(session.gameType),
+    };
+  }
+
+  private saveTable(): Omit<SavedOnlineGame, 'sessions'> {
+    return {
+      gameType: this.gameType,
+      isDoubling: this.isDoubling,
+      players: this.players.map((player) => player.toJson()),
+      uids: this.players.map((player) => player.uid),
+      doublingCards: this.sessions.map((session) =>
+        session.rounds.map((round) =>
+          [0, 1, 2, 3].map((seat) => cardTexts(round.doublingCards.get(seat) ?? [])),
+        ),
+      ),
+      awaitingMode: this.sessions.map((session) => session.isAwaitingMode),
+      totalScores: [...this.totalScores],
+      phase: this.phase,
+      turn: this.turn,
+      finishedDeals: this.finishedDeals,
+      isFirstDeal: this.isFirstDeal,
+      followsDeal: this.followsDeal,
+      pausedFor: this.pausedFor,
+      humanControl: [...this.humanControl],
+      zarnLayouts: this.zarnLayouts.map((layout) => [...layout]),
+      pendingDoubling: [...this.pendingDoubling],
+      doublingAnswers: [...this.doublingAnswers].map(([seat, cards]) => [seat, cardTexts(cards)]),
+      random: this.savedRandom?.save() ?? null,
+    };
+  }
+
+  /**
+   * The game of a saved form, standing where it was saved. Nothing runs until
+   * `continueAfterRestore`; a saved random source goes on with the same numbers.
+   */
+  static restore(
+    saved: SavedOnlineGame,
+    options: Omit<OnlineGameOptions, 'gameType' | 'isDoubling'>,
+  ): OnlineGame {
+    const random = saved.random === null ? options.random : GameRandom.restore(saved.random);
+    const game = new OnlineGame({
+      ...options,
+      gameType: saved.gameType as GameType,
+      isDoubling: saved.isDoubling,
+      random,
+    });
+    game.players.splice(
+      0,
+      SEAT_COUNT,
+      ...saved.players.map((json, seat) => {
+        const player = PlayerModel.fromJson(json);
+        player.uid = saved.uids[seat] ?? '';
+        return player;
+      }),
+    );
+    saved.sessions.forEach((json, index) => {
+      const session = SessionModel.fromJson(json);
+      session.isAwaitingMode = saved.awaitingMode[index] ?? false;
+      session.rounds.forEach((round, r) => {
+        const table = saved.doublingCards[index]?.[r] ?? [];
+        round.doublingCards = new Map(
+          [0, 1, 2, 3].map((seat) => [seat, loadCards(table[seat] ?? '')]),
+        );
+      });
+      game.sessions.push(session);
+    });
+    saved.totalScores.forEach((score, seat) => (game.totalScores[seat] = score));
+    game.phase = saved.phase;
+    game.turn = saved.turn;
+    game.finishedDeals = saved.finishedDeals;
+    game.isFirstDeal = saved.isFirstDeal;
+    game.followsDeal = saved.followsDeal;
+    game.pausedFor = saved.pausedFor;
+    saved.humanControl.forEach((human, seat) => (game.humanControl[seat] = human));
+    for (const layout of saved.zarnLayouts) game.zarnLayouts.push(new Map(layout));
+    for (const [seat, code] of saved.pendingDoubling) game.pendingDoubling.set(seat, code);
+    for (const [seat, text] of saved.doublingAnswers) {
+      game.doublingAnswers.set(seat, loadCards(text));
+    }
+    game.rebuildHistory();
+    return game;
+  }
+
+  /** The played-card memory of the deal in play, as the moves made it (computer play reads it). */
+  private rebuildHistory(): void {
+    this.history = new GameHistoryModel();
+    const session = this.currentSession();
+    const mode = session?.currentMode() ?? GameMode.UNKNOWN;
+    if (session === undefined || mode === GameMode.ZARN || session.isAwaitingMode) return;
+    for (const ruk of session.lastRound()?.ruks ?? []) {
+      ruk.cards.forEach((card, i) => this.history.add(ruk.playerIndexes[i], card, mode));
+    }
+  }
+
+  /** Takes up the wait the game was in when it was saved (or holds it, when held). */
+  continueAfterRestore(): void {
+    switch (this.phase) {
+      case 'contract':
+        this.askForContract();
+        break;
+      case 'redeal':
+        this.schedule(this.timings.redealPauseMs, () => this.deal());
+        break;
+      case 'ready':
+        this.awaitingReady.clear();
+        for (let seat = 0; seat < SEAT_COUNT; seat++) {
+          if (this.humanControl[seat]) this.awaitingReady.add(seat);
+        }
+        this.schedule(this.timings.readyTimeLimitMs, () => this.afterReady());
+        break;
+      case 'doubling':
+        this.schedule(this.timings.doublingTimeLimitMs, () => this.doublingTimedOut());
+        break;
+      case 'play':
+        this.nextTurn();
+        break;
+      case 'pause':
+        if (this.pausedFor === 'trick') {
+          this.schedule(this.timings.trickPauseMs, () => this.nextTurn());
+        } else {
+          this.schedule(this.timings.dealPauseMs, () => this.deal());
+        }
+        break;
+      default:
+        break;
+    }
   }
 
   // ---- Plumbing. ----

@@ -307,10 +307,10 @@ describe('OnlineGameEngine against the game server', () => {
       expect(engine.totalScores).toEqual(game.totalScores);
       expect(bob.totals).toEqual(game.totalScores);
 
-      // She reloads: a new engine on a new socket joins the same game and is rebuilt.
+      // She reloads: a new engine on a new socket is seated again and rebuilt without asking.
       const again = await table('ann');
-      again.engine.joinToGame(engine.gameId, 100);
       await until(() => again.engine.handed.includes('LoadGameResponse'));
+      expect(again.engine.gameId).toBe(engine.gameId);
       await again.engine.start();
       const rebuilt = again.engine;
       expect(rebuilt.playerId).toBe(0);

@@ -81,8 +81,10 @@ export const playResponseSchema = z.object({
   card: z.string().max(16),
 });
 export const showEmojiRequestSchema = z.object({ emoji: z.enum(OLDER_EMOJIS) });
+// A code is one or more hexadecimal code points joined by "-" or "_" (1f3f3_fe0f, the
+// white flag with its variation selector), then "____" and a name.
 export const showEmojiRequestNewSchema = z.object({
-  emoji: z.string().regex(/^[0-9a-fA-F]{1,8}(-[0-9a-fA-F]{1,8}){0,7}____[A-Za-z0-9]{1,64}$/),
+  emoji: z.string().regex(/^[0-9a-fA-F]{1,8}([-_][0-9a-fA-F]{1,8}){0,7}____[A-Za-z0-9]{1,64}$/),
 });
 
 /** The schema of every event the server accepts; events not listed here are ignored. */

@@ -92,7 +92,7 @@ export class ScriptedClient {
   /** The trick deal in play, as far as this client has seen it. */
   round = new RoundModel();
   zarn = new ZarnRoundModel();
-  /** Deals whose contract was announced since the client sat down. */
+  /** Deals whose contract was announced since the client sat down, or in its last snapshot. */
   deals = 0;
   /** The totals as this client works them out from what it was told. */
   readonly totals = [0, 0, 0, 0];
@@ -297,6 +297,7 @@ export class ScriptedClient {
   /** Rebuilds what the client needs from a snapshot, totals included. */
   private loadSnapshot(snapshot: WireSnapshot): void {
     this.totals.fill(0);
+    this.deals = snapshot.sessions.reduce((n, session) => n + session.modes.length, 0);
     const byId = (id: number): CardModel => cardFromId(id) ?? UNDEFINED;
     for (const session of snapshot.sessions) {
       this.kingdomModes = [];

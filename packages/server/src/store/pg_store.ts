@@ -9,6 +9,7 @@ import {
   type RecordWrite,
   type SessionRow,
   type Store,
+  type StoredGameRow,
   type UsageEventRow,
   type UserRow,
 } from './store.ts';
@@ -97,6 +98,12 @@ CREATE TABLE IF NOT EXISTS usage_events (
   name TEXT NOT NULL,
   params TEXT NOT NULL,
   time BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS games (
+  id BIGINT PRIMARY KEY,
+  version BIGINT NOT NULL,
+  state TEXT NOT NULL,
+  updated_at BIGINT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS crash_reports (
   id BIGSERIAL PRIMARY KEY,
@@ -648,6 +655,36 @@ export class PgStore implements Store {
       [limit],
     );
     return rows;
+  }
+
+  async saveGame(id: number, state: string, version: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO games (id, version, state, updated_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
+         updated_at = excluded.updated_at
+       WHERE excluded.version > games.version`,
+      [id, version, state, Date.now()],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async loadGame(id: number): Promise<StoredGameRow | null> {
+    const { rows } = await this.pool.query<StoredGameRow>(
+      'SELECT id, version, state, updated_at AS "updatedAt" FROM games WHERE id = $1',
+      [id],
+    );
+    return rows[0] ?? null;
+  }
+
+  async listGames(): Promise<StoredGameRow[]> {
+    const { rows } = await this.pool.query<StoredGameRow>(
+      'SELECT id, version, state, updated_at AS "updatedAt" FROM games ORDER BY id',
+    );
+    return rows;
+  }
+
+  async deleteGame(id: number): Promise<void> {
+    await this.pool.query('DELETE FROM games WHERE id = $1', [id]);
   }
 
   async close(): Promise<void> {

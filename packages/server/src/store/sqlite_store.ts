@@ -12,6 +12,7 @@ import {
   type RecordWrite,
   type SessionRow,
   type Store,
+  type StoredGameRow,
   type UsageEventRow,
   type UserRow,
 } from './store.ts';
@@ -105,6 +106,12 @@ CREATE TABLE IF NOT EXISTS usage_events (
   params TEXT NOT NULL,
   time INTEGER NOT NULL
 ) STRICT;
+CREATE TABLE IF NOT EXISTS games (
+  id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL,
+  state TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+) STRICT;
 CREATE TABLE IF NOT EXISTS crash_reports (
   id INTEGER PRIMARY KEY,
   uid TEXT,
@@ -114,6 +121,17 @@ CREATE TABLE IF NOT EXISTS crash_reports (
   time INTEGER NOT NULL
 ) STRICT;
 `;
+
+interface GameRow {
+  id: number;
+  version: number;
+  state: string;
+  updated_at: number;
+}
+
+function gameRow(row: GameRow): StoredGameRow {
+  return { id: row.id, version: row.version, state: row.state, updatedAt: row.updated_at };
+}
 
 interface LeafRow {
   path: string;
@@ -280,6 +298,19 @@ export class SqliteStore implements Store {
         'INSERT INTO crash_reports (uid, message, stack, kind, time) VALUES (?, ?, ?, ?, ?)',
       ),
       countEvents: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM usage_events'),
+      saveGame: db.prepare<[number, number, string, number]>(
+        `INSERT INTO games (id, version, state, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
+           updated_at = excluded.updated_at
+         WHERE excluded.version > games.version`,
+      ),
+      loadGame: db.prepare<[number], GameRow>(
+        'SELECT id, version, state, updated_at FROM games WHERE id = ?',
+      ),
+      listGames: db.prepare<[], GameRow>(
+        'SELECT id, version, state, updated_at FROM games ORDER BY id',
+      ),
+      deleteGame: db.prepare<[number]>('DELETE FROM games WHERE id = ?'),
       recentCrashes: db.prepare<[number], CrashReportRow>(
         'SELECT uid, message, stack, kind, time FROM crash_reports ORDER BY id DESC LIMIT ?',
       ),
@@ -540,6 +571,25 @@ export class SqliteStore implements Store {
 
   async recentCrashReports(limit: number): Promise<CrashReportRow[]> {
     return this.statements.recentCrashes.all(limit);
+  }
+
+  // Each save is its own committed transaction before the promise is made, so a move the
+  // game server has saved survives the process being killed right after.
+  async saveGame(id: number, state: string, version: number): Promise<boolean> {
+    return this.statements.saveGame.run(id, version, state, Date.now()).changes > 0;
+  }
+
+  async loadGame(id: number): Promise<StoredGameRow | null> {
+    const row = this.statements.loadGame.get(id);
+    return row === undefined ? null : gameRow(row);
+  }
+
+  async listGames(): Promise<StoredGameRow[]> {
+    return this.statements.listGames.all().map(gameRow);
+  }
+
+  async deleteGame(id: number): Promise<void> {
+    this.statements.deleteGame.run(id);
   }
 
   private startCheckpointer(): void {

@@ -72,6 +72,31 @@ function user(uid: string, fields: Partial<UserRow> = {}): UserRow {
 }
 
 describe.each(factories)('$name store', (factory) => {
+  describe('online games', () => {
+    it('keeps the highest version of each game, for another store over the same data too', async () => {
+      const { store, reopen } = await factory.open();
+      const steps: [number, string, number, boolean][] = [
+        [1, 'a1', 1, true],
+        [1, 'a3', 3, true],
+        [1, 'a2', 2, false],
+        [1, 'a3 again', 3, false],
+        [2_147_000_000, 'b1', 1, true],
+      ];
+      for (const [id, state, version, written] of steps) {
+        expect(await store.saveGame(id, state, version)).toBe(written);
+      }
+      const other = await reopen();
+      expect((await other.listGames()).map((g) => [g.id, g.state, g.version])).toEqual([
+        [1, 'a3', 3],
+        [2_147_000_000, 'b1', 1],
+      ]);
+      expect((await other.loadGame(1))?.updatedAt).toBeGreaterThan(0);
+      await other.deleteGame(1);
+      expect(await store.loadGame(1)).toBeNull();
+      expect((await store.loadGame(2_147_000_000))?.state).toBe('b1');
+    });
+  });
+
   describe('records tree', () => {
     it.each<{ name: string; writes: RecordWrite[]; path: string; expected: RecordValue }>([
       {

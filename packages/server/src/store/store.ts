@@ -56,6 +56,16 @@ export interface CrashReportRow {
   time: number;
 }
 
+/** One running (or ended, not yet forgotten) online game as the game server keeps it. */
+export interface StoredGameRow {
+  id: number;
+  /** Grows by one with every save of the game; a save never goes back to a lower one. */
+  version: number;
+  /** The game's saved form, as the game server writes it. */
+  state: string;
+  updatedAt: number;
+}
+
 /**
  * Everything the hosted services keep. Every method's promise settles only after its
  * write is committed, so a caller may acknowledge a write as soon as the promise resolves.
@@ -116,6 +126,16 @@ export interface Store {
   insertCrashReports(rows: CrashReportRow[]): Promise<void>;
   countUsageEvents(): Promise<number>;
   recentCrashReports(limit: number): Promise<CrashReportRow[]>;
+
+  // Online games, kept as they advance so that another start of the server resumes them.
+  /**
+   * Replaces the game's saved form when `version` is above the one kept (or the game is
+   * not kept yet); an older version changes nothing. Resolves with whether it was written.
+   */
+  saveGame(id: number, state: string, version: number): Promise<boolean>;
+  loadGame(id: number): Promise<StoredGameRow | null>;
+  listGames(): Promise<StoredGameRow[]>;
+  deleteGame(id: number): Promise<void>;
 
   close(): Promise<void>;
 }

@@ -37,6 +37,7 @@ import { FallingCoins } from './falling_coins.tsx';
 import { hiddenHand } from './hidden_hand.ts';
 import { ContractBanner } from './contract_banner.tsx';
 import { contractName } from './contract_name.ts';
+import { OnlineStatusLine } from './online_status_line.tsx';
 import { OpponentPlace } from './opponent_place.tsx';
 import { OwnerPlace } from './owner_place.tsx';
 import { TrickArea } from './trick_area.tsx';
@@ -139,12 +140,21 @@ function ZarnTable({ provider, winnerScreen }: ZarnGameBoardProps) {
   if (engine?.isGameNotAvailable) {
     return (
       <div style={{ position: 'relative', flex: 1, background: tableBackground }}>
-        <GameNotAvailableDialog />
+        <GameNotAvailableDialog
+          ended={(engine as GameEngine & { isGameEnded?: boolean }).isGameEnded === true}
+        />
       </div>
     );
   }
   if (engine === undefined || engine.sessions.length === 0 || engine.players.length !== 4) {
-    return <div data-testid="board-empty" style={{ flex: 1, background: tableBackground }} />;
+    return (
+      <div
+        data-testid="board-empty"
+        style={{ position: 'relative', flex: 1, background: tableBackground }}
+      >
+        {engine !== undefined && <OnlineStatusLine engine={engine} />}
+      </div>
+    );
   }
   if (provider.isGameFinished()) return <>{winnerScreen()}</>;
 
@@ -311,6 +321,7 @@ function ZarnTable({ provider, winnerScreen }: ZarnGameBoardProps) {
         />
       )}
       {engine.isWaitingForStart && <StartGameDialog provider={provider} />}
+      <OnlineStatusLine engine={engine} />
       <CardFlight
         flight={flight}
         engine={engine}

@@ -9,6 +9,7 @@ import { useCountdown } from './countdown.ts';
 import { TableDialog } from './table_dialog.tsx';
 import { cardName, useTableTexts } from '../board/table_texts.ts';
 import './table_dialogs.css';
+import { RulesLink } from '../rules_link.tsx';
 
 export const DOUBLING_MS = 15_000;
 const CARD_MARGIN = 5;
@@ -57,6 +58,7 @@ export function DoublingDialog({
         </h2>
         <CountdownBar durationMs={DOUBLING_MS} width="100%" testId="doubling-countdown" />
         <p className="doubling-help">{texts.doublingHelp}</p>
+        <RulesLink section="doubling" testId="doubling-rules" onLight />
         <div style={{ display: 'flex', justifyContent: 'space-evenly', width: rowWidth }}>
           {offered.map((card) => {
             const selected = provider.isCardSelectedForDoubling(card);

@@ -7,6 +7,7 @@ import { CountdownBar } from './countdown_bar.tsx';
 import { useCountdown } from './countdown.ts';
 import { TableDialog } from './table_dialog.tsx';
 import './table_dialogs.css';
+import { RulesLink } from '../rules_link.tsx';
 
 export const MODE_SELECTION_MS = 20_000;
 
@@ -70,6 +71,7 @@ export function GameModeDialog({
             </div>
           );
         })}
+        <RulesLink section="lutoosh" testId="mode-rules" onLight />
       </div>
     </TableDialog>
   );

@@ -56,8 +56,11 @@ export function StartGameDialog({ provider }: { provider: ZarnGameProvider }) {
   );
 }
 
-/** The game asked for no longer exists; OK returns to the main screen. */
-export function GameNotAvailableDialog() {
+/**
+ * The game asked for no longer exists; OK returns to the main screen. A game the server
+ * ended while its players were away says so.
+ */
+export function GameNotAvailableDialog({ ended = false }: { ended?: boolean }) {
   const s = useS();
   const { navigator } = useBuildContext();
   return (
@@ -70,6 +73,14 @@ export function GameNotAvailableDialog() {
         <div style={{ color: 'black', fontSize: 20, textAlign: 'center' }}>
           {s.thisGameIsNotAvailableAnymore}
         </div>
+        {ended && (
+          <div
+            data-testid="game-ended-line"
+            style={{ color: 'black', fontSize: 15, textAlign: 'center' }}
+          >
+            {s.gameEndedWithoutPlayers}
+          </div>
+        )}
         <CustomButton text={s.ok} width={150} onPressed={() => navigator.popUntilFirst()} />
       </div>
     </TableDialog>

@@ -49,8 +49,8 @@ function sampleArgument(key: MessageKey): string | number {
 }
 
 describe('language tables', () => {
-  it('English has the 122 keys of the app', () => {
-    expect(englishKeys).toHaveLength(122);
+  it('English has the 125 keys of the app', () => {
+    expect(englishKeys).toHaveLength(125);
     expect(parameterisedKeys).toHaveLength(18);
   });
 
@@ -124,12 +124,19 @@ describe('language tables', () => {
     expect(differing).toEqual({
       avatarUploadFailed: 'Նկարը չհաջողվեց վերբեռնել։ Փորձեք կրկին։',
       displayNameIsTooShort: 'Display name is too short',
+      gameEndedWithoutPlayers: hy.gameEndedWithoutPlayers,
       goodJob: 'GOOD JOB',
       googleSignInUnavailable: 'Google-ով մուտքն այս սերվերում հասանելի չէ',
       isOnline: 'Is Online',
+      reconnecting: hy.reconnecting,
       startNewGame: 'Start new game',
+      waitingForTheCreatorToStart: hy.waitingForTheCreatorToStart,
       wrongPassword: 'WRONG PASSWORD',
     });
+    // The online table's own lines are in Armenian.
+    for (const key of ['gameEndedWithoutPlayers', 'reconnecting', 'waitingForTheCreatorToStart']) {
+      expect(hy[key as MessageKey], key).toMatch(/[\u0531-\u058f]/);
+    }
     const voidDeal = 'Player Ani has all four 2 cards.\nCards will be re-distributed';
     expect(hy.invalidZarnRound_3x2_3?.('Ani')).toBe(voidDeal);
     expect(hy.invalidZarnRound_4x2?.('Ani')).toBe(voidDeal);

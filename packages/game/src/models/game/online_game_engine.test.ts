@@ -206,3 +206,114 @@ function disconnectedAfterJoin() {
   engine.onDisconnect();
   return engine;
 }
+
+/** A connection a test drives: it delivers server messages and drops and comes back. */
+function drivenConnection() {
+  const handlers = new Map<string, ((data?: unknown) => void)[]>();
+  const sent: string[] = [];
+  let connected = true;
+  return {
+    sent,
+    connection: {
+      get connected() {
+        return connected;
+      },
+      emit: (event: string) => void sent.push(event),
+      on: (event: string, handler: (data?: unknown) => void) =>
+        void handlers.set(event, [...(handlers.get(event) ?? []), handler]),
+      offAll: () => handlers.clear(),
+    },
+    deliver(event: string, data?: unknown) {
+      connected = event !== 'disconnect';
+      for (const handler of handlers.get(event) ?? []) handler(data);
+    },
+  };
+}
+
+const JOINED = (playerId: number, gameId = '7') => ({
+  success: 1,
+  gameType: GameType.KingdomSingle,
+  isDoubling: 0,
+  playerId,
+  gameId,
+});
+
+describe('OnlineGameEngine when the connection drops and comes back', () => {
+  function atTable() {
+    const clock = new VirtualScheduler();
+    const wire = drivenConnection();
+    const engine = new OnlineGameEngine(
+      () => {},
+      () => {},
+      { scheduler: clock, connection: wire.connection, account: new FakeAccount() },
+    );
+    engine.initListeners();
+    engine.joinToGame(7n, 100);
+    wire.deliver('JoinToGameResponse', JOINED(1));
+    wire.deliver('AddNewPlayerResponse', { playerId: 0, displayName: 'Ann', uid: 'ann' });
+    return { engine, clock, wire };
+  }
+
+  it('says it is reconnecting while away, and is seated again with names kept and questions cleared', async () => {
+    const { engine, clock, wire } = atTable();
+    await clock.advance(200);
+    expect(engine.isWaitingForCreator).toBe(true);
+    wire.deliver('LoadCardsResponse', { index: 1, cards: 'h_2;h_3' });
+    await clock.advance(100);
+    expect(engine.isWaitingForCreator).toBe(false);
+    engine.isDoublingVisible = true;
+    engine.enableMyTurn(true);
+
+    wire.deliver('disconnect');
+    expect(engine.isReconnecting).toBe(true);
+    expect(engine.isGameNotAvailable).toBe(false);
+    wire.deliver('connect');
+    expect(engine.isReconnecting).toBe(false);
+    // The server seats the user again by itself: same game, same seat.
+    wire.deliver('JoinToGameResponse', JOINED(1));
+    await clock.advance(100);
+    expect(engine.players[0].name).toBe('Ann');
+    expect(engine.isDoublingVisible).toBe(false);
+    expect(engine.isMyTurn).toBe(false);
+    expect(engine.isWaitingForCreator).toBe(false);
+    expect(wire.sent.filter((e) => e === 'AvailablePlayersRequest')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a game the user was in, refused on coming back', () => atTable(), true],
+    ['a game never joined', () => ({ ...atTable(), other: true }), false],
+  ])('%s: ended is %s', async (_name, make, ended) => {
+    const { engine, clock, wire } = make();
+    await clock.advance(200);
+    wire.deliver('JoinToGameResponse', { ...JOINED(0, ended ? '7' : '8'), success: 0 });
+    await clock.advance(100);
+    expect(engine.isGameNotAvailable).toBe(true);
+    expect(engine.isGameEnded).toBe(ended);
+  });
+
+  it.each([
+    [0, true, false],
+    [2, false, true],
+  ])(
+    'a game taken up after a reload at seat %s: start dialog %s, waiting for the creator %s',
+    async (seat, start, waits) => {
+      const clock = new VirtualScheduler();
+      const wire = drivenConnection();
+      const engine = new OnlineGameEngine(
+        () => {},
+        () => {},
+        { scheduler: clock, connection: wire.connection, account: new FakeAccount() },
+      );
+      engine.initListeners();
+      engine.resumeGame(JOINED(seat, '42'));
+      await clock.advance(100);
+      expect(engine.gameId).toBe(42n);
+      expect(engine.playerId).toBe(seat);
+      expect(engine.isWaitingForStart).toBe(start);
+      expect(engine.isWaitingForCreator).toBe(waits);
+      wire.deliver('CurrentDealerResponse', { playerId: 1 });
+      await clock.advance(100);
+      expect([engine.isWaitingForStart, engine.isWaitingForCreator]).toEqual([false, false]);
+    },
+  );
+});

@@ -57,8 +57,9 @@ export const SERVER_GAME_EVENTS = [
   'RedistributionRequest',
 ] as const;
 
-/** The socket's own event when the connection drops. */
+/** The socket's own events when the connection drops and when it is there again. */
 export const DISCONNECT_EVENT = 'disconnect';
+export const CONNECT_EVENT = 'connect';
 
 /** The user's name when the account has none. */
 export const PLACEHOLDER_PLAYER_NAME = 'Player';
@@ -121,6 +122,13 @@ export class OnlineGameEngine extends GameEngine {
   readonly messageQueue: MessageQueue;
   isDiamondRewardDue = false;
   gameId = 0n;
+  /** The connection dropped during the game; the server plays the user's turns meanwhile. */
+  isReconnecting = false;
+  /** The user joined a game its creator has not started yet. */
+  isWaitingForCreator = false;
+  /** The server ended the user's game while the user was away (nobody came back in time). */
+  isGameEnded = false;
+  private isResumedByServer = false;
 
   protected readonly connection: ServerConnection;
   private readonly username: () => string;
@@ -139,6 +147,9 @@ export class OnlineGameEngine extends GameEngine {
     this.username = options.username ?? (() => this.account.currentUser()?.uid ?? '');
     this.fetchUserRecord = options.fetchUserRecord ?? (async () => null);
     this.messageQueue = new MessageQueue(this.scheduler);
+    // A server may speak first (it seats a returning player by itself), so messages are
+    // applied from the start.
+    this.messageQueue.callback = (event, data) => this.process(event, data);
   }
 
   // ---------------------------------------------------------------- connection
@@ -156,14 +167,36 @@ export class OnlineGameEngine extends GameEngine {
       this.connection.on(event, (data) => this.messageQueue.add(event, data));
     }
     this.connection.on(DISCONNECT_EVENT, () => this.onDisconnect());
+    this.connection.on(CONNECT_EVENT, () => this.onReconnect());
   }
 
   onDisconnect(): void {
-    if (!this.watchesDisconnect) return;
+    if (!this.watchesDisconnect) {
+      // The socket connects again by itself and the server seats the user again.
+      this.isReconnecting = true;
+      this.onUpdate();
+      return;
+    }
     if (this.sessions.length === 0) {
       this.isGameNotAvailable = true;
       this.onUpdate();
     }
+  }
+
+  private onReconnect(): void {
+    if (!this.isReconnecting) return;
+    this.isReconnecting = false;
+    this.onUpdate();
+  }
+
+  /**
+   * Takes up a game the server seated the user at by itself (after a reload the app learns
+   * of its game this way): `joinResponse` is that "JoinToGameResponse", which arrived before
+   * this engine listened; the rest follows on the connection.
+   */
+  resumeGame(joinResponse: unknown): void {
+    this.isResumedByServer = true;
+    this.messageQueue.add('JoinToGameResponse', joinResponse);
   }
 
   // ---------------------------------------------------------------- creating and joining
@@ -245,6 +278,7 @@ export class OnlineGameEngine extends GameEngine {
         return;
       }
       case 'LoadCardsResponse': {
+        this.gameHasStarted();
         const cards = loadCards(text(data, 'cards'));
         const player = this.players[seat(data, 'index')];
         if (player !== undefined) player.cards = cards;
@@ -278,6 +312,7 @@ export class OnlineGameEngine extends GameEngine {
         this.askForModeSelectionDialogIfNeeded();
         return;
       case 'CurrentDealerResponse': {
+        this.gameHasStarted();
         const at = seat(data, 'playerId');
         const session = this.currentSession();
         if (session !== undefined) {
@@ -305,6 +340,7 @@ export class OnlineGameEngine extends GameEngine {
         this.onJoinToGameResponse(data);
         return;
       case 'LoadGameResponse':
+        this.gameHasStarted();
         return this.onLoadGameResponse(data);
       case 'ShowEmojiResponse':
         this.showEmojiFromString(seat(data, 'id'), text(data, 'emoji'));
@@ -323,18 +359,36 @@ export class OnlineGameEngine extends GameEngine {
   private onJoinToGameResponse(data: Data): void {
     if (int(data, 'success') === 0) {
       this.isGameNotAvailable = true;
+      // Refused a game the user was in: the server has ended it.
+      const gameId = typeof data.gameId === 'string' ? data.gameId : '';
+      this.isGameEnded =
+        this.isResumedByServer || (this.gameId !== 0n && gameId === this.gameId.toString());
       return;
     }
     const gameType = int(data, 'gameType') as GameType;
     const isDoubling = int(data, 'isDoubling') !== 0;
     const playerId = seat(data, 'playerId');
     const gameId = parseGameId(text(data, 'gameId'));
+    // Seated again at the game on the table (the connection came back): the names stay,
+    // and whatever the user was asked is asked again.
+    const again = gameId === this.gameId && playerId === this.playerId && this.players.length === 4;
     this.watchesDisconnect = false;
+    this.isReconnecting = false;
     this.gameType = gameType;
     this.isDoubling = isDoubling;
     this.playerId = playerId;
     this.gameId = gameId;
-    this.players = [0, 1, 2, 3].map((at) => new PlayerModel(at, '', false));
+    if (again) {
+      this.isModeSelectionVisible = false;
+      this.isDoublingVisible = false;
+      this.enableMyTurn(false);
+    } else {
+      this.players = [0, 1, 2, 3].map((at) => new PlayerModel(at, '', false));
+      // The creator sits at seat 0: seated there by the server after a reload, the creator
+      // may still have to start the game; anyone else waits for the creator.
+      if (this.isResumedByServer && playerId === 0) this.isWaitingForStart = true;
+      this.isWaitingForCreator = !this.isWaitingForStart && playerId !== 0;
+    }
     const user = this.players[playerId];
     const account = this.account.currentUser();
     user.isHuman = true;
@@ -367,6 +421,12 @@ export class OnlineGameEngine extends GameEngine {
       return 'done';
     }
     this.sendToServer('ReadyToPlay');
+  }
+
+  /** Cards or a table have come: nobody waits for the start any longer. */
+  private gameHasStarted(): void {
+    this.isWaitingForCreator = false;
+    this.isWaitingForStart = false;
   }
 
   askNextPlayerToPlay(at: number): void {
