@@ -18,7 +18,10 @@ import Database from 'better-sqlite3';
 import { hashToken } from '../packages/server/src/accounts/accounts.ts';
 import { SQLITE_FILE_NAME, SqliteStore } from '../packages/server/src/store/sqlite_store.ts';
 import type { RecordWrite } from '../packages/server/src/store/store.ts';
-import { startServerProcess } from '../packages/server/src/server_process.ts';
+import {
+  OWNER_WRITABLE_MAIN_MODULE,
+  startServerProcess,
+} from '../packages/server/src/server_process.ts';
 import { REPO_ROOT } from '../packages/server/src/settings.ts';
 import type { RecordsClient } from '../packages/app/src/services/records.ts';
 import { clientFor, connected, type BenchWriter } from './records_clients.ts';
@@ -206,8 +209,8 @@ export async function run(): Promise<void> {
     `seeded ${USERS.toLocaleString('en')} leaderboard nodes in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
   );
   // Capacity is measured with the pace limits out of the way; the figures with the limits
-  // on come from a second server at the end.
-  const { child, url } = await startServerProcess(dataDir, UNLIMITED);
+  // on come from a second server at the end. The writers set their own leaderboard rows.
+  const { child, url } = await startServerProcess(dataDir, UNLIMITED, OWNER_WRITABLE_MAIN_MODULE);
   const direct = directOperations(path.join(dataDir, SQLITE_FILE_NAME));
   const clients: RecordsClient[] = [];
   try {
@@ -309,7 +312,7 @@ export async function run(): Promise<void> {
  * flood is held to its own pace instead of slowing them.
  */
 async function withLimitsOn(dataDir: string, writers: BenchWriter[]): Promise<void> {
-  const { child, url } = await startServerProcess(dataDir);
+  const { child, url } = await startServerProcess(dataDir, {}, OWNER_WRITABLE_MAIN_MODULE);
   const flooder = clientFor(url, writers[writers.length - 1]);
   try {
     console.log('records with the default pace limits on');

@@ -39,3 +39,12 @@ export async function recordsOf(baseUrl: string, account: Omit<TestAccount, 'nam
   const records = new RecordsClient({ baseUrl, auth, persistence: new MemoryPersistence() });
   return { uid: user.uid, records };
 }
+
+/** Writes records as the server's own operations do, to set the scene of a test. */
+export async function hostWrite(
+  hostUrl: string,
+  writes: { path: string; value: unknown }[],
+): Promise<void> {
+  const response = await fetch(hostUrl, { method: 'POST', body: JSON.stringify({ writes }) });
+  if (!response.ok) throw new Error(`The host refused the writes: ${await response.text()}`);
+}

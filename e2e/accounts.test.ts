@@ -260,15 +260,14 @@ describe('records of the signed-in player', () => {
     await game.getByTestId('setup-play').tap();
     await game.getByTestId('game-table').waitFor();
     let results = 0;
-    let beforeStake: number | null = null;
-    let charged = false;
     const coinsNow = async () => (await publicRecord(`UserCoins/${uid}/coins`)) as number;
+    // The server took the stake with the game's ticket, before the first deal.
+    await expect.poll(coinsNow).toBe(0);
+    const charged = true;
     // Contract choices and results end by themselves when their time runs out.
     for (let step = 0; step < 4000; step++) {
       if ((await game.getByTestId('winner-screen').count()) > 0) break;
       const showing = (await game.getByTestId('results-dialog').count()) > 0;
-      // A Complex kingdom is two deals; the stake is paid when its last results close.
-      if (showing && results === 1 && beforeStake === null) beforeStake = await coinsNow();
       // The user's turn also ends by itself, but a tap is faster; the hand's cards overlap,
       // so the tap goes to a card's visible strip.
       const card = game.locator('[data-testid="owner-hand"] [data-available="true"]').first();
@@ -282,10 +281,6 @@ describe('records of the signed-in player', () => {
       }
       await game.clock.runFor(showing ? 5_500 : 2_000);
       if (showing && (await game.getByTestId('results-dialog').count()) === 0) results++;
-      if (!charged && results === 2) {
-        await expect.poll(coinsNow).toBe(beforeStake! - 100);
-        charged = true;
-      }
     }
     if ((await game.getByTestId('winner-screen').count()) === 0) {
       await screenshot(game, 'stake-game-stalled');

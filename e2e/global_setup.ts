@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -12,6 +14,8 @@ import { REPORT_EMAIL, REPORT_SUBJECT } from './served_settings.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** Where the tests write records as the server does (POST { writes }), to set a scene. */
+    hostUrl: string;
     /** The built app, for a test that serves it from a server process of its own. */
     appDir: string;
   }
@@ -35,6 +39,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     HOST: '127.0.0.1',
     ZARN_DATA_DIR: dataDir,
     ZARN_APP_DIR: appDir,
+    // The page's clock runs rewarded offers through in no time; the server's does not.
+    ZARN_REWARDED_AD_SECONDS: '0',
     // Every test signs up its own players, all from this machine's address.
     ZARN_MAX_SIGN_UPS_PER_CLIENT: '10000',
     ZARN_MAX_RESETS_PER_CLIENT: '10000',
@@ -44,8 +50,25 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   const server = await startServer(settings, { plugins: [gameServerPlugin()] });
   project.provide('baseUrl', server.url);
+  // Balances and scores are the server's to write: the tests set their scenes through it,
+  // on a loopback port of their own that the app never sees.
+  const host = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      Promise.resolve()
+        .then(() => server.records.writeAsServer(JSON.parse(body).writes))
+        .then(
+          () => response.writeHead(200).end('{}'),
+          (error: unknown) => response.writeHead(400).end(String(error)),
+        );
+    });
+  });
+  await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+  project.provide('hostUrl', `http://127.0.0.1:${(host.address() as AddressInfo).port}`);
   project.provide('appDir', appDir);
   return async () => {
+    host.close();
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(appDir, { recursive: true, force: true });

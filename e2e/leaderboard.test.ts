@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
-import { recordsOf, signUpAndIn } from './account_steps.ts';
+import { hostWrite, recordsOf, signUpAndIn } from './account_steps.ts';
 import { signedUpClient } from '../packages/app/src/services/test_server.ts';
 import { leaderboardPath } from '../packages/app/src/models/ui/leaderboard_item_model.ts';
 
 const baseUrl = inject('baseUrl');
+const hostUrl = inject('hostUrl');
 let browser: Browser;
 
 beforeAll(async () => {
@@ -73,24 +74,27 @@ describe('leaderboard and top players', () => {
     const monthScores = [4_000_000, 3_000_000, 2_000_000, 1_500_000, 1_500_000, 2_500_000];
     const yearScores = [9_000_000, 3_500_000, 6_000_000, 1_000_000, 2_000_000, 8_000_000];
     const coins = [90_000, 70_000, 50_000, 30_000, 10_000];
-    await Promise.all(
+    await hostWrite(
+      hostUrl,
       players.flatMap((player, i) => {
         const name = names[i] ?? account.name;
         const writes = [
-          player.records.set(`${month}/${player.uid}`, { name, score: monthScores[i] }),
-          player.records.set(`${year}/${player.uid}`, { name, score: yearScores[i] }),
+          { path: `${month}/${player.uid}`, value: { name, score: monthScores[i] } },
+          { path: `${year}/${player.uid}`, value: { name, score: yearScores[i] } },
         ];
         if (i < coins.length) {
-          writes.push(player.records.set(`UserCoins/${player.uid}`, { name, coins: coins[i] }));
+          writes.push({ path: `UserCoins/${player.uid}`, value: { name, coins: coins[i] } });
         }
         return writes;
       }),
     );
 
-    await Promise.all(
-      extras.map((player, k) =>
-        player.records.set(`${month}/${player.uid}`, { name: `Extra ${k}`, score: extraScore(k) }),
-      ),
+    await hostWrite(
+      hostUrl,
+      extras.map((player, k) => ({
+        path: `${month}/${player.uid}`,
+        value: { name: `Extra ${k}`, score: extraScore(k) },
+      })),
     );
     const extrasByRank = [...extras].reverse().map((player) => player.uid);
 
@@ -104,7 +108,9 @@ describe('leaderboard and top players', () => {
     await expect(screen(page).getByTestId('busy-overlay').count()).resolves.toBe(0);
 
     // Eve's month total jumps to the top while the screen is open.
-    await eve.records.set(`${month}/${eve.uid}`, { name: 'Eve', score: 5_000_000 });
+    await hostWrite(hostUrl, [
+      { path: `${month}/${eve.uid}`, value: { name: 'Eve', score: 5_000_000 } },
+    ]);
     await expect
       .poll(() => rankedUids(page))
       .toEqual([

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot, startSignedIn, tap } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
+const hostUrl = inject('hostUrl');
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
@@ -29,7 +30,8 @@ async function signedInPlayer(name: string, coins: number, link = baseUrl): Prom
   const { signedUpClient } = await import('../packages/app/src/services/test_server.ts');
   const { auth, records, uid } = await signedUpClient(baseUrl);
   await auth.updateDisplayName(`${name} ${++counter}`);
-  await records.set(`UserCoins/${uid}/coins`, coins);
+  const { hostWrite } = await import('./account_steps.ts');
+  await hostWrite(hostUrl, [{ path: `UserCoins/${uid}/coins`, value: coins }]);
   const session = JSON.stringify({ user: auth.currentUser, token: auth.token });
   records.close();
   const context = await newPhoneContext(browser);

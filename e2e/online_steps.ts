@@ -14,18 +14,19 @@ export interface OnlinePlayer {
 
 let counter = 0;
 
-/** A new account signed in on a new phone, with `coins` coins, on the main screen. */
+/**
+ * A new account signed in on a new phone, on the main screen; the first coins the server
+ * gives a new account cover the games' stakes.
+ */
 export async function onlinePlayer(
   browser: Browser,
   baseUrl: string,
   name: string,
-  coins: number,
   locale = 'en-US',
 ): Promise<OnlinePlayer> {
   const { signedUpClient } = await import('../packages/app/src/services/test_server.ts');
   const { auth, records, uid } = await signedUpClient(baseUrl);
   await auth.updateDisplayName(`${name} ${++counter}`);
-  await records.set(`UserCoins/${uid}/coins`, coins);
   const session = JSON.stringify({ user: auth.currentUser, token: auth.token });
   records.close();
   const context = await newPhoneContext(browser, { locale });

@@ -14,10 +14,11 @@ import {
   SESSION_KEY,
   startSignedIn,
 } from './browser.ts';
-import { recordsOf } from './account_steps.ts';
+import { hostWrite, recordsOf } from './account_steps.ts';
 import { REPORT_EMAIL, REPORT_SUBJECT } from './served_settings.ts';
 
 const baseUrl = inject('baseUrl');
+const hostUrl = inject('hostUrl');
 let browser: Browser;
 
 beforeAll(async () => {
@@ -291,8 +292,10 @@ describe('achievements', () => {
     const panelCoins = () => screen(page).getByTestId('coin-info-figure').first().textContent();
     await expect.poll(panelCoins, SLOW).toBe('100');
     await expect.poll(() => records.get(`UserCoins/${uid}/coins`), SLOW).toBe(100);
-    await records.set(`UserCoins/${uid}`, { name: 'Rich Newcomer', coins: 1_000_000 });
-    await records.set(`leaderboard/${monthKey()}/${uid}`, { name: 'Rich Newcomer', score: 1000 });
+    await hostWrite(hostUrl, [
+      { path: `UserCoins/${uid}`, value: { name: 'Rich Newcomer', coins: 1_000_000 } },
+      { path: `leaderboard/${monthKey()}/${uid}`, value: { name: 'Rich Newcomer', score: 1000 } },
+    ]);
     await expect.poll(panelCoins, SLOW).not.toBe('100');
 
     await openAchievements(page);
@@ -301,7 +304,9 @@ describe('achievements', () => {
     await expect(records.get(`achievements/${uid}`)).resolves.toBeNull();
     await screen(page).getByTestId('app-bar-back').tap();
 
-    await records.update(`UserStatistics/${uid}`, { name: 'Rich Newcomer', games: 1, losses: 1 });
+    await hostWrite(hostUrl, [
+      { path: `UserStatistics/${uid}`, value: { name: 'Rich Newcomer', games: 1, losses: 1 } },
+    ]);
     await openAchievements(page);
     await expect.poll(() => won(page), SLOW).toEqual([11, 12, 13, 14]);
     await expect

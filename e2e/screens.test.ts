@@ -5,17 +5,16 @@ import type { Browser, Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
 import { connectClient } from '../packages/server/src/game_server/scripted_client.ts';
 import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
-import { recordsOf } from './account_steps.ts';
+import { hostWrite, recordsOf } from './account_steps.ts';
 import { Auth } from '../packages/app/src/services/auth.ts';
 import { MemoryStorage } from '../packages/app/src/services/key_value_storage.ts';
-import { RecordsClient } from '../packages/app/src/services/records.ts';
-import { MemoryPersistence } from '../packages/app/src/services/records_persistence.ts';
 import { leaderboardPath } from '../packages/app/src/models/ui/leaderboard_item_model.ts';
 
 // Every screen outside the table, in English and in Arabic: a screenshot for a person to look at
 // and an axe-core audit that must find nothing critical or serious.
 
 const baseUrl = inject('baseUrl');
+const hostUrl = inject('hostUrl');
 const AXE_SOURCE = fs.readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
   'utf8',
@@ -50,14 +49,14 @@ async function seedPlayer(name: string, coins: number, score: number): Promise<S
   const auth = new Auth({ baseUrl, storage: new MemoryStorage() });
   const email = `screens.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`;
   const { user } = await auth.createUserWithEmailAndPassword(email, 'secret1', name);
-  const records = new RecordsClient({ baseUrl, auth, persistence: new MemoryPersistence() });
   const now = new Date();
-  await records.set(`UserCoins/${user.uid}`, { name, coins });
-  await records.set(`${leaderboardPath(now.getFullYear(), now.getMonth() + 1)}/${user.uid}`, {
-    name,
-    score,
-  });
-  records.close();
+  await hostWrite(hostUrl, [
+    { path: `UserCoins/${user.uid}`, value: { name, coins } },
+    {
+      path: `${leaderboardPath(now.getFullYear(), now.getMonth() + 1)}/${user.uid}`,
+      value: { name, score },
+    },
+  ]);
   return { uid: user.uid, name, token: auth.token ?? '' };
 }
 
@@ -193,7 +192,9 @@ async function tourOfScreens(
   await signUpThroughScreens(tour, email, playerName);
   const me = await recordsOf(baseUrl, { email, password: 'secret1' });
   // A balance in thousands shows the grouping of large numbers.
-  await me.records.set(`UserCoins/${me.uid}`, { name: playerName, coins: 9_900 });
+  await hostWrite(hostUrl, [
+    { path: `UserCoins/${me.uid}`, value: { name: playerName, coins: 9_900 } },
+  ]);
   await expect
     .poll(() => screen(page).getByTestId('coin-info-figure').textContent())
     .toBe(new Intl.NumberFormat(language).format(9_900));

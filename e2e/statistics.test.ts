@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
-import { recordsOf, signUpAndIn } from './account_steps.ts';
+import { hostWrite, recordsOf, signUpAndIn } from './account_steps.ts';
 import { monthKey } from '../packages/app/src/utility/text_utility.ts';
 
 const baseUrl = inject('baseUrl');
+const hostUrl = inject('hostUrl');
 let browser: Browser;
 
 beforeAll(async () => {
@@ -69,8 +70,10 @@ describe('statistics and achievements', () => {
     const { uid, records } = await recordsOf(baseUrl, account);
     const panelCoins = () => screen(page).getByTestId('coin-info-figure').first().textContent();
     await expect.poll(panelCoins, SLOW).toBe('100');
-    await records.set(`UserCoins/${uid}`, { name: account.name, coins: COINS });
-    await records.update(`UserStatistics/${uid}`, {
+    await hostWrite(hostUrl, [
+      { path: `UserCoins/${uid}`, value: { name: account.name, coins: COINS } },
+    ]);
+    const statistics = {
       name: account.name,
       games: 12,
       wins: 5,
@@ -81,9 +84,15 @@ describe('statistics and achievements', () => {
       ZARN_COUNT: 4,
       LUTOOSCH: -90,
       LUTOOSCH_COUNT: 2,
-    });
-    await records.set(`leaderboard/${monthKey()}/${uid}`, { name: account.name, score: 1200 });
-    await records.update(`achievements/${uid}/achievements`, { '17': true });
+    };
+    await hostWrite(hostUrl, [
+      ...Object.entries(statistics).map(([key, value]) => ({
+        path: `UserStatistics/${uid}/${key}`,
+        value,
+      })),
+      { path: `leaderboard/${monthKey()}/${uid}`, value: { name: account.name, score: 1200 } },
+      { path: `achievements/${uid}/achievements/17`, value: true },
+    ]);
     await expect.poll(panelCoins, SLOW).not.toBe('100');
 
     await openFromMenu(page, 'statistics', 'Statistics');

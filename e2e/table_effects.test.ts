@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot, tap } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
+const hostUrl = inject('hostUrl');
 let browser: Browser;
 
 beforeAll(async () => {
@@ -184,7 +185,8 @@ describe('table effects', () => {
     const { signedUpClient } = await import('../packages/app/src/services/test_server.ts');
     const { auth, records, uid } = await signedUpClient(baseUrl);
     await auth.updateDisplayName('Coin Catcher');
-    await records.set(`UserCoins/${uid}/coins`, 5000);
+    const { hostWrite } = await import('./account_steps.ts');
+    await hostWrite(hostUrl, [{ path: `UserCoins/${uid}/coins`, value: 5000 }]);
     const session = JSON.stringify({ user: auth.currentUser, token: auth.token });
     records.close();
     const context = await newPhoneContext(browser);

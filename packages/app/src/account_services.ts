@@ -53,7 +53,13 @@ export function createAccountServices(options: AccountServicesOptions = {}): Acc
   // Messages the service worker passes on are taken from the start, so a page that was
   // reloaded signed in still shows them; the permission is asked after a sign-in.
   messaging.listen();
-  const playerRecords = new PlayerRecords(auth, records, options.pushToken ?? messaging.pushToken);
+  const playerRecords = new PlayerRecords(
+    auth,
+    records,
+    options.pushToken ?? messaging.pushToken,
+    undefined,
+    hosted.economy,
+  );
   const userProvider = new UserProvider(auth, records, playerRecords);
   const notify =
     options.requestNotificationPermission ??

@@ -22,6 +22,9 @@ import { DomHouseAdView } from './services/house_ad_view.ts';
 import { LocaleModel } from './providers/locale_model.ts';
 import { ZarnGameProvider } from './providers/zarn_game_provider.ts';
 import { StrongPlayerThread } from './strong_player_thread.ts';
+import { OfflineGameTickets } from './providers/offline_game_tickets.ts';
+import { defaultStorage } from './services/key_value_storage.ts';
+import { noRecords } from '@zarn/game/models/game/records';
 import { registerServiceWorker } from './service_worker_registration.ts';
 import {
   createSocketClient,
@@ -70,9 +73,11 @@ function registerSharedObjects(
     zarnGameProviderKey,
     () =>
       new ZarnGameProvider({
+        // The server books every balance, score and statistic of a game: online from its
+        // own table, offline from the replay of the moves; the engines write nothing.
         engineOptions: () => ({
           account,
-          records: services.playerRecords,
+          records: noRecords,
           analytics: services.analytics,
           reportSettings: services.config.reportSettings,
         }),
@@ -80,6 +85,11 @@ function registerSharedObjects(
         strongComputerCards: () =>
           (strongPlayer ??= new StrongPlayerThread(undefined, appSettings.strongPlayerBudgetMs))
             .cardSource,
+        offlineTickets: new OfflineGameTickets(
+          services.economy,
+          () => account.currentUser()?.uid ?? null,
+          defaultStorage(),
+        ),
       }),
   );
   return objects;

@@ -10,10 +10,14 @@ import { RedisLink } from './cluster/redis_link.ts';
 import { fanOutRevokedSessions } from './cluster/sessions_fanout.ts';
 import { GoogleIdTokenVerifier } from './accounts/google_id_token.ts';
 import { SmtpMailer, SpoolMailer, type Mailer } from './accounts/mailer.ts';
+import { Economy } from './economy/economy.ts';
+import { registerEconomyRoutes } from './economy/economy_routes.ts';
+import { OfflineGames } from './economy/offline_games.ts';
 import { registerFileRoutes } from './files/files_routes.ts';
 import { PushSettingsError, loadVapidDetails } from './push/vapid_keys.ts';
 import { RECORDS_NAMESPACE, attachRecordsNamespace } from './records/records_socket.ts';
 import { RecordsService } from './records/records_service.ts';
+import { AccessRules, type AccessRule } from './records/access_rules.ts';
 import { completeSettings, type ServerSettings, type Settings } from './settings.ts';
 import { coalesceSocketWrites } from './socket_writes.ts';
 import { openStore } from './store/open_store.ts';
@@ -38,6 +42,8 @@ export interface ServerContext {
   store: Store;
   accounts: Accounts;
   records: RecordsService;
+  /** The only writer of balances, scores, statistics and achievements. */
+  economy: Economy;
   verifySessionToken(token: string): Promise<SessionUser | null>;
   /** How this process reaches the others when several share the service; null when alone. */
   link: RedisLink | null;
@@ -50,6 +56,11 @@ export interface StartOptions {
   plugins?: ServerPlugin[];
   /** Replaces the mail delivery chosen from the settings. */
   mailer?: Mailer;
+  /**
+   * Replaces the records tree's access rules; only the records machinery's own tests and
+   * benchmarks do, to drive many client writers (`ownerWritableRules`).
+   */
+  accessRules?: AccessRule[];
 }
 
 export interface RunningServer extends ServerContext {
@@ -93,7 +104,7 @@ async function createServer(
     mailer,
     new GoogleIdTokenVerifier(settings.google),
   );
-  const records = new RecordsService(store);
+  const records = new RecordsService(store, new AccessRules(options.accessRules));
   const link = settings.redisUrl
     ? await RedisLink.connect(settings.redisUrl, (error) =>
         console.warn(`Redis: ${(error as Error).message}`),
@@ -137,7 +148,9 @@ async function createServer(
     reportSubject: settings.reportSubject,
     pushPublicKey,
   }));
+  const economy = new Economy(records, store, settings.economy);
   registerAccountRoutes(app, accounts, linkBase, requestBase);
+  registerEconomyRoutes(app, accounts, economy, new OfflineGames(economy, records));
   await registerFileRoutes(app, store, accounts, requestBase);
   registerTelemetryRoutes(app, store, accounts);
 
@@ -163,6 +176,7 @@ async function createServer(
     store,
     accounts,
     records,
+    economy,
     verifySessionToken: accounts.verifySessionToken,
     link,
   };

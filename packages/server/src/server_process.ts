@@ -1,6 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { REPO_ROOT } from './settings.ts';
 
+export const MAIN_MODULE = 'packages/server/src/main.ts';
+/** The main module whose records every user writes itself (records machinery only). */
+export const OWNER_WRITABLE_MAIN_MODULE = 'packages/server/src/records/owner_writable_main.ts';
+
 /**
  * Starts the server's main module in a process of its own (no wrapper that would outlive a
  * kill), on a free port of 127.0.0.1 with its data in `dataDir` and no app to serve, and
@@ -10,8 +14,9 @@ export function startServerProcess(
   dataDir: string,
   /** Further settings, e.g. ZARN_DATABASE_URL, ZARN_REDIS_URL, ZARN_WORKERS. */
   env: Record<string, string> = {},
+  main = MAIN_MODULE,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,

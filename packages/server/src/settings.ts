@@ -35,6 +35,28 @@ export interface GoogleSettings {
   jwksUrl: string;
 }
 
+/** The checks of the server's own balance operations (economy/). */
+export interface EconomySettings {
+  /** A rewarded offer pays only when the server saw at least this long between its start and end. */
+  rewardedAdMinMs: number;
+  /** Rewarded offers paid per account and day (the server's day). */
+  rewardedAdsPerDay: number;
+  /** How long the ticket of an offline game stays valid for its result. */
+  gameTicketTtlMs: number;
+  /** Open tickets per account; a new one ends the oldest. */
+  maxOpenTickets: number;
+  /** Results of games started without a connection counted per account and day. */
+  unticketedGamesPerDay: number;
+}
+
+export const DEFAULT_ECONOMY_SETTINGS: EconomySettings = {
+  rewardedAdMinMs: 15_000,
+  rewardedAdsPerDay: 5,
+  gameTicketTtlMs: 24 * 3_600_000,
+  maxOpenTickets: 3,
+  unticketedGamesPerDay: 10,
+};
+
 /** Everything a host can set, read from environment variables with defaults. */
 export interface Settings {
   port: number;
@@ -71,6 +93,7 @@ export interface Settings {
   maxFailedSignInsPerAddress: number;
   maxFailedSignInsPerClient: number;
   signInWindowMs: number;
+  economy: EconomySettings;
   signInBaseDelayMs: number;
   signInMaxDelayMs: number;
   signInMaxAddressDelayMs: number;
@@ -106,7 +129,7 @@ export interface RecordsLimits {
 
 /** The fields a caller must give; everything else falls back to the defaults. */
 export type ServerSettings = Pick<Settings, 'port' | 'host' | 'dataDir' | 'appDir'> &
-  Partial<Settings>;
+  Partial<Omit<Settings, 'economy'>> & { economy?: Partial<EconomySettings> };
 
 const DAY_MS = 86_400_000;
 const DEFAULT_RECORDS_LIMITS: RecordsLimits = {
@@ -187,6 +210,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportEmail: env.ZARN_REPORT_EMAIL || defaultReportSettings.address,
     reportSubject: env.ZARN_REPORT_SUBJECT || defaultReportSettings.subject,
     sessionTtlMs: intSetting(env.ZARN_SESSION_DAYS, 90) * DAY_MS,
+    economy: {
+      rewardedAdMinMs:
+        intSetting(env.ZARN_REWARDED_AD_SECONDS, DEFAULT_ECONOMY_SETTINGS.rewardedAdMinMs / 1000) *
+        1000,
+      rewardedAdsPerDay: intSetting(
+        env.ZARN_REWARDED_ADS_PER_DAY,
+        DEFAULT_ECONOMY_SETTINGS.rewardedAdsPerDay,
+      ),
+      gameTicketTtlMs:
+        intSetting(
+          env.ZARN_GAME_TICKET_HOURS,
+          DEFAULT_ECONOMY_SETTINGS.gameTicketTtlMs / 3_600_000,
+        ) * 3_600_000,
+      maxOpenTickets: DEFAULT_ECONOMY_SETTINGS.maxOpenTickets,
+      unticketedGamesPerDay: intSetting(
+        env.ZARN_UNTICKETED_GAMES_PER_DAY,
+        DEFAULT_ECONOMY_SETTINGS.unticketedGamesPerDay,
+      ),
+    },
     records: recordsLimits(env),
     maxSignUpsPerClient: intSetting(env.ZARN_MAX_SIGN_UPS_PER_CLIENT, DEFAULT_SIGN_UPS_PER_CLIENT),
     maxResetRequestsPerClient: intSetting(
@@ -227,5 +269,6 @@ export function completeSettings(given: ServerSettings): Settings {
     redisUrl: '',
     workers: 1,
     ...given,
+    economy: { ...DEFAULT_ECONOMY_SETTINGS, ...given.economy },
   };
 }

@@ -3,6 +3,7 @@ import { Auth } from '../services/auth.ts';
 import { MemoryStorage } from '../services/key_value_storage.ts';
 import { MemoryPersistence } from '../services/records_persistence.ts';
 import { RecordsClient } from '../services/records.ts';
+import { EconomyClient } from '../services/economy.ts';
 import { startTestServer, type TestServer } from '../services/test_server.ts';
 import { PlayerRecords, type AuthUser } from '../utility/game_utility.ts';
 import { MemoryTree } from '../utility/memory_tree_fixture.ts';
@@ -135,7 +136,9 @@ describe('UserProvider on the real services', () => {
       auth,
       persistence: new MemoryPersistence(),
     });
-    const records = new PlayerRecords(auth, database);
+    // The first balances come from the server's own operation, as in the app.
+    const economy = new EconomyClient({ baseUrl: server.url, auth });
+    const records = new PlayerRecords(auth, database, undefined, undefined, economy);
     const provider = new UserProvider(auth, database, records);
     try {
       const email = `fresh.${process.pid}@example.com`;

@@ -16,6 +16,10 @@ export interface AuthStateSource extends CurrentUserSource {
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
 }
 
+/** A refused request for the first balances is asked again this often, this many times. */
+const GRANT_RETRY_MS = 300;
+const GRANT_ATTEMPTS = 5;
+
 export const FIRST_COINS = 100;
 export const FIRST_DIAMONDS = 15;
 
@@ -128,12 +132,29 @@ export class UserProvider extends ChangeNotifier implements UserAccount {
     });
   }
 
+  private grantedTo: string | null = null;
+
+  /**
+   * Asks for a new account's first balances once, whichever of them was found absent; a
+   * refusal (the sign-in still on its way to the server) is asked again a little later.
+   */
+  private grantStartingBalances(uid: string, attempt = 0): void {
+    if (attempt === 0) {
+      if (this.grantedTo === uid) return;
+      this.grantedTo = uid;
+    }
+    void this.records.grantStartingBalances().catch(() => {
+      if (this.uid !== uid || attempt >= GRANT_ATTEMPTS) return;
+      setTimeout(() => this.grantStartingBalances(uid, attempt + 1), GRANT_RETRY_MS);
+    });
+  }
+
   fetchUserCoins(uid: string): void {
     let seeded = false;
     this.watch(uid, `UserCoins/${uid}/coins`, true, (value) => {
       if (value === null) {
         // A new account: its first coins are written once.
-        if (!seeded) void this.records.addCoins(FIRST_COINS);
+        if (!seeded) this.grantStartingBalances(uid);
         seeded = true;
         this.coins = FIRST_COINS;
       } else {
@@ -147,7 +168,7 @@ export class UserProvider extends ChangeNotifier implements UserAccount {
     let seeded = false;
     this.watch(uid, `UserDiamonds/${uid}/diamonds`, true, (value) => {
       if (value === null) {
-        if (!seeded) void this.records.addDiamonds(FIRST_DIAMONDS);
+        if (!seeded) this.grantStartingBalances(uid);
         seeded = true;
         this.diamonds = FIRST_DIAMONDS;
       } else {

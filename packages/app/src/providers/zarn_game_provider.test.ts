@@ -6,12 +6,15 @@ import {
   GameEvent,
   GameMode,
   GameType,
+  generateAvailableDoublingCards,
   PlayerModel,
   RoundModel,
   seededRandom,
   SessionModel,
 } from '@zarn/game';
 import { VirtualScheduler } from '@zarn/game/models/game/scheduler';
+import { replayOfflineGame } from '@zarn/game/models/game/game_replay';
+import type { UserMove } from '@zarn/game/models/game/user_moves';
 import { FakeAccount, RecordingRecords } from '@zarn/game/models/game/test_fakes';
 import { signedOutAccount } from '@zarn/game/models/game/account';
 import { OnlineGameEngine } from '@zarn/game/models/game/online_game_engine';
@@ -63,6 +66,7 @@ async function play(
   scheduler: VirtualScheduler,
   done: () => boolean,
   maxSteps = 20_000,
+  offeredOnly = false,
 ) {
   for (let step = 0; step < maxSteps && !done(); step++) {
     const engine = provider.gameEngine!;
@@ -71,7 +75,9 @@ async function play(
       provider.continueGameAfterModeSelection(provider.generateAvailableModes()[0]);
     } else if (engine.isDoublingVisible) {
       const hand = engine.players[engine.playerId].cards;
-      const queen = hand.find((card) => card.value === CardRank.queen);
+      // The dialog itself shows only the cards that may be doubled under the contract.
+      const shown = offeredOnly ? generateAvailableDoublingCards(hand, engine.selectedMode) : hand;
+      const queen = shown.find((card) => card.value === CardRank.queen);
       if (queen !== undefined && !provider.isCardSelectedForDoubling(queen)) {
         provider.selectCardForDoubling(queen);
       }
@@ -254,6 +260,70 @@ describe('ZarnGameProvider offline play', () => {
     // The stake is charged once, when the first kingdom's results are dismissed.
     expect(records.of('addCoins').filter((c) => c.delta === -100)).toHaveLength(1);
   });
+});
+
+describe('ZarnGameProvider with the tickets of offline games', () => {
+  it.each([
+    [GameType.KingdomSingle, true, 3],
+    [GameType.ComplexSingle, false, 9],
+  ])(
+    'deals from the ticket seed and reports moves that the server replays to the same end (type %s)',
+    async (gameType, doubling, seed) => {
+      const scheduler = new VirtualScheduler();
+      const reports: { moves: readonly UserMove[]; totalScores: readonly number[] }[] = [];
+      const starts: unknown[] = [];
+      const progress: UserMove[][] = [];
+      const provider = new ZarnGameProvider({
+        engineOptions: () => ({
+          scheduler,
+          records: new RecordingRecords(),
+          account: new FakeAccount(),
+        }),
+        offlineTickets: {
+          begin: async (start) => {
+            starts.push(start);
+            return { seed, ticketId: 'ticket', uid: 'uid-1', start };
+          },
+          progress: (_deal, moves) => void progress.push([...moves]),
+          finish: (_deal, moves, totalScores) =>
+            void reports.push({ moves: [...moves], totalScores: [...totalScores] }),
+        },
+      });
+      const engine = await startGame(provider, gameType, doubling, 50);
+      expect(starts).toEqual([{ gameType, isDoubling: doubling, betCount: 50 }]);
+      // A peek at the score sheet and a late card on the way, as a player may do.
+      let peeked = false;
+      await play(
+        provider,
+        scheduler,
+        () => {
+          if (!peeked && provider.isMyTurn && engine.sessions.length === 2) {
+            peeked = true;
+            provider.playRandomOwnerCard();
+          }
+          return reports.length > 0;
+        },
+        20_000,
+        true,
+      );
+      await scheduler.advance(100);
+      expect(reports).toHaveLength(1);
+      expect(reports[0].totalScores).toEqual(engine.totalScores);
+      const replay = await replayOfflineGame(
+        { seed, gameType, isDoubling: doubling, betCount: 50 },
+        reports[0].moves,
+      );
+      expect(replay.reason).toBe('');
+      expect(replay.verdict).toBe('finished');
+      expect(replay.totalScores).toEqual(engine.totalScores);
+      // Every deal but the last was reported while the game went on, as a legal beginning.
+      const deals = engine.sessions.reduce((n, session) => n + session.modes.length, 0);
+      expect(progress).toHaveLength(deals - 1);
+      const setup = { seed, gameType, isDoubling: doubling, betCount: 50 };
+      const middle = await replayOfflineGame(setup, progress[Math.floor(progress.length / 2)]);
+      expect(middle.verdict).toBe('waiting');
+    },
+  );
 });
 
 describe('ZarnGameProvider and a game the server seats the user at', () => {

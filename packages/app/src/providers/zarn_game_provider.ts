@@ -9,11 +9,15 @@ import {
   type SessionModel,
 } from '@zarn/game';
 import type { GameEngine, GameEngineOptions } from '@zarn/game/models/game/game_engine';
+import type { LocalGameEngine } from '@zarn/game/models/game/local_game_engine';
+import { bonusAmount, isPaidEvent } from '@zarn/game/models/game/rewards';
 import { noRecords, type GameRecords } from '@zarn/game/models/game/records';
 import { signedOutAccount, type UserAccount } from '@zarn/game/models/game/account';
 import { realScheduler, type Scheduler } from '@zarn/game/models/game/scheduler';
 import type { LinkLauncher } from '@zarn/game/models/game/game_report';
+import { seededRandom } from '@zarn/game/utility/random';
 import { ChangeNotifier } from '../utility/change_notifier.ts';
+import type { OfflineGameDeal, OfflineGameTickets } from './offline_game_tickets.ts';
 
 /** A coin bonus announced at the table; every bonus is a new object, even for the same amount. */
 export class BonusCoin {
@@ -36,22 +40,8 @@ export class CelebrationController extends ChangeNotifier {
   }
 }
 
-/** The coins an event at the table is worth, for a game played at `stake`. */
-export function bonusAmount(event: GameEvent, stake: number): number {
-  const part = (divisor: number) => Math.max(1, Math.trunc(stake / divisor));
-  switch (event) {
-    case GameEvent.winner:
-      return 100;
-    case GameEvent.perfect_ruk:
-      return part(100);
-    case GameEvent.perfect_round:
-      return part(10);
-    case GameEvent.perfect_first_move:
-      return part(100);
-    default:
-      return part(2);
-  }
-}
+/** The coins an event at the table is worth (the server pays them), for a game at `stake`. */
+export { bonusAmount } from '@zarn/game/models/game/rewards';
 
 /** First word of a trimmed name. */
 export function firstName(name: string): string {
@@ -102,6 +92,9 @@ export interface ZarnGameProviderOptions {
   createOnlineEngine?: EngineFactory<OnlineTableEngine>;
   /** The strong computer player of offline games; asked for at the first strong game. */
   strongComputerCards?: () => ComputerCardSource;
+  /** The server's tickets of offline games and the verification of their results. */
+  offlineTickets?: Pick<OfflineGameTickets, 'begin' | 'finish'> &
+    Partial<Pick<OfflineGameTickets, 'progress'>>;
 }
 
 /**
@@ -121,6 +114,7 @@ export class ZarnGameProvider extends ChangeNotifier {
   private readonly createLocalEngine: EngineFactory<GameEngine>;
   private readonly createOnlineEngine: EngineFactory<OnlineTableEngine> | undefined;
   private readonly strongComputerCards: (() => ComputerCardSource) | undefined;
+  private readonly offlineTickets: ZarnGameProviderOptions['offlineTickets'];
   private currentOptions: GameEngineOptions | undefined;
   private redrawPending = false;
   private engineCreations = 0;
@@ -136,6 +130,7 @@ export class ZarnGameProvider extends ChangeNotifier {
     this.createLocalEngine = options.createLocalEngine ?? localEngineFactory;
     this.createOnlineEngine = options.createOnlineEngine;
     this.strongComputerCards = options.strongComputerCards;
+    this.offlineTickets = options.offlineTickets;
   }
 
   private get records(): GameRecords {
@@ -181,10 +176,55 @@ export class ZarnGameProvider extends ChangeNotifier {
       // Offline the strong player chooses the computer seats' cards; online the server does.
       if (!online) options.computerCards = this.strongComputerCards?.() ?? options.computerCards;
     }
+    const isOnline = online && this.createOnlineEngine !== undefined;
+    // An offline game is dealt from the server's seed, so that its result can be verified.
+    let deal: OfflineGameDeal | null = null;
+    // The strong player thinks against the clock, so the server could not replay its cards:
+    // a game against it is played without a ticket and earns nothing.
+    if (!isOnline && this.offlineTickets !== undefined && computerLevel !== 'strong') {
+      // The winner screen counts from the balances before the ticket took the stake.
+      const account = options.account ?? signedOutAccount;
+      const before = account.balances();
+      deal = await this.offlineTickets.begin({ gameType, isDoubling: doubling, betCount: stake });
+      options.random = seededRandom(deal.seed);
+      if (deal.ticketId !== null) {
+        options.account = { currentUser: () => account.currentUser(), balances: () => before };
+      }
+    }
+    let reported = false;
+    let dealsReported = 0;
+    // The engine once it is made; it may redraw while it is being made.
+    let made: GameEngine | undefined = undefined;
+    const reportIfFinished = () => {
+      const engine = made as LocalGameEngine | undefined;
+      if (deal === null || reported || engine === undefined || !('moves' in engine)) return;
+      if (!engine.isGameFinished()) {
+        // Each deal's results on screen: its scores go to the server at once.
+        const deals = engine.sessions.reduce((n, s) => n + s.modes.length, 0);
+        if (
+          engine.isResultsVisible &&
+          deals > dealsReported &&
+          engine.currentSession()?.isLastRoundFinished()
+        ) {
+          dealsReported = deals;
+          this.offlineTickets?.progress?.(deal, engine.moves);
+        }
+        return;
+      }
+      reported = true;
+      const finished = engine;
+      const ended = deal;
+      // The last card redraws before its trick's scores are added; they are in once the
+      // card's own step has run.
+      queueMicrotask(() =>
+        this.offlineTickets?.finish(ended, finished.moves, finished.totalScores),
+      );
+    };
     const scheduler: Scheduler = options.scheduler ?? realScheduler;
     // Redraws of an offline game are deferred by one turn of the event loop, so that
     // a chain of engine steps redraws once.
     const onUpdate = () => {
+      reportIfFinished();
       if (this.redrawPending) return;
       this.redrawPending = true;
       scheduler.setTimer(0, () => {
@@ -193,12 +233,10 @@ export class ZarnGameProvider extends ChangeNotifier {
       });
     };
     const onEvent = (event: GameEvent) => this.onEvent(event);
-    const create =
-      online && this.createOnlineEngine !== undefined
-        ? this.createOnlineEngine
-        : this.createLocalEngine;
+    const create = isOnline ? this.createOnlineEngine! : this.createLocalEngine;
     const engine = await this.latestEngine(create(onUpdate, onEvent, options));
     if (engine === undefined) return;
+    made = engine;
     this.currentOptions = options;
     this.gameEngine = engine;
     this.onlineGameOpen = this.isOnline;
@@ -447,6 +485,6 @@ export class ZarnGameProvider extends ChangeNotifier {
     const amount = bonusAmount(event, this.gameEngine?.betCount ?? 0);
     if (this.account.currentUser() === null) return;
     this.bonusCoin = new BonusCoin(amount);
-    if (event !== GameEvent.winner) this.records.addCoins(amount);
+    if (isPaidEvent(event)) this.records.addCoins(amount);
   }
 }

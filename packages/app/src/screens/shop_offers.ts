@@ -19,12 +19,18 @@ export interface ShopServices {
   user: Pick<UserProvider, 'diamonds' | 'lastBonus'>;
   records: Pick<
     PlayerRecords,
-    'addCoins' | 'addDiamonds' | 'addPremium' | 'applyBonusAvailabilityTime'
+    'buyCoins' | 'buyPremium' | 'claimDailyBonus' | 'startRewardedAd' | 'claimRewardedAd'
   >;
   ads: Pick<AdsProvider, 'hasRewardedAd' | 'showRewardedAd'>;
   analytics: Analytics;
   dialogs: ShopDialogs;
   now?: () => number;
+}
+
+/** A refusal of the server (its message is fit to show), or nothing when there is none. */
+function showRefusal(services: ShopServices, error: unknown): void {
+  const message = (error as { message?: unknown } | null)?.message;
+  services.dialogs.alert(S.current.error, typeof message === 'string' ? message : '');
 }
 
 /** The cannot-buy dialog of both shops. */
@@ -74,32 +80,47 @@ export class CoinShop {
     if (index === DAILY_BONUS_OFFER) {
       if (!this.isDailyBonusAvailable()) return;
       this.bonusTakenAt = this.services.user.lastBonus;
-      void records.applyBonusAvailabilityTime();
-      this.rewardCoins(coinShopItems[DAILY_BONUS_OFFER].count);
+      this.rewardCoins(coinShopItems[DAILY_BONUS_OFFER].count, records.claimDailyBonus());
       analytics.logEvent('FreeCoins');
       return;
     }
     if (index === REWARDED_VIDEO_OFFER) {
       analytics.logEvent('RewardedVideo');
-      void ads.showRewardedAd(() => {
-        analytics.logEvent('RewardCoins');
-        this.rewardCoins(coinShopItems[REWARDED_VIDEO_OFFER].count);
-      });
+      if (!ads.hasRewardedAd) {
+        void ads.showRewardedAd(() => {});
+        return;
+      }
+      // The server notes when the offer began; it pays only for the whole watching time.
+      void records.startRewardedAd().then(
+        (offerId) =>
+          ads.showRewardedAd(() => {
+            analytics.logEvent('RewardCoins');
+            this.rewardCoins(
+              coinShopItems[REWARDED_VIDEO_OFFER].count,
+              records.claimRewardedAd(offerId),
+            );
+          }),
+        (error: unknown) => showRefusal(this.services, error),
+      );
       return;
     }
     const { count, value } = coinShopItems[index];
     if (!canPay(this.services, value)) return;
     analytics.logEvent('BuyCoins');
-    void records.addCoins(count);
-    void records.addDiamonds(-value);
     const texts = S.current;
-    this.services.dialogs.alert(texts.successfulPurchase, texts.youGotCountCoins(count));
+    records.buyCoins(index).then(
+      () => this.services.dialogs.alert(texts.successfulPurchase, texts.youGotCountCoins(count)),
+      (error: unknown) => showRefusal(this.services, error),
+    );
   }
 
-  private rewardCoins(coins: number): void {
-    void this.services.records.addCoins(coins);
+  /** The reward's alert once the server has paid it; its refusal otherwise. */
+  private rewardCoins(coins: number, paid: Promise<void>): void {
     const texts = S.current;
-    this.services.dialogs.alert(texts.rewardedCoins, texts.youGotCountCoins(coins));
+    paid.then(
+      () => this.services.dialogs.alert(texts.rewardedCoins, texts.youGotCountCoins(coins)),
+      (error: unknown) => showRefusal(this.services, error),
+    );
   }
 }
 
@@ -107,8 +128,9 @@ export class CoinShop {
 export function runPremiumOffer(index: number, services: ShopServices): void {
   const { count, value } = premiumShopItems[index];
   if (!canPay(services, value)) return;
-  void services.records.addPremium(count);
-  void services.records.addDiamonds(-value);
   const texts = S.current;
-  services.dialogs.alert(texts.premiumTime, texts.youGotPremiumDays(count));
+  services.records.buyPremium(index).then(
+    () => services.dialogs.alert(texts.premiumTime, texts.youGotPremiumDays(count)),
+    (error: unknown) => showRefusal(services, error),
+  );
 }

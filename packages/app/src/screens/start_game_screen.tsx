@@ -98,8 +98,10 @@ export function StartGameScreen() {
       });
       return;
     }
-    void startNewGame(stake);
-    void context.navigator.pushReplacementNamed(GAME_SCREEN_ROUTE);
+    // An offline game waits for its ticket (or for the server not answering) before it deals.
+    void startNewGame(stake).finally(
+      () => void context.navigator.pushReplacementNamed(GAME_SCREEN_ROUTE),
+    );
   };
 
   const balance = signedIn ? (

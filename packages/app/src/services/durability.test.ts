@@ -14,17 +14,21 @@ const children: ChildProcess[] = [];
 
 /** Starts the server's main module in one process (no wrapper that would outlive a kill). */
 function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ZARN_DATA_DIR: dataDir,
-      ZARN_APP_DIR: '/nonexistent',
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'packages/server/src/records/owner_writable_main.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        ZARN_DATA_DIR: dataDir,
+        ZARN_APP_DIR: '/nonexistent',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   children.push(child);
   return new Promise((resolve, reject) => {
     let output = '';

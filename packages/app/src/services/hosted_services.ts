@@ -5,6 +5,7 @@ import { Files } from './files.ts';
 import type { KeyValueStorage } from './key_value_storage.ts';
 import type { RecordsPersistence } from './records_persistence.ts';
 import { RecordsClient } from './records.ts';
+import { EconomyClient } from './economy.ts';
 
 export interface HostedServicesOptions {
   /** Address of the server; the page's own origin when absent. */
@@ -22,6 +23,8 @@ export interface HostedServices {
   files: Files;
   analytics: Analytics;
   crashReports: CrashReports;
+  /** The server's balance operations and the tickets of offline games. */
+  economy: EconomyClient;
 }
 
 export function createHostedServices(options: HostedServicesOptions = {}): HostedServices {
@@ -33,5 +36,6 @@ export function createHostedServices(options: HostedServicesOptions = {}): Hoste
     files: new Files({ baseUrl, auth }),
     analytics: new Analytics({ baseUrl, auth }),
     crashReports: new CrashReports({ baseUrl, auth }),
+    economy: new EconomyClient({ baseUrl, auth }),
   };
 }

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from '../../../server/src/server.ts';
+import { startServer, type RunningServer, type StartOptions } from '../../../server/src/server.ts';
+import { ownerWritableRules } from '../../../server/src/records/access_rules.ts';
 import type { ServerSettings } from '../../../server/src/settings.ts';
 import { Auth } from './auth.ts';
 import { MemoryStorage } from './key_value_storage.ts';
@@ -14,17 +15,27 @@ export interface TestServer extends RunningServer {
   dataDir: string;
 }
 
-export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+/**
+ * The server for the records client's own tests: every user writes its own nodes, so that
+ * one client can drive the machinery; `options.accessRules` gives the served table back.
+ */
+export async function startTestServer(
+  settings: Partial<ServerSettings> = {},
+  options: StartOptions = {},
+): Promise<TestServer> {
   const dataDir = settings.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-services-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    appDir: path.join(dataDir, 'no-app'),
-    // The tests sign up many players from one address.
-    maxSignUpsPerClient: 10_000,
-    ...settings,
-    dataDir,
-  });
+  const server = await startServer(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      appDir: path.join(dataDir, 'no-app'),
+      // The tests sign up many players from one address.
+      maxSignUpsPerClient: 10_000,
+      ...settings,
+      dataDir,
+    },
+    { accessRules: ownerWritableRules(), ...options },
+  );
   return Object.assign(server, { dataDir });
 }
 

@@ -1,6 +1,8 @@
 // The player's records: every update of the records tree the app makes, and the names
 // written beside them.
-import { GameMode, type GameRecords } from '@zarn/game';
+import { COIN_SHOP_OFFERS, GameMode, PREMIUM_SHOP_OFFERS, type GameRecords } from '@zarn/game';
+import { FIRST_COINS, FIRST_DIAMONDS } from '@zarn/game/models/game/rewards';
+import type { EconomyOperations } from '../services/economy.ts';
 import { S } from '../generated/l10n.ts';
 import { isTimeInFuture, monthKey, weekKey, yearKey } from './text_utility.ts';
 
@@ -134,7 +136,15 @@ export class PlayerRecords implements GameRecords {
     private readonly database: RecordsDatabase,
     private readonly pushToken: PushTokenSource = async () => null,
     private readonly now: () => Date = () => new Date(),
+    /**
+     * The server's balance operations. Without them (a records tree of the device's own,
+     * as in tests) the same changes are written here directly.
+     */
+    private readonly economy: EconomyOperations | null = null,
   ) {}
+
+  /** Checks of one user's stored achievements in flight, so a view asks once per look. */
+  private readonly achievementChecks = new Map<string, Promise<void>>();
 
   /** Runs a read-then-write update of `node` after those already queued for it. */
   private inTurn<T>(node: string, update: () => Promise<T>): Promise<T> {
@@ -221,6 +231,60 @@ export class PlayerRecords implements GameRecords {
     await this.addCoins(running ? coins * 2 : coins);
   }
 
+  // ------------------------------------------------------------- the shops
+
+  /** A new account's first coins and diamonds, written once when absent. */
+  async grantStartingBalances(): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    if (this.economy) return this.economy.grantStartingBalances();
+    const grant = async (path: string, add: () => Promise<void>) => {
+      if ((await this.database.get(path)) === null) await add();
+    };
+    await Promise.all([
+      grant(`UserCoins/${user.uid}/coins`, () => this.addCoins(FIRST_COINS)),
+      grant(`UserDiamonds/${user.uid}/diamonds`, () => this.addDiamonds(FIRST_DIAMONDS)),
+    ]);
+  }
+
+  /** Coin pack `offer` of the coin shop, for its diamonds. */
+  async buyCoins(offer: number): Promise<void> {
+    if (!this.currentUser) return;
+    if (this.economy) return this.economy.buyCoins(offer);
+    const { count, value } = COIN_SHOP_OFFERS[offer];
+    await Promise.all([this.addCoins(count), this.addDiamonds(-value)]);
+  }
+
+  /** Premium offer `offer` of the premium shop, for its diamonds. */
+  async buyPremium(offer: number): Promise<void> {
+    if (!this.currentUser) return;
+    if (this.economy) return this.economy.buyPremium(offer);
+    const { count, value } = PREMIUM_SHOP_OFFERS[offer];
+    await Promise.all([this.addPremium(count), this.addDiamonds(-value)]);
+  }
+
+  /** The free daily bonus; the next one 24 hours later. */
+  async claimDailyBonus(): Promise<void> {
+    if (!this.currentUser) return;
+    if (this.economy) return this.economy.claimDailyBonus();
+    await Promise.all([
+      this.applyBonusAvailabilityTime(),
+      this.addCoins(COIN_SHOP_OFFERS[0].count),
+    ]);
+  }
+
+  /** Tells the server a rewarded offer is on screen; the id claims its reward. */
+  async startRewardedAd(): Promise<string> {
+    if (!this.currentUser) return '';
+    return this.economy ? this.economy.startRewardedAd() : 'device';
+  }
+
+  async claimRewardedAd(offerId: string): Promise<void> {
+    if (!this.currentUser) return;
+    if (this.economy) return this.economy.claimRewardedAd(offerId);
+    await this.addCoins(COIN_SHOP_OFFERS[1].count);
+  }
+
   // ------------------------------------------------------------- statistics
 
   async addGameResultsStatistics(isWinner: boolean): Promise<void> {
@@ -260,6 +324,16 @@ export class PlayerRecords implements GameRecords {
   /** Marks achievement `achievement` as won by `uid`, whoever is signed in. */
   async setAchieved(achievement: number, uid: string): Promise<void> {
     if (uid === '') return;
+    if (this.economy) {
+      // The server grants what the stored values earn; one check covers every number.
+      let check = this.achievementChecks.get(uid);
+      if (!check) {
+        const economy = this.economy;
+        check = economy.checkAchievements(uid).finally(() => this.achievementChecks.delete(uid));
+        this.achievementChecks.set(uid, check);
+      }
+      return check;
+    }
     await this.database.update(`achievements/${uid}/achievements`, {
       [String(achievement)]: true,
     });

@@ -273,7 +273,9 @@ describe('with the hosted services', () => {
         client: 'test',
         publicUrl: hosted.url,
       });
-      await hosted.records.set(`UserCoins/${user.uid}`, { name: 'Ann', coins: 1000 }, user);
+      await hosted.records.writeAsServer([
+        { path: `UserCoins/${user.uid}`, value: { name: 'Ann', coins: 1000 } },
+      ]);
       const ann = new ScriptedClient(hosted.url, token);
       clients.push(ann);
       await ann.connected();
@@ -285,14 +287,19 @@ describe('with the hosted services', () => {
       });
       await ann.next('JoinToGameResponse');
       ann.send('StartGameRequest');
-      // The first kingdom (two deals) is over: the app has taken the stake by then.
+      // The first kingdom (two deals) is over: the server has taken the stake by then.
       await until(() => ann.deals >= 3);
+      await expect
+        .poll(() => hosted.records.get(`UserCoins/${user.uid}/coins`, null, user), {
+          timeout: 5000,
+        })
+        .toBe(750);
       ann.close();
       await expect
         .poll(() => hosted.records.get(`UserCoins/${user.uid}/coins`, null, user), {
           timeout: 5000,
         })
-        .toBe(1250);
+        .toBe(1000);
     } finally {
       await hosted.close();
     }

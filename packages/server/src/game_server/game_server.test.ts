@@ -763,7 +763,9 @@ describe('with the hosted accounts', () => {
         client: 'test',
         publicUrl: hosted.url,
       });
-      await hosted.records.set(`UserCoins/${user.uid}`, { name: 'Ann', coins: 1234 }, user);
+      await hosted.records.writeAsServer([
+        { path: `UserCoins/${user.uid}`, value: { name: 'Ann', coins: 1234 } },
+      ]);
       const ann = new ScriptedClient(hosted.url, token);
       clients.push(ann);
       await ann.connected();

@@ -1,6 +1,7 @@
 import type { Server, Socket } from 'socket.io';
 import type { RandomSource } from '@zarn/game';
 import { hashToken } from '../accounts/accounts.ts';
+import { OnlineGameRecords } from '../economy/online_game_records.ts';
 import { GameForwarding } from '../cluster/game_forwarding.ts';
 import { LobbyRegistry } from '../cluster/lobby_registry.ts';
 import type { ServerPlugin } from '../server.ts';
@@ -17,6 +18,7 @@ import {
   type AbandonedGame,
   type Account,
   type Connection,
+  type LobbyOptions,
   type GameStore,
 } from './lobby.ts';
 import { StrongPlayerPool, type StrongPlayerPoolOptions } from './strong_player_pool.ts';
@@ -50,6 +52,8 @@ export interface GameServerOptions {
   /** The coin balance sent with the games list. */
   getUserCoins?: (uid: string) => unknown;
   onError?: (error: unknown) => void;
+  /** Sees every event of every table after it was relayed (the records of the game). */
+  onTableEvent?: LobbyOptions['onTableEvent'];
   /** The joinable games of the other server processes. */
   otherGames?: () => Promise<WireGameEntry[]>;
   /** Makes a candidate id for a new game. */
@@ -132,6 +136,7 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     onAbandoned: options.onAbandoned,
     getUserCoins: options.getUserCoins,
     onError,
+    onTableEvent: options.onTableEvent,
     otherGames: options.otherGames,
     newGameId: options.newGameId,
     strongComputerCards: () =>
@@ -235,8 +240,9 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
 export function gameServerPlugin(
   options: Omit<GameServerOptions, 'verifySessionToken'> = {},
 ): ServerPlugin {
-  return async ({ io, app, store, accounts, records, verifySessionToken, link }) => {
+  return async ({ io, app, store, accounts, records, economy, verifySessionToken, link }) => {
     const onError = options.onError ?? ((error: unknown) => console.error('game server:', error));
+    const gameRecords = new OnlineGameRecords(economy);
     // Several processes: the lobby lists the games of all of them, and a player plays a
     // game of another process through the process it is connected to.
     const registry = link ? new LobbyRegistry(link, () => attached.lobby.joinableGames()) : null;
@@ -251,10 +257,12 @@ export function gameServerPlugin(
       // Several processes share the store: each keeps its own games there, and none takes
       // up at its start the games another one may be running.
       restoreOnStart: link === null,
-      onAbandoned: stakeRefunder(records),
+      onAbandoned: stakeRefunder(economy),
       strongPlayer: readStrongPlayerSettings(),
       // The balance as the records tree holds it, read with the player's own rights.
       getUserCoins: (uid) => records.get(`UserCoins/${uid}/coins`, null, { uid }),
+      // Stakes, rewards, scores and statistics come from the server's own table.
+      onTableEvent: (room, event) => gameRecords.observe(room, event),
       ...options,
       verifySessionToken,
       revocations: {

@@ -112,6 +112,8 @@ export interface LobbyOptions {
   /** The coin balance reported with the games list (not used by the app). */
   getUserCoins?: (uid: string) => unknown;
   onError?: (error: unknown) => void;
+  /** Sees every event of every table after it was relayed (the records of the game). */
+  onTableEvent?: (room: Room, event: TableEvent) => void;
   /** The joinable games of the other server processes, listed after this one's. */
   otherGames?: () => Promise<WireGameEntry[]>;
   /** Makes a candidate id for a new game (several processes each have a range of their own). */
@@ -149,6 +151,7 @@ export class Lobby {
   private readonly onAbandoned: (game: AbandonedGame) => void | Promise<void>;
   private readonly getUserCoins: (uid: string) => unknown;
   private readonly onError: (error: unknown) => void;
+  private readonly onTableEvent: (room: Room, event: TableEvent) => void;
   /** Messages wait here until the games they come from are saved. */
   private outbox: { deliver: (message: OutgoingMessage) => void; message: OutgoingMessage }[] = [];
   private readonly unsaved = new Set<Room>();
@@ -170,6 +173,7 @@ export class Lobby {
     this.getUserCoins = options.getUserCoins ?? (() => 0);
     this.onError = options.onError ?? ((error) => console.error(error));
     this.strongComputerCards = options.strongComputerCards;
+    this.onTableEvent = options.onTableEvent ?? (() => {});
   }
 
   /**
@@ -505,6 +509,7 @@ export class Lobby {
       if (connection === null) continue;
       for (const message of messagesFor(room.game, seat, event)) connection.send(message);
     }
+    this.onTableEvent(room, event);
     if (event.type !== 'emoji') this.changed(room);
     if (event.type === 'finished') queueMicrotask(() => this.remove(room));
   }

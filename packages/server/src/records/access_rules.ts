@@ -21,9 +21,15 @@ export interface AccessRule {
 
 const PUBLIC_MAP = { read: 'anyone', write: 'owner', value: 'map' } as const;
 const PUBLIC_STRING = { read: 'anyone', write: 'owner', value: 'string' } as const;
-const PUBLIC_INTEGER = { read: 'anyone', write: 'owner', value: 'integer' } as const;
 const PRIVATE_STRING = { read: 'owner', write: 'owner', value: 'string' } as const;
 const PRIVATE_INTEGER = { read: 'owner', write: 'owner', value: 'integer' } as const;
+// Balances, scores, statistics and achievements are written by the server's own
+// operations only (economy/), so every client sees them but none can set them.
+const SHOWN_MAP = { read: 'anyone', write: 'none', value: 'map' } as const;
+const SHOWN_STRING = { read: 'anyone', write: 'none', value: 'string' } as const;
+const SHOWN_INTEGER = { read: 'anyone', write: 'none', value: 'integer' } as const;
+const OWN_STRING = { read: 'owner', write: 'none', value: 'string' } as const;
+const OWN_INTEGER = { read: 'owner', write: 'none', value: 'integer' } as const;
 
 export const ACCESS_RULES: AccessRule[] = [
   { pattern: 'Users/$uid', ...PUBLIC_MAP },
@@ -32,35 +38,62 @@ export const ACCESS_RULES: AccessRule[] = [
   { pattern: 'Users/$uid/email', ...PRIVATE_STRING },
   { pattern: 'Users/$uid/token', ...PRIVATE_STRING },
   { pattern: 'Users/$uid/version', ...PRIVATE_INTEGER },
-  { pattern: 'UserCoins', read: 'anyone', write: 'none', value: 'map' },
-  { pattern: 'UserCoins/$uid', ...PUBLIC_MAP },
-  { pattern: 'UserCoins/$uid/name', ...PUBLIC_STRING },
-  { pattern: 'UserCoins/$uid/coins', ...PUBLIC_INTEGER },
-  { pattern: 'UserDiamonds/$uid', ...PUBLIC_MAP },
-  { pattern: 'UserDiamonds/$uid/name', ...PUBLIC_STRING },
-  { pattern: 'UserDiamonds/$uid/diamonds', ...PUBLIC_INTEGER },
-  { pattern: 'UserPremium/$uid', ...PUBLIC_MAP },
-  { pattern: 'UserPremium/$uid/name', ...PUBLIC_STRING },
-  { pattern: 'UserPremium/$uid/premium', ...PUBLIC_INTEGER },
-  { pattern: 'LastBonus/$uid', read: 'owner', write: 'owner', value: 'map' },
-  { pattern: 'LastBonus/$uid/name', ...PRIVATE_STRING },
-  { pattern: 'LastBonus/$uid/time', ...PRIVATE_INTEGER },
-  { pattern: 'UserStatistics/$uid', ...PUBLIC_MAP },
-  { pattern: 'UserStatistics/$uid/name', ...PUBLIC_STRING },
-  { pattern: 'UserStatistics/$uid/$counter', ...PUBLIC_INTEGER },
-  { pattern: 'achievements/$uid', ...PUBLIC_MAP },
-  { pattern: 'achievements/$uid/achievements', ...PUBLIC_MAP },
+  { pattern: 'UserCoins', ...SHOWN_MAP },
+  { pattern: 'UserCoins/$uid', ...SHOWN_MAP },
+  { pattern: 'UserCoins/$uid/name', ...SHOWN_STRING },
+  { pattern: 'UserCoins/$uid/coins', ...SHOWN_INTEGER },
+  { pattern: 'UserDiamonds/$uid', ...SHOWN_MAP },
+  { pattern: 'UserDiamonds/$uid/name', ...SHOWN_STRING },
+  { pattern: 'UserDiamonds/$uid/diamonds', ...SHOWN_INTEGER },
+  { pattern: 'UserPremium/$uid', ...SHOWN_MAP },
+  { pattern: 'UserPremium/$uid/name', ...SHOWN_STRING },
+  { pattern: 'UserPremium/$uid/premium', ...SHOWN_INTEGER },
+  { pattern: 'LastBonus/$uid', read: 'owner', write: 'none', value: 'map' },
+  { pattern: 'LastBonus/$uid/name', ...OWN_STRING },
+  { pattern: 'LastBonus/$uid/time', ...OWN_INTEGER },
+  { pattern: 'UserStatistics/$uid', ...SHOWN_MAP },
+  { pattern: 'UserStatistics/$uid/name', ...SHOWN_STRING },
+  { pattern: 'UserStatistics/$uid/$counter', ...SHOWN_INTEGER },
+  { pattern: 'achievements/$uid', ...SHOWN_MAP },
+  { pattern: 'achievements/$uid/achievements', ...SHOWN_MAP },
   {
     pattern: 'achievements/$uid/achievements/$number',
     read: 'anyone',
-    write: 'owner',
+    write: 'none',
     value: 'boolean',
   },
   { pattern: 'leaderboard/$period', read: 'anyone', write: 'none', value: 'map' },
-  { pattern: 'leaderboard/$period/$uid', ...PUBLIC_MAP },
-  { pattern: 'leaderboard/$period/$uid/name', ...PUBLIC_STRING },
-  { pattern: 'leaderboard/$period/$uid/score', ...PUBLIC_INTEGER },
+  { pattern: 'leaderboard/$period/$uid', ...SHOWN_MAP },
+  { pattern: 'leaderboard/$period/$uid/name', ...SHOWN_STRING },
+  { pattern: 'leaderboard/$period/$uid/score', ...SHOWN_INTEGER },
 ];
+
+/** The nodes the server's own operations write; clients only read them. */
+export const SERVER_WRITTEN_ROOTS = [
+  'UserCoins',
+  'UserDiamonds',
+  'UserPremium',
+  'LastBonus',
+  'UserStatistics',
+  'achievements',
+  'leaderboard',
+] as const;
+
+/**
+ * The same table with every server-written node writable by its owner, as the records
+ * machinery's own tests and benchmarks use it to drive many writers through one socket.
+ * Never the table of a served records tree.
+ */
+export function ownerWritableRules(rules: AccessRule[] = ACCESS_RULES): AccessRule[] {
+  return rules.map((rule) => {
+    if (rule.write !== 'none') return rule;
+    const root = rule.pattern.split('/')[0];
+    const perUser = rule.pattern.includes('$uid');
+    return (SERVER_WRITTEN_ROOTS as readonly string[]).includes(root) && perUser
+      ? { ...rule, write: 'owner' }
+      : rule;
+  });
+}
 
 /** Keys a `$name` segment accepts; `$uid` accepts any valid key. */
 const CAPTURE_KEYS: Record<string, RegExp> = {
@@ -178,6 +211,18 @@ export class AccessRules {
       throw new RecordError('permission-denied', `Permission denied: write of /${keys.join('/')}`);
     }
     if (value === null) return;
+    if (!resolved.node) {
+      throw new RecordError('invalid-argument', `/${keys.join('/')} cannot hold a value`);
+    }
+    validate(resolved.node, value, keys.join('/'));
+  }
+  /**
+   * Refuses a value the node cannot hold, whoever writes it: the check of the server's own
+   * writes. Nodes outside the table (the server's private ones) take any value.
+   */
+  checkValue(keys: string[], value: RecordValue): void {
+    const resolved = this.resolve(keys);
+    if (value === null || !resolved.rule) return;
     if (!resolved.node) {
       throw new RecordError('invalid-argument', `/${keys.join('/')} cannot hold a value`);
     }

@@ -162,6 +162,22 @@ export class RecordsService {
   }
 
   /**
+   * Writes of the server's own operations (balances, scores, statistics): shapes are
+   * checked as for a client, permissions are not. They commit and reach subscribers like
+   * any other write.
+   */
+  writeAsServer(writes: RecordWrite[]): Promise<void> {
+    for (const write of writes) this.rules.checkValue(parsePath(write.path), write.value);
+    return writes.length > 0 ? this.apply(writes) : Promise.resolve();
+  }
+
+  /** A whole node as stored, for the server's own operations; null when absent. */
+  async readAsServer(path: string): Promise<RecordValue> {
+    await this.flush();
+    return await this.store.readRecord(parsePath(path).join('/'), MAX_READ_LEAVES);
+  }
+
+  /**
    * Queues checked writes; all writes that arrive within one turn of the event loop are
    * committed in one transaction, and each promise resolves once its write is committed.
    */

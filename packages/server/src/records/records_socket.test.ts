@@ -5,6 +5,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MailMessage } from '../accounts/mailer.ts';
 import { startServer, type RunningServer } from '../server.ts';
+import { ownerWritableRules } from './access_rules.ts';
 
 type Answer = { ok: boolean; value?: unknown; error?: { code: string; message: string } };
 
@@ -28,12 +29,16 @@ describe('records protocol under bad input', () => {
     client.timeout(2000).emitWithAck(event, payload) as Promise<Answer>;
 
   beforeAll(async () => {
-    server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-records-')),
-      appDir: '/nonexistent',
-    });
+    server = await startServer(
+      {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-records-')),
+        appDir: '/nonexistent',
+      },
+      // One client drives the protocol through its own nodes of every kind.
+      { accessRules: ownerWritableRules() },
+    );
     const response = await fetch(`${server.url}/api/auth/sign-up`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -186,7 +191,10 @@ describe('records sockets after a password reset', () => {
         dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-records-reset-')),
         appDir: '/nonexistent',
       },
-      { mailer: { send: async (message) => void mails.push(message) } },
+      {
+        mailer: { send: async (message) => void mails.push(message) },
+        accessRules: ownerWritableRules(),
+      },
     );
     const post = (route: string, body: unknown) =>
       fetch(server.url + route, {

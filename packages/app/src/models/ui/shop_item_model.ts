@@ -1,3 +1,5 @@
+import { COIN_SHOP_OFFERS, PREMIUM_SHOP_OFFERS } from '@zarn/game/models/game/rewards';
+
 /** One offer of a shop: what the user gets, its price in diamonds and the two pictures. */
 export class ShopItemModel {
   constructor(
@@ -19,19 +21,14 @@ export const GIFT_ICON_PATH = 'assets/icons/gift.svg';
 export const VIDEO_ICON_PATH = 'assets/icons/video_camera.svg';
 
 /** The coin shop in display order: the daily bonus, the rewarded ad, then the packs. */
-export const coinShopItems: readonly ShopItemModel[] = [
-  new ShopItemModel(50, 0, COIN_ICON_PATH, GIFT_ICON_PATH),
-  new ShopItemModel(10, 0, COIN_ICON_PATH, VIDEO_ICON_PATH),
-  new ShopItemModel(1_000, 15, COIN_ICON_PATH, DIAMOND_ICON_PATH),
-  new ShopItemModel(5_000, 60, COIN_ICON_PATH, DIAMOND_ICON_PATH),
-  new ShopItemModel(20_000, 200, COIN_ICON_PATH, DIAMOND_ICON_PATH),
-  new ShopItemModel(100_000, 900, COIN_ICON_PATH, DIAMOND_ICON_PATH),
-];
+// The counts and prices are the server's, which pays and charges them.
+const PRICE_ICONS = [GIFT_ICON_PATH, VIDEO_ICON_PATH];
+export const coinShopItems: readonly ShopItemModel[] = COIN_SHOP_OFFERS.map(
+  ({ count, value }, i) =>
+    new ShopItemModel(count, value, COIN_ICON_PATH, PRICE_ICONS[i] ?? DIAMOND_ICON_PATH),
+);
 
 /** The premium shop in display order: days for diamonds. */
-export const premiumShopItems: readonly ShopItemModel[] = [
-  new ShopItemModel(3, 10, PREMIUM_ICON_PATH, DIAMOND_ICON_PATH),
-  new ShopItemModel(10, 25, PREMIUM_ICON_PATH, DIAMOND_ICON_PATH),
-  new ShopItemModel(30, 60, PREMIUM_ICON_PATH, DIAMOND_ICON_PATH),
-  new ShopItemModel(90, 150, PREMIUM_ICON_PATH, DIAMOND_ICON_PATH),
-];
+export const premiumShopItems: readonly ShopItemModel[] = PREMIUM_SHOP_OFFERS.map(
+  ({ count, value }) => new ShopItemModel(count, value, PREMIUM_ICON_PATH, DIAMOND_ICON_PATH),
+);

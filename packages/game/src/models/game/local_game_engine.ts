@@ -8,6 +8,7 @@ import { SEATS } from '../round_model.ts';
 import type { SessionModel } from '../session_model.ts';
 import { GameEngine, GamePause, type GameEngineOptions } from './game_engine.ts';
 import type { ComputerCardSource } from '../search/strong_player_protocol.ts';
+import type { UserMove } from './user_moves.ts';
 
 const HEARTS_SEVEN = new CardModel(CardSuit.hearts, CardRank.seven);
 
@@ -19,6 +20,11 @@ export class LocalGameEngine extends GameEngine {
   deck: DeckModel;
   /** The seat whose move is being handled. */
   currentPlayer: PlayerModel | undefined = undefined;
+  /**
+   * Every decision of the user, in order. With the deal seed they are the whole game: the
+   * server replays them to verify a result before it pays or records anything.
+   */
+  readonly moves: UserMove[] = [];
   // Without time, computer turns are taken one after another by a loop instead of each
   // waiting on the last: the seats waiting to move, and whether the loop is running.
   private readonly waitingBots: PlayerModel[] = [];
@@ -66,6 +72,8 @@ export class LocalGameEngine extends GameEngine {
   }
 
   override continueGameAfterModeSelection(mode: GameMode): void {
+    // Only the dialog is the user's choice; a computer owner's or a last contract is not.
+    if (this.isModeSelectionVisible) this.moves.push({ kind: 'mode', mode });
     super.continueGameAfterModeSelection(mode);
     if (this.isPossibleToStartRound()) this.checkForDoublingAndContinue();
     else void this.invalidZarnRound();
@@ -80,12 +88,37 @@ export class LocalGameEngine extends GameEngine {
     this.endTurn();
   }
 
+  override continueGameAfterDoubling(): void {
+    if (this.isDoublingVisible) {
+      const selection = this.currentSession()?.selectedDoublingCards.toList() ?? [];
+      this.moves.push({ kind: 'doubling', cards: selection.map((card) => card.export()) });
+    }
+    super.continueGameAfterDoubling();
+  }
+
   override async playOwnerCard(player: PlayerModel, card: CardModel): Promise<void> {
+    if (player.id === this.playerId) this.moves.push({ kind: 'card', card: card.export() });
     await this.playCardWithAnimation(player, card);
   }
 
   override playRandomOwnerCard(): Promise<void> {
     return this.playRandomCard(this.playerId);
+  }
+
+  /** A card for a seat whose time ran out; for the user's seat it is a move of the game. */
+  override playRandomCard(seat: number): Promise<void> {
+    if (seat === this.playerId && this.players[seat]?.isHuman) {
+      const session = this.currentSession();
+      const player = this.players[seat];
+      if (
+        session !== undefined &&
+        session.modes.length > 0 &&
+        player.availableCards(session).length > 0
+      ) {
+        this.moves.push({ kind: 'timeout' });
+      }
+    }
+    return super.playRandomCard(seat);
   }
 
   protected override letOtherOwnerChooseMode(session: SessionModel): void {
