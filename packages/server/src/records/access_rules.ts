@@ -1,3 +1,4 @@
+import { MAX_PHOTO_URL_LENGTH, avatarDownloadPath } from '../accounts/photo_url.ts';
 import type { RecordValue } from '../store/store.ts';
 import { RecordError } from './record_value.ts';
 
@@ -10,7 +11,7 @@ import { RecordError } from './record_value.ts';
  * children the reader may not read (another user's "token", "email", "version").
  */
 export type Access = 'anyone' | 'owner' | 'none';
-export type NodeKind = 'map' | 'string' | 'integer' | 'boolean';
+export type NodeKind = 'map' | 'string' | 'integer' | 'boolean' | 'photoURL';
 
 export interface AccessRule {
   pattern: string;
@@ -34,7 +35,7 @@ const OWN_INTEGER = { read: 'owner', write: 'none', value: 'integer' } as const;
 export const ACCESS_RULES: AccessRule[] = [
   { pattern: 'Users/$uid', ...PUBLIC_MAP },
   { pattern: 'Users/$uid/name', ...PUBLIC_STRING },
-  { pattern: 'Users/$uid/photoURL', ...PUBLIC_STRING },
+  { pattern: 'Users/$uid/photoURL', read: 'anyone', write: 'owner', value: 'photoURL' },
   { pattern: 'Users/$uid/email', ...PRIVATE_STRING },
   { pattern: 'Users/$uid/token', ...PRIVATE_STRING },
   { pattern: 'Users/$uid/version', ...PRIVATE_INTEGER },
@@ -215,6 +216,7 @@ export class AccessRules {
       throw new RecordError('invalid-argument', `/${keys.join('/')} cannot hold a value`);
     }
     validate(resolved.node, value, keys.join('/'));
+    checkPhoto(resolved.rule, value, resolved.captures, keys);
   }
   /**
    * Refuses a value the node cannot hold, whoever writes it: the check of the server's own
@@ -227,6 +229,42 @@ export class AccessRules {
       throw new RecordError('invalid-argument', `/${keys.join('/')} cannot hold a value`);
     }
     validate(resolved.node, value, keys.join('/'));
+    checkPhoto(resolved.rule, value, resolved.captures, keys);
+  }
+}
+
+/**
+ * A picture address shown to everyone who opens a ranking: an https address, or the writer's
+ * own uploaded avatar on this server (which may be served over plain http).
+ */
+function checkPhoto(
+  rule: AccessRule,
+  value: RecordValue,
+  captures: Record<string, string>,
+  keys: string[],
+): void {
+  if (rule.value !== 'photoURL' || typeof value !== 'string') return;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  const ownAvatar =
+    url !== null &&
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.pathname === avatarDownloadPath(captures.uid ?? '');
+  const ok =
+    url !== null &&
+    value.length <= MAX_PHOTO_URL_LENGTH &&
+    url.username === '' &&
+    url.password === '' &&
+    (url.protocol === 'https:' || ownAvatar);
+  if (!ok) {
+    throw new RecordError(
+      'invalid-argument',
+      `/${keys.join('/')} must be an https address or your own uploaded picture`,
+    );
   }
 }
 
@@ -257,7 +295,7 @@ function validate(node: RuleNode, value: RecordValue, where: string): void {
   const fail = (what: string) => {
     throw new RecordError('invalid-argument', `/${where} must be ${what}`);
   };
-  if (kind === 'string' && typeof value !== 'string') fail('a string');
+  if ((kind === 'string' || kind === 'photoURL') && typeof value !== 'string') fail('a string');
   if (kind === 'boolean' && typeof value !== 'boolean') fail('a boolean');
   if (kind === 'integer' && !(typeof value === 'number' && Number.isSafeInteger(value))) {
     fail('a whole number');

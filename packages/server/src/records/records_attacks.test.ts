@@ -132,4 +132,22 @@ describe('records tree under a flood', () => {
     await Promise.all(opened.slice(0, 2).map(disconnected));
     expect(opened.slice(2).every((socket) => socket.connected)).toBe(true);
   });
+
+  it("keeps picture addresses that everyone is shown to https or the writer's own upload", async () => {
+    const { token, user } = await signUp('photographer@example.com');
+    const socket = await connect(token);
+    const own = `/api/files/download/UserAvatars/${user.uid}/avatar/${user.uid}?token=t`;
+    const cases: [string, boolean][] = [
+      ['https://pictures.example/me.png', true],
+      [`${server.url}${own}`, true],
+      ['javascript:alert(1)', false],
+      ['data:image/svg+xml,<svg onload=alert(1)>', false],
+      ['http://tracker.example/pixel.gif?who=me', false],
+      [`${server.url}/api/files/download/UserAvatars/other/avatar/other`, false],
+    ];
+    for (const [url, allowed] of cases) {
+      const answer = await ask(socket, 'set', { path: `Users/${user.uid}/photoURL`, value: url });
+      expect([url, answer.ok]).toEqual([url, allowed]);
+    }
+  });
 });
