@@ -271,6 +271,11 @@ export class RecordsClient {
 
   private onConnect(): void {
     this.connection += 1;
+    // The handshake may carry the token of before a sign-in that happened while connecting:
+    // the server takes this one first, before the requests that follow.
+    if (this.uid !== null) {
+      this.socket?.emit('auth', { token: this.auth?.token ?? null }, () => undefined);
+    }
     for (const waiter of [...this.connectWaiters]) waiter();
     for (const watch of this.watches.values()) this.subscribeOnServer(watch);
     this.flush();
