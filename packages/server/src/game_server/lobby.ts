@@ -38,6 +38,8 @@ export interface Room {
   readonly id: number;
   readonly game: OnlineGame;
   readonly creatorName: string;
+  /** The account that created the game (it counts against that account's open games). */
+  readonly creatorUid: string | null;
   readonly betCount: number;
   /** The account each seat belongs to; null for an empty or computer seat. */
   readonly owners: (string | null)[];
@@ -73,6 +75,8 @@ interface SavedRoom {
   format: typeof SAVED_FORMAT;
   id: number;
   creatorName: string;
+  /** Missing in games saved before it was kept. */
+  creatorUid?: string | null;
   betCount: number;
   owners: (string | null)[];
   emptySince: number | null;
@@ -303,7 +307,10 @@ export class Lobby {
 
   createGame(connection: Connection, request: ClientPayload<'CreateNewGameRequest'>): void {
     this.leave(connection);
-    if (this.rooms.size >= this.settings.maxGames) {
+    if (
+      this.rooms.size >= this.settings.maxGames ||
+      this.openGamesOf(connection.account.uid) >= this.settings.maxOpenGamesPerAccount
+    ) {
       connection.send(joinRefused(0));
       return;
     }
@@ -317,6 +324,7 @@ export class Lobby {
         onError: this.onError,
       }),
       creatorName: connection.displayName,
+      creatorUid: connection.account.uid,
       betCount: Number(request.betCount),
       owners: [null, null, null, null],
       emptySince: null,
@@ -430,6 +438,15 @@ export class Lobby {
     }
   }
 
+  /** The games this account created that are waiting or running on this process. */
+  openGamesOf(uid: string): number {
+    let count = 0;
+    for (const room of this.rooms.values()) {
+      if (room.creatorUid === uid && room.game.phase !== 'finished') count += 1;
+    }
+    return count;
+  }
+
   private newGameId(): number {
     let id: number;
     do id = this.makeGameId();
@@ -524,6 +541,7 @@ export class Lobby {
       id: saved.id,
       game,
       creatorName: saved.creatorName,
+      creatorUid: saved.creatorUid ?? saved.owners[0] ?? null,
       betCount: saved.betCount,
       owners: [...saved.owners],
       emptySince: saved.emptySince ?? Date.now(),
@@ -677,6 +695,7 @@ export class Lobby {
         format: SAVED_FORMAT,
         id: room.id,
         creatorName: room.creatorName,
+        creatorUid: room.creatorUid,
         betCount: room.betCount,
         owners: [...room.owners],
         emptySince: room.emptySince,
