@@ -182,9 +182,10 @@ export class Lobby {
 
   /**
    * A client has just connected: an account that holds a seat sits down at it again without
-   * asking, and one whose game ended meanwhile is told the game is no longer there.
+   * asking, and one whose game ended meanwhile is told the game is no longer there; false
+   * when neither applies.
    */
-  resume(connection: Connection): void {
+  resume(connection: Connection): boolean {
     const uid = connection.account.uid;
     let held: Room | null = null;
     for (const room of this.rooms.values()) {
@@ -194,13 +195,14 @@ export class Lobby {
     }
     if (held !== null) {
       this.joinGame(connection, held.id);
-      return;
+      return true;
     }
     const ended = this.endings.get(uid);
-    if (ended === undefined) return;
+    if (ended === undefined) return false;
     this.endings.delete(uid);
     connection.send(joinRefused(ended));
     this.saveEnding(ended);
+    return true;
   }
 
   /**
