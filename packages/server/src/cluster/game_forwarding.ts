@@ -28,6 +28,7 @@ const aliveKey = (processId: string) => `${KEY_PREFIX}alive:${processId}`;
 const SLOTS_KEY = `${KEY_PREFIX}slots`;
 /** The game an account holds a seat at, refreshed by the process that runs the game. */
 const heldKey = (uid: string) => `${KEY_PREFIX}held:${uid}`;
+const HELD_INTERVAL_MS = 500;
 const channelOf = (processId: string) => `process:${processId}`;
 
 // Renews a lease only while it is still this process's.
@@ -101,6 +102,10 @@ export class GameForwarding {
   private readonly leaseMs: number;
   private store: Pick<Store, 'listGames'> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private heldTimer: ReturnType<typeof setInterval> | null = null;
+  /** The held seats last written, by account. */
+  private published = new Map<string, number>();
+  private heldQueued = false;
   private nextId = 1;
   /** This process's players whose game lives elsewhere. */
   private readonly forwarded = new Map<Connection, Forwarded>();
@@ -149,6 +154,12 @@ export class GameForwarding {
     await this.adoptSlot(this.slot);
     this.timer = setInterval(() => void this.renew(), this.renewIntervalMs);
     this.timer.unref();
+    // New seats are written soon, so a player who drops right after sitting down is found.
+    this.heldTimer = setInterval(
+      () => void this.publishHeldSeats(false).catch(this.onError),
+      Math.min(HELD_INTERVAL_MS, this.renewIntervalMs),
+    );
+    this.heldTimer.unref();
   }
 
   /** Sets up the games the store keeps under a slot; how many there were. */
@@ -240,6 +251,7 @@ export class GameForwarding {
     payload: ClientPayload<E>,
   ): boolean {
     if (LOCAL_EVENTS.has(event)) return false;
+    if (event === 'CreateNewGameRequest' || event === 'JoinToGameRequest') this.heldSoon();
     const current = this.forwarded.get(connection);
     if (event === 'CreateNewGameRequest') {
       if (current) this.stopForwarding(connection, current);
@@ -407,6 +419,7 @@ export class GameForwarding {
       return;
     }
     // Checked again here: the owner trusts no other process's parsing more than a client's.
+    if (envelope.event === 'JoinToGameRequest') this.heldSoon();
     const payload = parseClientPayload(envelope.event, envelope.payload);
     if (payload !== null) dispatch(entry.connection, envelope.event, payload);
   }
@@ -430,7 +443,7 @@ export class GameForwarding {
       }
       await client.set(aliveKey(processId), String(this.slot), { PX: this.leaseMs });
       await this.takeOver();
-      await this.publishHeldSeats();
+      await this.publishHeldSeats(true);
       const others = new Set<string>();
       for (const { from } of this.remote.values()) others.add(from);
       for (const { owner } of this.forwarded.values()) if (owner !== '') others.add(owner);
@@ -471,19 +484,35 @@ export class GameForwarding {
     }
   }
 
-  /** Tells every process where this process's seated accounts play. */
-  private async publishHeldSeats(): Promise<void> {
+  /** Writes the seats taken once the message that takes them is handled. */
+  private heldSoon(): void {
+    if (this.heldQueued) return;
+    this.heldQueued = true;
+    setImmediate(() => {
+      this.heldQueued = false;
+      this.publishHeldSeats(false).catch(this.onError);
+    });
+  }
+
+  /**
+   * Tells every process where this process's seated accounts play: the seats taken since the
+   * last time, or all of them (their keys expire unless written again).
+   */
+  private async publishHeldSeats(all: boolean): Promise<void> {
     if (!this.lobby) return;
-    const multi = this.link.client.multi();
-    let any = false;
+    const current = new Map<string, number>();
     for (const room of this.lobby.rooms.values()) {
       if (room.game.phase === 'finished') continue;
-      for (const uid of room.owners) {
-        if (uid === null) continue;
-        multi.set(heldKey(uid), String(room.id), { PX: 3 * this.leaseMs });
-        any = true;
-      }
+      for (const uid of room.owners) if (uid !== null) current.set(uid, room.id);
     }
+    const multi = this.link.client.multi();
+    let any = false;
+    for (const [uid, gameId] of current) {
+      if (!all && this.published.get(uid) === gameId) continue;
+      multi.set(heldKey(uid), String(gameId), { PX: 3 * this.leaseMs });
+      any = true;
+    }
+    this.published = current;
     if (any) await multi.exec();
   }
 
@@ -504,7 +533,9 @@ export class GameForwarding {
 
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
+    if (this.heldTimer) clearInterval(this.heldTimer);
     this.timer = null;
+    this.heldTimer = null;
     for (const [connection, entry] of [...this.forwarded]) this.stopForwarding(connection, entry);
     for (const { connection } of this.remote.values()) this.lobby?.disconnect(connection);
     this.remote.clear();

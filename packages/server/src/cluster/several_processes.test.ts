@@ -209,6 +209,49 @@ describe('an online game whose players are connected to different processes', ()
     expect(seenByGuest).toEqual(seenByCreator);
     expect(seenByCreator.some((total) => total !== 0)).toBe(true);
   }, 60_000);
+
+  it.each([
+    ['the process it was connected to', 1],
+    ['the process that runs the game', 0],
+  ] as const)(
+    'seats a player whose socket dropped mid-deal again on reconnecting to %s, unasked',
+    { timeout: 60_000 },
+    async (_name, reconnectTo) => {
+      const [a, b] = servers;
+      const creator = new ScriptedClient(a.url, await signUpOn(a.url, `owner-${reconnectTo}`));
+      const guestToken = await signUpOn(b.url, `dropper-${reconnectTo}`);
+      const guest = new ScriptedClient(b.url, guestToken);
+      clients.push(creator, guest);
+      await Promise.all([creator.connected(), guest.connected()]);
+      creator.send('CreateNewGameRequest', {
+        username: 'h',
+        betCount: '100',
+        gameType: 1,
+        isDoubling: false,
+      });
+      await creator.next('JoinToGameResponse');
+      guest.send('JoinToGameRequest', { gameId: Number(creator.gameId) });
+      await guest.next('JoinToGameResponse', (data) => data.success === 1);
+      creator.send('StartGameRequest');
+      await guest.next('PlayedCardResponse', () => guest.cardsRelayed >= 6, 30_000);
+      guest.close();
+      const back = new ScriptedClient(servers[reconnectTo].url, guestToken);
+      clients.push(back);
+      await back.next('LoadGameResponse', () => true, 10_000);
+      const events = back.received.map((m) => m.event);
+      expect(events.slice(0, 3)).toEqual([
+        'JoinToGameResponse',
+        'LoadCardsResponse',
+        'LoadGameResponse',
+      ]);
+      expect(back.received[0].data).toMatchObject({ success: 1, playerId: 1 });
+      // It plays on: the deal ends and the next one is dealt to both, told the same scores.
+      await Promise.all(
+        [creator, back].map((c) => c.next('LoadCardsResponse', () => true, 30_000)),
+      );
+      expect(back.totals).toEqual(creator.totals);
+    },
+  );
 });
 
 describe('worker processes on one machine', () => {
