@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Account, Connection, Lobby } from '../game_server/lobby.ts';
+import type { Store } from '../store/store.ts';
 import {
   parseClientPayload,
   type ClientEventName,
@@ -18,12 +19,16 @@ const MAX_GAME_ID = 2 ** 31 - 1;
 export const MAX_SLOTS = 1024;
 const SLOT_SPAN = Math.floor((MAX_GAME_ID - MIN_GAME_ID) / MAX_SLOTS);
 
-/** A process holds its slot (its lease on the games it made) for this long unless renewed. */
-const LEASE_MS = 15_000;
-const RENEW_INTERVAL_MS = 5_000;
+/** A process holds its slots (its leases on games) for this long unless renewed. */
+export const DEFAULT_LEASE_MS = 15_000;
 
 const slotKey = (slot: number) => `${KEY_PREFIX}slot:${slot}`;
 const aliveKey = (processId: string) => `${KEY_PREFIX}alive:${processId}`;
+/** Every slot that has been held, so that the games of a slot whose holder died are found. */
+const SLOTS_KEY = `${KEY_PREFIX}slots`;
+/** The game an account holds a seat at, refreshed by the process that runs the game. */
+const heldKey = (uid: string) => `${KEY_PREFIX}held:${uid}`;
+const HELD_INTERVAL_MS = 500;
 const channelOf = (processId: string) => `process:${processId}`;
 
 // Renews a lease only while it is still this process's.
@@ -33,11 +38,20 @@ if redis.call('get', KEYS[1]) == ARGV[1] then
 end
 return 0`;
 
+// Lets go of a lease that is still this process's.
+const RELEASE_SCRIPT = `
+if redis.call('get', KEYS[1]) == ARGV[1] then
+  return redis.call('del', KEYS[1])
+end
+return 0`;
+
 /** Messages between processes, each on the receiving process's own channel. */
 type Envelope =
   | { t: 'open'; from: string; c: number; account: Account }
   | { t: 'event'; from: string; c: number; event: ClientEventName; payload: unknown }
   | { t: 'close'; from: string; c: number }
+  /** Seats the player again at the game it holds a seat at, if it still does. */
+  | { t: 'resume'; from: string; c: number }
   | { t: 'send'; c: number; message: OutgoingMessage };
 
 /** Events that always stay with the process the player is connected to. */
@@ -52,8 +66,19 @@ export type Dispatch = (connection: Connection, event: ClientEventName, payload:
 interface Forwarded {
   owner: string;
   id: number;
+  /** The game the player joined or is resumed at. */
+  gameId: number;
   /** Messages wait for the owner to be found, then keep their order. */
   chain: Promise<void>;
+}
+
+/** What the table shows of a player; the e-mail address stays where it was. */
+function shown(connection: Connection): Account {
+  return {
+    uid: connection.account.uid,
+    displayName: connection.account.displayName ?? null,
+    photoURL: connection.account.photoURL ?? null,
+  };
 }
 
 export function slotOfGame(gameId: number): number {
@@ -68,7 +93,19 @@ export function slotOfGame(gameId: number): number {
  */
 export class GameForwarding {
   private slot = -1;
+  /** Every slot this process holds: its own, and those taken over from processes gone. */
+  private readonly slots = new Set<number>();
+  /** Sockets gone, so that a resume still being retried stops. */
+  private readonly gone = new WeakSet<Connection>();
+  /** The players connected to this process. */
+  private readonly local = new Set<Connection>();
+  private readonly leaseMs: number;
+  private store: Pick<Store, 'listGames'> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private heldTimer: ReturnType<typeof setInterval> | null = null;
+  /** The held seats last written, by account. */
+  private published = new Map<string, number>();
+  private heldQueued = false;
   private nextId = 1;
   /** This process's players whose game lives elsewhere. */
   private readonly forwarded = new Map<Connection, Forwarded>();
@@ -83,26 +120,120 @@ export class GameForwarding {
   constructor(
     private readonly link: RedisLink,
     private readonly onError: (error: unknown) => void,
-  ) {}
+    leaseMs = DEFAULT_LEASE_MS,
+  ) {
+    this.leaseMs = leaseMs;
+  }
+
+  private get renewIntervalMs(): number {
+    return Math.max(50, Math.floor(this.leaseMs / 3));
+  }
 
   /** Takes a free slot and starts listening; must finish before games are made. */
   async start(): Promise<void> {
     const { client, processId } = this.link;
     for (let slot = 0; slot < MAX_SLOTS && this.slot < 0; slot += 1) {
-      const taken = await client.set(slotKey(slot), processId, { NX: true, PX: LEASE_MS });
+      const taken = await client.set(slotKey(slot), processId, { NX: true, PX: this.leaseMs });
       if (taken === 'OK') this.slot = slot;
     }
     if (this.slot < 0) throw new Error(`All ${MAX_SLOTS} game server slots are taken`);
-    await client.set(aliveKey(processId), String(this.slot), { PX: LEASE_MS });
+    this.slots.add(this.slot);
+    await client.sAdd(SLOTS_KEY, String(this.slot));
+    await client.set(aliveKey(processId), String(this.slot), { PX: this.leaseMs });
     await this.link.listen(channelOf(processId), (text) => this.receive(text));
-    this.timer = setInterval(() => void this.renew(), RENEW_INTERVAL_MS);
-    this.timer.unref();
   }
 
-  /** Connects to the local game server once it is attached. */
-  attach(lobby: Lobby, dispatch: Dispatch): void {
+  /**
+   * Connects to the local game server once it is attached, and takes up the games the store
+   * keeps under this process's slot (left by a process that had it before).
+   */
+  async attach(lobby: Lobby, dispatch: Dispatch, store: Pick<Store, 'listGames'>): Promise<void> {
     this.lobby = lobby;
     this.dispatch = dispatch;
+    this.store = store;
+    await this.adoptSlot(this.slot);
+    this.timer = setInterval(() => void this.renew(), this.renewIntervalMs);
+    this.timer.unref();
+    // New seats are written soon, so a player who drops right after sitting down is found.
+    this.heldTimer = setInterval(
+      () => void this.publishHeldSeats(false).catch(this.onError),
+      Math.min(HELD_INTERVAL_MS, this.renewIntervalMs),
+    );
+    this.heldTimer.unref();
+  }
+
+  /** Sets up the games the store keeps under a slot; how many there were. */
+  private async adoptSlot(slot: number): Promise<number> {
+    if (!this.store || !this.lobby) return 0;
+    let count = 0;
+    for (const row of await this.store.listGames()) {
+      if (slotOfGame(row.id) !== slot) continue;
+      count += 1;
+      this.lobby.adopt(row);
+    }
+    return count;
+  }
+
+  /**
+   * A socket has just connected: an account that holds a seat, at a game of this process or
+   * of another, sits down at it again without asking.
+   */
+  resume(connection: Connection): void {
+    this.local.add(connection);
+    if (this.lobby?.resume(connection)) return;
+    this.link.client
+      .get(heldKey(connection.account.uid))
+      .then((text) => {
+        const gameId = Number(text);
+        if (text === null || !Number.isSafeInteger(gameId)) return;
+        return this.resumeAt(connection, gameId, Date.now() + 3 * this.leaseMs);
+      })
+      .catch(this.onError);
+  }
+
+  /**
+   * Seats the player again at a game of another process (or of this one, once taken over),
+   * waiting while the game's slot is between holders.
+   */
+  private async resumeAt(connection: Connection, gameId: number, deadline: number): Promise<void> {
+    if (this.gone.has(connection) || connection.room !== null || this.forwarded.has(connection))
+      return;
+    const slot = slotOfGame(gameId);
+    if (this.slots.has(slot)) {
+      this.lobby?.resume(connection);
+      return;
+    }
+    const owner = await this.link.client.get(slotKey(slot));
+    const alive = owner !== null && (await this.link.client.exists(aliveKey(owner))) === 1;
+    if (this.gone.has(connection) || connection.room !== null || this.forwarded.has(connection))
+      return;
+    if (owner === this.link.processId || this.slots.has(slot)) {
+      this.lobby?.resume(connection);
+      return;
+    }
+    if (!alive) {
+      if (Date.now() >= deadline) return;
+      setTimeout(
+        () => void this.resumeAt(connection, gameId, deadline).catch(this.onError),
+        this.renewIntervalMs,
+      ).unref();
+      return;
+    }
+    const entry: Forwarded = {
+      owner,
+      id: this.nextId++,
+      gameId,
+      chain: Promise.resolve(),
+    };
+    this.forwarded.set(connection, entry);
+    this.byId.set(entry.id, connection);
+    this.post(owner, {
+      t: 'open',
+      from: this.link.processId,
+      c: entry.id,
+      account: shown(connection),
+    });
+    this.post(owner, { t: 'resume', from: this.link.processId, c: entry.id });
   }
 
   /** A game id in this process's range (the lobby checks it is not in use). */
@@ -120,6 +251,7 @@ export class GameForwarding {
     payload: ClientPayload<E>,
   ): boolean {
     if (LOCAL_EVENTS.has(event)) return false;
+    if (event === 'CreateNewGameRequest' || event === 'JoinToGameRequest') this.heldSoon();
     const current = this.forwarded.get(connection);
     if (event === 'CreateNewGameRequest') {
       if (current) this.stopForwarding(connection, current);
@@ -151,6 +283,8 @@ export class GameForwarding {
 
   /** The local player's socket is gone. */
   disconnected(connection: Connection): void {
+    this.gone.add(connection);
+    this.local.delete(connection);
     const current = this.forwarded.get(connection);
     if (current) this.stopForwarding(connection, current);
   }
@@ -166,6 +300,7 @@ export class GameForwarding {
     const entry: Forwarded = {
       owner: current?.owner ?? '',
       id: current?.id ?? this.nextId++,
+      gameId,
       chain: previous.then(async () => {
         const owner = await this.link.client.get(slotKey(slot));
         if (owner === null) {
@@ -187,12 +322,7 @@ export class GameForwarding {
             t: 'open',
             from: this.link.processId,
             c: entry.id,
-            // What the table shows of a player; the e-mail address stays where it was.
-            account: {
-              uid: connection.account.uid,
-              displayName: connection.account.displayName ?? null,
-              photoURL: connection.account.photoURL ?? null,
-            },
+            account: shown(connection),
           });
         }
         this.post(owner, {
@@ -284,24 +414,36 @@ export class GameForwarding {
       lobby.disconnect(entry.connection);
       return;
     }
+    if (envelope.t === 'resume') {
+      lobby.resume(entry.connection);
+      return;
+    }
     // Checked again here: the owner trusts no other process's parsing more than a client's.
+    if (envelope.event === 'JoinToGameRequest') this.heldSoon();
     const payload = parseClientPayload(envelope.event, envelope.payload);
     if (payload !== null) dispatch(entry.connection, envelope.event, payload);
   }
 
-  /** Keeps this process's lease, and lets go of the players and games of processes gone. */
+  /**
+   * Keeps this process's leases, takes over the slots of processes gone (and their games from
+   * the store), and moves the players of those games to wherever the games went.
+   */
   private async renew(): Promise<void> {
     const { client, processId } = this.link;
     try {
-      const kept = await client.eval(RENEW_SCRIPT, {
-        keys: [slotKey(this.slot)],
-        arguments: [processId, String(LEASE_MS)],
-      });
-      if (kept !== 1) {
+      for (const slot of [...this.slots]) {
+        const kept = await client.eval(RENEW_SCRIPT, {
+          keys: [slotKey(slot)],
+          arguments: [processId, String(this.leaseMs)],
+        });
+        if (kept === 1) continue;
         // Lost (Redis restarted, or this process stalled past its lease): take it again.
-        await client.set(slotKey(this.slot), processId, { NX: true, PX: LEASE_MS });
+        const again = await client.set(slotKey(slot), processId, { NX: true, PX: this.leaseMs });
+        if (again !== 'OK' && slot !== this.slot) this.slots.delete(slot);
       }
-      await client.set(aliveKey(processId), String(this.slot), { PX: LEASE_MS });
+      await client.set(aliveKey(processId), String(this.slot), { PX: this.leaseMs });
+      await this.takeOver();
+      await this.publishHeldSeats(true);
       const others = new Set<string>();
       for (const { from } of this.remote.values()) others.add(from);
       for (const { owner } of this.forwarded.values()) if (owner !== '') others.add(owner);
@@ -314,6 +456,66 @@ export class GameForwarding {
     }
   }
 
+  /** Claims every listed slot nobody holds and sets up its games. */
+  private async takeOver(): Promise<void> {
+    const { client, processId } = this.link;
+    const listed = (await client.sMembers(SLOTS_KEY))
+      .map(Number)
+      .filter((slot) => !this.slots.has(slot));
+    if (listed.length === 0) return;
+    const holders = await client.mGet(listed.map(slotKey));
+    for (const [i, slot] of listed.entries()) {
+      if (holders[i] !== null) continue;
+      const taken = await client.set(slotKey(slot), processId, { NX: true, PX: this.leaseMs });
+      if (taken !== 'OK') continue;
+      this.slots.add(slot);
+      if ((await this.adoptSlot(slot)) > 0) {
+        // Players who came back here before the games did sit down now.
+        for (const connection of this.local) {
+          if (connection.room === null && !this.forwarded.has(connection))
+            this.lobby?.resume(connection);
+        }
+        continue;
+      }
+      // Nothing to run: the slot stays listed (a process over another database may hold
+      // games under it) and free.
+      this.slots.delete(slot);
+      await client.eval(RELEASE_SCRIPT, { keys: [slotKey(slot)], arguments: [processId] });
+    }
+  }
+
+  /** Writes the seats taken once the message that takes them is handled. */
+  private heldSoon(): void {
+    if (this.heldQueued) return;
+    this.heldQueued = true;
+    setImmediate(() => {
+      this.heldQueued = false;
+      this.publishHeldSeats(false).catch(this.onError);
+    });
+  }
+
+  /**
+   * Tells every process where this process's seated accounts play: the seats taken since the
+   * last time, or all of them (their keys expire unless written again).
+   */
+  private async publishHeldSeats(all: boolean): Promise<void> {
+    if (!this.lobby) return;
+    const current = new Map<string, number>();
+    for (const room of this.lobby.rooms.values()) {
+      if (room.game.phase === 'finished') continue;
+      for (const uid of room.owners) if (uid !== null) current.set(uid, room.id);
+    }
+    const multi = this.link.client.multi();
+    let any = false;
+    for (const [uid, gameId] of current) {
+      if (!all && this.published.get(uid) === gameId) continue;
+      multi.set(heldKey(uid), String(gameId), { PX: 3 * this.leaseMs });
+      any = true;
+    }
+    this.published = current;
+    if (any) await multi.exec();
+  }
+
   private processGone(processId: string): void {
     for (const [key, entry] of this.remote) {
       if (entry.from !== processId) continue;
@@ -323,14 +525,17 @@ export class GameForwarding {
     for (const [connection, entry] of this.forwarded) {
       if (entry.owner !== processId) continue;
       this.forget(connection, entry);
-      // The game went with its process; the player is back in this process's lobby.
       connection.room = null;
+      // The game went with its process; whoever takes it over seats the player again.
+      this.resumeAt(connection, entry.gameId, Date.now() + 3 * this.leaseMs).catch(this.onError);
     }
   }
 
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
+    if (this.heldTimer) clearInterval(this.heldTimer);
     this.timer = null;
+    this.heldTimer = null;
     for (const [connection, entry] of [...this.forwarded]) this.stopForwarding(connection, entry);
     for (const { connection } of this.remote.values()) this.lobby?.disconnect(connection);
     this.remote.clear();
@@ -345,5 +550,12 @@ export class GameForwarding {
       )
       .exec()
       .catch(() => undefined);
+    // Slots taken over are let go too; whoever takes them next finds their games in the store.
+    for (const slot of this.slots) {
+      if (slot === this.slot) continue;
+      await client
+        .eval(RELEASE_SCRIPT, { keys: [slotKey(slot)], arguments: [processId] })
+        .catch(() => undefined);
+    }
   }
 }

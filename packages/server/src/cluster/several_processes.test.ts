@@ -209,6 +209,49 @@ describe('an online game whose players are connected to different processes', ()
     expect(seenByGuest).toEqual(seenByCreator);
     expect(seenByCreator.some((total) => total !== 0)).toBe(true);
   }, 60_000);
+
+  it.each([
+    ['the process it was connected to', 1],
+    ['the process that runs the game', 0],
+  ] as const)(
+    'seats a player whose socket dropped mid-deal again on reconnecting to %s, unasked',
+    { timeout: 60_000 },
+    async (_name, reconnectTo) => {
+      const [a, b] = servers;
+      const creator = new ScriptedClient(a.url, await signUpOn(a.url, `owner-${reconnectTo}`));
+      const guestToken = await signUpOn(b.url, `dropper-${reconnectTo}`);
+      const guest = new ScriptedClient(b.url, guestToken);
+      clients.push(creator, guest);
+      await Promise.all([creator.connected(), guest.connected()]);
+      creator.send('CreateNewGameRequest', {
+        username: 'h',
+        betCount: '100',
+        gameType: 1,
+        isDoubling: false,
+      });
+      await creator.next('JoinToGameResponse');
+      guest.send('JoinToGameRequest', { gameId: Number(creator.gameId) });
+      await guest.next('JoinToGameResponse', (data) => data.success === 1);
+      creator.send('StartGameRequest');
+      await guest.next('PlayedCardResponse', () => guest.cardsRelayed >= 6, 30_000);
+      guest.close();
+      const back = new ScriptedClient(servers[reconnectTo].url, guestToken);
+      clients.push(back);
+      await back.next('LoadGameResponse', () => true, 10_000);
+      const events = back.received.map((m) => m.event);
+      expect(events.slice(0, 3)).toEqual([
+        'JoinToGameResponse',
+        'LoadCardsResponse',
+        'LoadGameResponse',
+      ]);
+      expect(back.received[0].data).toMatchObject({ success: 1, playerId: 1 });
+      // It plays on: the deal ends and the next one is dealt to both, told the same scores.
+      await Promise.all(
+        [creator, back].map((c) => c.next('LoadCardsResponse', () => true, 30_000)),
+      );
+      expect(back.totals).toEqual(creator.totals);
+    },
+  );
 });
 
 describe('worker processes on one machine', () => {
@@ -242,4 +285,115 @@ describe('worker processes on one machine', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+/** Quick pauses and leases, so that a process's death is noticed and its game goes on soon. */
+const FAIL_OVER_ENV = {
+  ZARN_GAME_LEASE_MS: '900',
+  ZARN_GAME_COMPUTER_DELAY_MS: '1',
+  ZARN_GAME_ZARN_COMPUTER_DELAY_MS: '1',
+  ZARN_GAME_TRICK_PAUSE_MS: '1',
+  ZARN_GAME_DEAL_PAUSE_MS: '1',
+  ZARN_GAME_REDEAL_PAUSE_MS: '1',
+  ZARN_GAME_RESULTS_ALLOWANCE_MS: '1',
+  ZARN_GAME_RETURN_GRACE_MS: '10000',
+  ZARN_GAME_MESSAGES_PER_SECOND: '10000',
+};
+
+describe('a process that dies mid-deal', () => {
+  const children: ChildProcess[] = [];
+  const clients: ScriptedClient[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-fail-over-'));
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['one player on each process', 'b'],
+    ['both players on the process that dies', 'a'],
+  ] as const)(
+    'has its game taken over by another, where both players resume and finish the deal (%s)',
+    { timeout: 60_000 },
+    async (_name, guestOn) => {
+      const env = {
+        ...FAIL_OVER_ENV,
+        ZARN_DATABASE_URL: await freshDatabase(inject('postgresUrl')),
+        ZARN_REDIS_URL: inject('redisUrl'),
+      };
+      const [a, b] = await Promise.all(
+        ['a', 'b'].map((name) => startServerProcess(path.join(dataDir, `${guestOn}-${name}`), env)),
+      );
+      children.push(a.child, b.child);
+      const hostToken = await signUpOn(a.url, `host-${guestOn}`);
+      const guestToken = await signUpOn(b.url, `guest-${guestOn}`);
+      const player = (url: string, token: string) => {
+        const c = new ScriptedClient(url, token);
+        clients.push(c);
+        return c;
+      };
+      const host = player(a.url, hostToken);
+      const guest = player(guestOn === 'a' ? a.url : b.url, guestToken);
+      await Promise.all([host.connected(), guest.connected()]);
+      host.send('CreateNewGameRequest', {
+        username: 'h',
+        betCount: '100',
+        gameType: 1,
+        isDoubling: false,
+      });
+      await host.next('JoinToGameResponse');
+      const gameId = host.gameId;
+      guest.send('JoinToGameRequest', { gameId: Number(gameId) });
+      await guest.next('JoinToGameResponse', (data) => data.success === 1);
+      host.send('StartGameRequest');
+      // Killed in the middle of the first deal, between two cards of a trick.
+      await host.next(
+        'PlayedCardResponse',
+        () => host.cardsRelayed >= 22 && host.trick.cards.length === 2,
+        30_000,
+      );
+      a.child.kill('SIGKILL');
+      await new Promise((resolve) => a.child.once('exit', resolve));
+      const killedAt = Date.now();
+
+      // Whoever was connected to the process that died connects to the other, and asks nothing.
+      const players = [
+        { c: player(b.url, hostToken), seat: 0 },
+        { c: guestOn === 'a' ? player(b.url, guestToken) : guest, seat: 1 },
+      ];
+      const resumed = await Promise.all(
+        players.map(({ c }) =>
+          c.next('LoadGameResponse', () => true, 15_000).then(() => Date.now() - killedAt),
+        ),
+      );
+      // The lease is under a second: the game goes on within a few.
+      expect(Math.max(...resumed)).toBeLessThan(8_000);
+      for (const { c, seat } of players) {
+        const events = c.received.map((m) => m.event);
+        const joined = events.lastIndexOf('JoinToGameResponse');
+        expect(events.slice(joined, joined + 3)).toEqual([
+          'JoinToGameResponse',
+          'LoadCardsResponse',
+          'LoadGameResponse',
+        ]);
+        expect(c.received[joined].data).toMatchObject({ success: 1, playerId: seat, gameId });
+      }
+      // Play goes on to the end of the deal: the next deal is dealt to both.
+      const [hostNow, guestNow] = players.map(({ c }) => c);
+      await Promise.all(
+        [hostNow, guestNow].map((c) => c.next('LoadCardsResponse', () => true, 30_000)),
+      );
+      expect(guestNow.totals).toEqual(hostNow.totals);
+      expect(hostNow.totals.some((total) => total !== 0)).toBe(true);
+      // The process left lists the game it took over: its computer seats may be taken.
+      const looker = player(b.url, await signUpOn(b.url, `looker-${guestOn}`));
+      await looker.connected();
+      looker.send('LoadOnlineGamesRequest');
+      const { games } = await looker.next('LoadOnlineGamesResponse');
+      expect(games.map((game: { gameId: string }) => String(game.gameId))).toContain(gameId);
+      b.child.kill('SIGTERM');
+    },
+  );
 });

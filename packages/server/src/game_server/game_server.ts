@@ -2,7 +2,7 @@ import type { Server, Socket } from 'socket.io';
 import type { RandomSource } from '@zarn/game';
 import { hashToken } from '../accounts/accounts.ts';
 import { OnlineGameRecords } from '../economy/online_game_records.ts';
-import { GameForwarding } from '../cluster/game_forwarding.ts';
+import { DEFAULT_LEASE_MS, GameForwarding } from '../cluster/game_forwarding.ts';
 import { LobbyRegistry } from '../cluster/lobby_registry.ts';
 import type { ServerPlugin } from '../server.ts';
 import {
@@ -78,6 +78,8 @@ export interface MessageRouter {
     payload: ClientPayload<E>,
   ): boolean;
   disconnected(connection: Connection): void;
+  /** Seats a player who just connected again at the game it holds a seat at, wherever it is. */
+  resume?(connection: Connection): void;
 }
 
 export interface AttachedGameServer {
@@ -218,7 +220,9 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     });
     // Whoever holds a seat is back at it without asking: the app need not know it dropped.
     void restored.then(() => {
-      if (socket.connected) lobby.resume(connection);
+      if (!socket.connected) return;
+      if (options.router?.resume) options.router.resume(connection);
+      else lobby.resume(connection);
     });
   });
 
@@ -246,7 +250,14 @@ export function gameServerPlugin(
     // Several processes: the lobby lists the games of all of them, and a player plays a
     // game of another process through the process it is connected to.
     const registry = link ? new LobbyRegistry(link, () => attached.lobby.joinableGames()) : null;
-    const forwarding = link ? new GameForwarding(link, onError) : null;
+    const leaseMs = Number(process.env.ZARN_GAME_LEASE_MS);
+    const forwarding = link
+      ? new GameForwarding(
+          link,
+          onError,
+          Number.isSafeInteger(leaseMs) && leaseMs > 0 ? leaseMs : DEFAULT_LEASE_MS,
+        )
+      : null;
     await forwarding?.start();
     const attached = attachGameServer(io, {
       ...(registry ? { otherGames: () => registry.otherGames() } : {}),
@@ -254,8 +265,8 @@ export function gameServerPlugin(
       settings: readGameServerSettings(),
       gameSeed: process.env.ZARN_GAME_SEED,
       store,
-      // Several processes share the store: each keeps its own games there, and none takes
-      // up at its start the games another one may be running.
+      // Several processes share the store: each takes up only the games of the slots it
+      // holds (its own at start, and those of processes gone).
       restoreOnStart: link === null,
       onAbandoned: stakeRefunder(economy),
       strongPlayer: readStrongPlayerSettings(),
@@ -270,7 +281,7 @@ export function gameServerPlugin(
         keyOf: hashToken,
       },
     });
-    forwarding?.attach(attached.lobby, attached.dispatch);
+    await forwarding?.attach(attached.lobby, attached.dispatch, options.store ?? store);
     registry?.start();
     app.addHook('onClose', async () => {
       await forwarding?.stop();

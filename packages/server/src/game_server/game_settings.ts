@@ -53,6 +53,8 @@ export interface GameServerSettings {
   rateLimit: RateLimit;
   /** Games that may exist at once; creating more is refused. */
   maxGames: number;
+  /** Games one account may have created that are waiting or running; creating more is refused. */
+  maxOpenGamesPerAccount: number;
   /** Shown for a seat whose account has no usable display name. */
   placeholderName: string;
   /** A running game with no human left waits where it is, and is dropped after this long. */
@@ -68,6 +70,7 @@ export const DEFAULT_GAME_SERVER_SETTINGS: GameServerSettings = {
   timings: DEFAULT_TIMINGS,
   rateLimit: { messagesPerSecond: 20, burst: 40 },
   maxGames: 5_000,
+  maxOpenGamesPerAccount: 3,
   placeholderName: 'Player',
   abandonedGameTtlMs: 10 * 60_000,
   returnGraceMs: 15_000,
@@ -100,9 +103,13 @@ const TIMING_VARIABLES: Record<string, keyof GameTimings> = {
   ZARN_GAME_REDEAL_PAUSE_MS: 'redealPauseMs',
 };
 
-const DURATION_VARIABLES: Record<string, 'abandonedGameTtlMs' | 'returnGraceMs'> = {
+const COUNT_VARIABLES: Record<
+  string,
+  'abandonedGameTtlMs' | 'returnGraceMs' | 'maxOpenGamesPerAccount'
+> = {
   ZARN_GAME_ABANDON_MS: 'abandonedGameTtlMs',
   ZARN_GAME_RETURN_GRACE_MS: 'returnGraceMs',
+  ZARN_MAX_OPEN_GAMES_PER_ACCOUNT: 'maxOpenGamesPerAccount',
 };
 
 /** The time limits a host may change through environment variables; the rest keep defaults. */
@@ -116,7 +123,7 @@ export function readGameServerSettings(
       timings[key] = value;
   }
   const settings: GameServerSettingsInput = { timings };
-  for (const [variable, key] of Object.entries(DURATION_VARIABLES)) {
+  for (const [variable, key] of Object.entries(COUNT_VARIABLES)) {
     const value = Number(env[variable]);
     if (env[variable] !== undefined && Number.isSafeInteger(value) && value > 0)
       settings[key] = value;

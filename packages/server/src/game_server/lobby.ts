@@ -44,6 +44,8 @@ export interface Room {
   readonly id: number;
   readonly game: OnlineGame;
   readonly creatorName: string;
+  /** The account that created the game (it counts against that account's open games). */
+  readonly creatorUid: string | null;
   readonly betCount: number;
   /** The account each seat belongs to; null for an empty or computer seat. */
   readonly owners: (string | null)[];
@@ -79,6 +81,8 @@ interface SavedRoom {
   format: typeof SAVED_FORMAT;
   id: number;
   creatorName: string;
+  /** Missing in games saved before it was kept. */
+  creatorUid?: string | null;
   betCount: number;
   owners: (string | null)[];
   emptySince: number | null;
@@ -193,9 +197,10 @@ export class Lobby {
 
   /**
    * A client has just connected: an account that holds a seat sits down at it again without
-   * asking, and one whose game ended meanwhile is told the game is no longer there.
+   * asking, and one whose game ended meanwhile is told the game is no longer there; false
+   * when neither applies.
    */
-  resume(connection: Connection): void {
+  resume(connection: Connection): boolean {
     const uid = connection.account.uid;
     let held: Room | null = null;
     for (const room of this.rooms.values()) {
@@ -205,13 +210,14 @@ export class Lobby {
     }
     if (held !== null) {
       this.joinGame(connection, held.id);
-      return;
+      return true;
     }
     const ended = this.endings.get(uid);
-    if (ended === undefined) return;
+    if (ended === undefined) return false;
     this.endings.delete(uid);
     connection.send(joinRefused(ended));
     this.saveEnding(ended);
+    return true;
   }
 
   /**
@@ -318,7 +324,10 @@ export class Lobby {
 
   createGame(connection: Connection, request: ClientPayload<'CreateNewGameRequest'>): void {
     this.leave(connection);
-    if (this.rooms.size >= this.settings.maxGames) {
+    if (
+      this.rooms.size >= this.settings.maxGames ||
+      this.openGamesOf(connection.account.uid) >= this.settings.maxOpenGamesPerAccount
+    ) {
       connection.send(joinRefused(0));
       return;
     }
@@ -334,6 +343,7 @@ export class Lobby {
           request.computerLevel === ComputerLevel.strong ? this.strongComputerCards?.() : undefined,
       }),
       creatorName: connection.displayName,
+      creatorUid: connection.account.uid,
       betCount: Number(request.betCount),
       owners: [null, null, null, null],
       emptySince: null,
@@ -447,6 +457,15 @@ export class Lobby {
     }
   }
 
+  /** The games this account created that are waiting or running on this process. */
+  openGamesOf(uid: string): number {
+    let count = 0;
+    for (const room of this.rooms.values()) {
+      if (room.creatorUid === uid && room.game.phase !== 'finished') count += 1;
+    }
+    return count;
+  }
+
   private newGameId(): number {
     let id: number;
     do id = this.makeGameId();
@@ -542,6 +561,7 @@ export class Lobby {
       id: saved.id,
       game,
       creatorName: saved.creatorName,
+      creatorUid: saved.creatorUid ?? saved.owners[0] ?? null,
       betCount: saved.betCount,
       owners: [...saved.owners],
       emptySince: saved.emptySince ?? Date.now(),
@@ -695,6 +715,7 @@ export class Lobby {
         format: SAVED_FORMAT,
         id: room.id,
         creatorName: room.creatorName,
+        creatorUid: room.creatorUid,
         betCount: room.betCount,
         owners: [...room.owners],
         emptySince: room.emptySince,
