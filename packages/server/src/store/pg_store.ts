@@ -13,17 +13,17 @@ import {
   type UsageEventRow,
   type UserRow,
 } from './store.ts';
-
-/** Kinds of leaves, in the order values of different types sort in (as in the SQLite store). */
-const KIND_BOOLEAN = 1;
-const KIND_NUMBER = 2;
-const KIND_STRING = 3;
+import {
+  KIND_BOOLEAN,
+  KIND_NUMBER,
+  KIND_STRING,
+  assemble,
+  leavesOf,
+  splitParent,
+} from './record_leaves.ts';
 
 /** Largest child a query answers with. */
 const MAX_CHILD_LEAVES = 20_000;
-
-/** The grandparent of a one-segment path never matches a real path. */
-const NO_PARENT = '\u0001';
 
 /** Leaf paths read per round trip while looking for children without the ordering child. */
 const KEY_SCAN_PAGE = 1000;
@@ -141,54 +141,10 @@ function text<T extends string | null>(value: T): T {
   return (value === null ? value : value.replaceAll('\u0000', '\ufffd')) as T;
 }
 
-function splitParent(leafPath: string): { parent: string; child: string; leaf: string } {
-  const parts = leafPath.split('/');
-  const leaf = parts[parts.length - 1];
-  if (parts.length === 1) return { parent: NO_PARENT, child: '', leaf };
-  return { parent: parts.slice(0, -2).join('/'), child: parts[parts.length - 2], leaf };
-}
-
 function decodeLeaf(row: LeafRow): boolean | number | string {
   if (row.kind === KIND_BOOLEAN) return row.num === 1;
   if (row.kind === KIND_NUMBER) return row.num!;
   return row.str!.toString('utf8');
-}
-
-/** Builds the node at `base` from its leaves (or the leaf itself). */
-function assemble(base: string, rows: LeafRow[]): RecordValue {
-  if (rows.length === 0) return null;
-  if (rows.length === 1 && rows[0].path === base) return decodeLeaf(rows[0]);
-  const root: { [key: string]: RecordValue } = {};
-  const prefixLength = base === '' ? 0 : base.length + 1;
-  for (const row of rows) {
-    if (row.path === base) continue;
-    const parts = row.path.slice(prefixLength).split('/');
-    let node = root;
-    for (let i = 0; i < parts.length - 1; i += 1) {
-      const next = node[parts[i]];
-      if (next === undefined || next === null || typeof next !== 'object') {
-        const created: { [key: string]: RecordValue } = {};
-        node[parts[i]] = created;
-        node = created;
-      } else node = next;
-    }
-    node[parts[parts.length - 1]] = decodeLeaf(row);
-  }
-  return root;
-}
-
-function* leavesOf(
-  base: string,
-  value: RecordValue,
-): Generator<[string, boolean | number | string]> {
-  if (value === null) return;
-  if (typeof value !== 'object') {
-    yield [base, value];
-    return;
-  }
-  for (const [key, child] of Object.entries(value)) {
-    yield* leavesOf(base === '' ? key : `${base}/${key}`, child);
-  }
 }
 
 /** A 64-bit advisory lock key for a path prefix. */
@@ -284,7 +240,7 @@ export class PgStore implements Store {
   }
 
   async readRecord(nodePath: string, maxLeaves: number): Promise<RecordValue> {
-    return assemble(nodePath, await this.subtreeRows(this.pool, nodePath, maxLeaves));
+    return assemble(nodePath, await this.subtreeRows(this.pool, nodePath, maxLeaves), decodeLeaf);
   }
 
   private static async writeOne(client: pg.PoolClient, write: RecordWrite): Promise<void> {
@@ -370,7 +326,11 @@ export class PgStore implements Store {
   ): Promise<RecordWrite[]> {
     return this.transaction(async (client) => {
       await PgStore.lockPaths(client, [{ path: nodePath, value: null }]);
-      const current = assemble(nodePath, await this.subtreeRows(client, nodePath, maxLeaves));
+      const current = assemble(
+        nodePath,
+        await this.subtreeRows(client, nodePath, maxLeaves),
+        decodeLeaf,
+      );
       const writes = decide(current);
       if (writes.length > 0) {
         await PgStore.lockPaths(client, writes);

@@ -16,13 +16,16 @@ import {
   type UsageEventRow,
   type UserRow,
 } from './store.ts';
+import {
+  KIND_BOOLEAN,
+  KIND_NUMBER,
+  KIND_STRING,
+  assemble,
+  leavesOf,
+  splitParent,
+} from './record_leaves.ts';
 
 export const SQLITE_FILE_NAME = 'zarn.sqlite';
-
-/** Kinds of leaves, in the order values of different types sort in. */
-const KIND_BOOLEAN = 1;
-const KIND_NUMBER = 2;
-const KIND_STRING = 3;
 
 /** How often the background connection moves the write-ahead log into the database. */
 const CHECKPOINT_INTERVAL_MS = 1000;
@@ -46,9 +49,6 @@ parentPort.on('message', () => {
 
 /** Largest child a query answers with. */
 const MAX_CHILD_LEAVES = 20_000;
-
-/** The grandparent of a one-segment path never matches a real path. */
-const NO_PARENT = '\u0001';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS records (
@@ -139,13 +139,6 @@ interface LeafRow {
   value: number | bigint | string;
 }
 
-function splitParent(leafPath: string): { parent: string; child: string; leaf: string } {
-  const parts = leafPath.split('/');
-  const leaf = parts[parts.length - 1];
-  if (parts.length === 1) return { parent: NO_PARENT, child: '', leaf };
-  return { parent: parts.slice(0, -2).join('/'), child: parts[parts.length - 2], leaf };
-}
-
 /** A leaf's kind and its value as the records table holds it. */
 function encodeLeaf(value: boolean | number | string): [number, number | string] {
   if (typeof value === 'boolean') return [KIND_BOOLEAN, value ? 1 : 0];
@@ -156,43 +149,6 @@ function decodeLeaf(row: LeafRow): boolean | number | string {
   if (row.kind === KIND_BOOLEAN) return row.value === 1 || row.value === 1n;
   if (typeof row.value === 'bigint') return Number(row.value);
   return row.value;
-}
-
-/** Builds the node at `base` from its leaves (or the leaf itself). */
-function assemble(base: string, rows: LeafRow[]): RecordValue {
-  if (rows.length === 0) return null;
-  if (rows.length === 1 && rows[0].path === base) return decodeLeaf(rows[0]);
-  const root: { [key: string]: RecordValue } = {};
-  const prefixLength = base === '' ? 0 : base.length + 1;
-  for (const row of rows) {
-    if (row.path === base) continue;
-    const parts = row.path.slice(prefixLength).split('/');
-    let node = root;
-    for (let i = 0; i < parts.length - 1; i += 1) {
-      const next = node[parts[i]];
-      if (next === undefined || next === null || typeof next !== 'object') {
-        const created: { [key: string]: RecordValue } = {};
-        node[parts[i]] = created;
-        node = created;
-      } else node = next;
-    }
-    node[parts[parts.length - 1]] = decodeLeaf(row);
-  }
-  return root;
-}
-
-function* leavesOf(
-  base: string,
-  value: RecordValue,
-): Generator<[string, boolean | number | string]> {
-  if (value === null) return;
-  if (typeof value !== 'object') {
-    yield [base, value];
-    return;
-  }
-  for (const [key, child] of Object.entries(value)) {
-    yield* leavesOf(base === '' ? key : `${base}/${key}`, child);
-  }
 }
 
 /** The records tree and everything else in one SQLite file, in WAL mode. */
@@ -352,7 +308,7 @@ export class SqliteStore implements Store {
   }
 
   private readNow(nodePath: string, maxLeaves: number): RecordValue {
-    return assemble(nodePath, this.subtreeRows(nodePath, maxLeaves));
+    return assemble(nodePath, this.subtreeRows(nodePath, maxLeaves), decodeLeaf);
   }
 
   private writeOne(write: RecordWrite): void {
@@ -391,7 +347,9 @@ export class SqliteStore implements Store {
     // One synchronous transaction: nothing else runs on this connection in between.
     return this.db
       .transaction(() => {
-        const writes = decide(assemble(nodePath, this.subtreeRows(nodePath, maxLeaves)));
+        const writes = decide(
+          assemble(nodePath, this.subtreeRows(nodePath, maxLeaves), decodeLeaf),
+        );
         this.writeTransaction(writes);
         return writes;
       })
