@@ -132,9 +132,10 @@ describe('game setup', () => {
     await page.getByTestId('main-play').tap();
     await expect(title(page).textContent()).resolves.toBe('New game');
     const checked = (id: string) => page.getByTestId(id).getAttribute('aria-checked');
-    await expect(checked('option-complex')).resolves.toBe('true');
-    await expect(checked('option-kingdom')).resolves.toBe('false');
-    await expect(checked('option-doubling')).resolves.toBe('false');
+    // The screen shows its first options until the store has answered.
+    await expect.poll(() => checked('option-complex')).toBe('true');
+    await expect.poll(() => checked('option-kingdom')).toBe('false');
+    await expect.poll(() => checked('option-doubling')).toBe('false');
     await expect(page.getByTestId('option-online').count()).resolves.toBe(0);
     await expect(page.getByTestId('option-stake-10').count()).resolves.toBe(0);
     await screenshot(page, 'setup-first-run');
@@ -146,7 +147,7 @@ describe('game setup', () => {
     await page.evaluate(() => localStorage.setItem('isDoubling', '"yes"'));
     await page.getByTestId('main-play').tap();
     const checked = (id: string) => page.getByTestId(id).getAttribute('aria-checked');
-    await expect(checked('option-doubling')).resolves.toBe('false');
+    await expect.poll(() => checked('option-doubling')).toBe('false');
     await page.getByTestId('option-kingdom').tap();
     await page.getByTestId('option-doubling').tap();
     // Tapping the checked game type changes nothing.
