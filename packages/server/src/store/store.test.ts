@@ -24,7 +24,10 @@ const folders: string[] = [];
 
 afterEach(async () => {
   for (const store of opened.splice(0)) await store.close();
-  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+  // The background checkpoint connection may still be letting go of its files.
+  for (const folder of folders.splice(0)) {
+    fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  }
 });
 
 const factories: StoreFactory[] = [
