@@ -90,7 +90,7 @@ describe('coin shop', () => {
     await offer(page, 2).getByTestId('coin-offer-2-button').tap();
     await expect(readAlertAndClose(page)).resolves.toEqual([
       'Successful Purchase',
-      'You got 1000 coins',
+      'You got 1,000 coins',
     ]);
     await expect.poll(() => shopBalances(page)).toEqual(['1,150', '0']);
     await expect(buyButton(2)).resolves.toBe('true');

@@ -35,7 +35,7 @@ describe('S', () => {
 
   it.each([
     ['hy', 'youNeedMoreDiamonds', 12, 'You need 12 diamonds'],
-    ['hy', 'earnScorePerYear', 10000, 'Earn 10000 score per year'],
+    ['hy', 'earnScorePerYear', 10000, 'Earn 10,000 score per year'],
     ['hy', 'winGames', 5, 'Win 5 games'],
     ['en', 'winnerIs', 'Nadia', 'Winner is Nadia'],
     [

@@ -138,7 +138,7 @@ describe('shop offers', () => {
       await settle();
       expect([user.coins, user.diamonds]).toEqual([1100, 5]);
       expect(alerts).toEqual([
-        ['Successful Purchase', 'You got 1000 coins'],
+        ['Successful Purchase', 'You got 1,000 coins'],
         ['Error', 'You need 60 diamonds'],
       ]);
       expect(events).toEqual(['BuyCoins']);

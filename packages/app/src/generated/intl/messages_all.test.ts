@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { messages as ar } from './messages_ar.ts';
-import { messages as en, type MessageKey } from './messages_en.ts';
+import { countFormat, messages as en, type MessageKey } from './messages_en.ts';
 import { messages as hy } from './messages_hy.ts';
 import { messages as ru } from './messages_ru.ts';
 import {
@@ -71,11 +71,14 @@ describe('language tables', () => {
 
   it.each(tables)(
     '%s puts the argument into every message, with no placeholder left',
-    (_, table) => {
+    (locale, table) => {
       for (const key of parameterisedKeys) {
         if (!(key in table) || key === 'privacySection') continue;
-        const text = fill(table, key, sampleArgument(key));
-        expect(text, key).toContain(String(sampleArgument(key)));
+        const argument = sampleArgument(key);
+        const text = fill(table, key, argument);
+        // Counts are shown grouped by the language's custom: 7,319 or 7 319.
+        const shown = typeof argument === 'number' ? countFormat(locale)(argument) : argument;
+        expect(text, key).toContain(shown);
         expect(text, key).not.toMatch(/\{|\}|undefined|NaN/);
       }
       for (const key of plainKeys) {
@@ -150,7 +153,7 @@ describe('language tables', () => {
     [3, 'Вы получили 3 монеты'],
     [11, 'Вы получили 11 монет'],
     [21, 'Вы получили 21 монету'],
-    [1000, 'Вы получили 1000 монет'],
+    [1000, 'Вы получили 1\u00a0000 монет'],
   ])('agrees the Russian noun with %i', (n, text) => {
     expect(ru.youGotCountCoins(n)).toBe(text);
   });

@@ -9,6 +9,17 @@ export interface DocumentLinks {
  * one argument; `betCoins` receives the count already formatted for the
  * language in force.
  */
+/**
+ * A count as a message shows it: western digits grouped by the custom of `locale`
+ * ("10,000", "10 000"), without the direction marks Intl adds for right-to-left languages.
+ */
+export function countFormat(locale: string): (n: number) => string {
+  const format = new Intl.NumberFormat(locale, { numberingSystem: 'latn' });
+  return (n) => format.format(n).replace(/[\u200e\u200f\u061c]/g, '');
+}
+
+const count = countFormat('en');
+
 export const messages = {
   achievements: 'Achievements',
   all: 'All',
@@ -45,9 +56,9 @@ export const messages = {
   doubling: 'Doubling',
   earn200With3Times2Card: 'Earn 200 with 3 times 2 card',
   earn4Times200PerZarnGame: 'Earn 4 times 200 per Zarn game',
-  earnCoinsPerYear: (n: number) => `Earn ${n} coins`,
-  earnScorePerMonth: (n: number) => `Earn ${n} score per month`,
-  earnScorePerYear: (n: number) => `Earn ${n} score per year`,
+  earnCoinsPerYear: (n: number) => `Earn ${count(n)} coins`,
+  earnScorePerMonth: (n: number) => `Earn ${count(n)} score per month`,
+  earnScorePerYear: (n: number) => `Earn ${count(n)} score per year`,
   email: 'Email',
   emailLogin: 'Email Login',
   endZarnRoundWithJack: 'End Zarn round with Jack',
@@ -58,10 +69,10 @@ export const messages = {
   free: 'Free',
   gameEndedWithoutPlayers:
     'The game could not go on without its players and has ended. Stakes were given back.',
-  games: (n: number) => `Games: ${n}`,
+  games: (n: number) => `Games: ${count(n)}`,
   gamesModes: 'Games modes',
   giveDoubledKing: 'Give doubled King',
-  giveDoubledQueens: (n: number) => `Give ${n} doubled Queens`,
+  giveDoubledQueens: (n: number) => `Give ${count(n)} doubled Queens`,
   goLoginNow: 'Go login now',
   goodJob: 'Good job',
   googleSignInUnavailable: 'Google sign-in is not available on this server',
@@ -95,7 +106,7 @@ export const messages = {
   onlineGames: 'Online games',
   password: 'Password',
   play: 'Play',
-  playGames: (n: number) => `Play ${n} games`,
+  playGames: (n: number) => `Play ${count(n)} games`,
   playerOfTheMonth: 'Player of the month',
   playerOfTheYear: 'Player of the year',
   pleaseSelectNextGameMode: 'Please select next game mode',
@@ -127,23 +138,23 @@ export const messages = {
   statistics: 'Statistics',
   successfulPurchase: 'Successful Purchase',
   thisGameIsNotAvailableAnymore: 'This game is not available anymore',
-  timesPlayerOfTheMonth: (n: number) => `${n} times player of the month`,
-  timesPlayerOfTheYear: (n: number) => `${n} times player of the year`,
+  timesPlayerOfTheMonth: (n: number) => `${count(n)} times player of the month`,
+  timesPlayerOfTheYear: (n: number) => `${count(n)} times player of the year`,
   topPlayers: 'Top players',
   total: 'Total',
   tryToBetMeInZarn: 'Try to bet me in Zarn',
   tryToWinAgainstTheMostIntelligentPlayers: 'Try to win against the most intelligent players',
   userProfile: 'User profile',
   waitingForTheCreatorToStart: 'Waiting for the creator of the game to start it',
-  winGames: (n: number) => `Win ${n} games`,
+  winGames: (n: number) => `Win ${count(n)} games`,
   winnerIs: (name: string) => `Winner is ${name}`,
   wins: 'Wins',
   wrongPassword: 'Wrong password',
   you: 'You',
-  youGotCountCoins: (n: number) => `You got ${n} coins`,
-  youGotDiamonds: (n: number) => `You got ${n} diamonds`,
-  youGotPremiumDays: (n: number) => `You got ${n} premium days`,
-  youNeedMoreDiamonds: (n: number) => `You need ${n} diamonds`,
+  youGotCountCoins: (n: number) => `You got ${count(n)} coins`,
+  youGotDiamonds: (n: number) => `You got ${count(n)} diamonds`,
+  youGotPremiumDays: (n: number) => `You got ${count(n)} premium days`,
+  youNeedMoreDiamonds: (n: number) => `You need ${count(n)} diamonds`,
   yourGameResults: 'Your game results:',
   zarn: 'Zarn',
 };

@@ -1,4 +1,6 @@
-import type { Messages } from './messages_en.ts';
+import { countFormat, type Messages } from './messages_en.ts';
+
+const count = countFormat('hy');
 
 /**
  * Armenian texts. Keys without an entry here (the contract names among them)
@@ -38,7 +40,7 @@ export const messages: Partial<Messages> = {
   doubling: 'Doubling',
   earn200With3Times2Card: 'Earn 200 with 3 times 2 card',
   earn4Times200PerZarnGame: 'Earn 4 times 200 per Zarn game',
-  earnScorePerMonth: (n: number) => `Earn ${n} score per month`,
+  earnScorePerMonth: (n: number) => `Earn ${count(n)} score per month`,
   email: 'Email',
   emailLogin: 'Email Login',
   endZarnRoundWithJack: 'End Zarn round with Jack',
@@ -49,10 +51,10 @@ export const messages: Partial<Messages> = {
   free: 'Free',
   gameEndedWithoutPlayers:
     'Խաղը չկարողացավ շարունակվել առանց խաղացողների և ավարտվեց։ Խաղադրույքները վերադարձվեցին։',
-  games: (n: number) => `Games: ${n}`,
+  games: (n: number) => `Games: ${count(n)}`,
   gamesModes: 'Games modes',
   giveDoubledKing: 'Give doubled King',
-  giveDoubledQueens: (n: number) => `Give ${n} doubled Queens`,
+  giveDoubledQueens: (n: number) => `Give ${count(n)} doubled Queens`,
   goLoginNow: 'Go login now',
   goodJob: 'GOOD JOB',
   googleSignInUnavailable: 'Google-ով մուտքն այս սերվերում հասանելի չէ',
@@ -83,7 +85,7 @@ export const messages: Partial<Messages> = {
   onlineGames: 'Online games',
   password: 'Password',
   play: 'Play',
-  playGames: (n: number) => `Play ${n} games`,
+  playGames: (n: number) => `Play ${count(n)} games`,
   playerOfTheMonth: 'Player of the month',
   playerOfTheYear: 'Player of the year',
   pleaseSelectNextGameMode: 'Please select next game mode',
@@ -110,21 +112,21 @@ export const messages: Partial<Messages> = {
   statistics: 'Statistics',
   successfulPurchase: 'Successful Purchase',
   thisGameIsNotAvailableAnymore: 'This game is not available anymore',
-  timesPlayerOfTheMonth: (n: number) => `${n} times player of the month`,
-  timesPlayerOfTheYear: (n: number) => `${n} times player of the year`,
+  timesPlayerOfTheMonth: (n: number) => `${count(n)} times player of the month`,
+  timesPlayerOfTheYear: (n: number) => `${count(n)} times player of the year`,
   topPlayers: 'Top players',
   total: 'Total',
   tryToBetMeInZarn: 'Try to bet me in Zarn',
   tryToWinAgainstTheMostIntelligentPlayers: 'Try to win against the most intelligent players',
   userProfile: 'User profile',
   waitingForTheCreatorToStart: 'Սպասում ենք, որ խաղի ստեղծողը սկսի այն',
-  winGames: (n: number) => `Win ${n} games`,
+  winGames: (n: number) => `Win ${count(n)} games`,
   winnerIs: (name: string) => `Winner is ${name}`,
   wins: 'Wins',
   wrongPassword: 'WRONG PASSWORD',
   you: 'You',
-  youGotCountCoins: (n: number) => `You got ${n} coins`,
-  youGotDiamonds: (n: number) => `You got ${n} diamonds`,
-  youGotPremiumDays: (n: number) => `You got ${n} premium days`,
+  youGotCountCoins: (n: number) => `You got ${count(n)} coins`,
+  youGotDiamonds: (n: number) => `You got ${count(n)} diamonds`,
+  youGotPremiumDays: (n: number) => `You got ${count(n)} premium days`,
   yourGameResults: 'Your game results:',
 };

@@ -1,4 +1,6 @@
-import type { DocumentLinks, Messages } from './messages_en.ts';
+import { countFormat, type DocumentLinks, type Messages } from './messages_en.ts';
+
+const count = countFormat('ru');
 
 const pluralRules = new Intl.PluralRules('ru');
 
@@ -52,9 +54,12 @@ export const messages: Messages = {
   doubling: 'Удвоение',
   earn200With3Times2Card: 'Наберите 200 с тремя двойками',
   earn4Times200PerZarnGame: 'Наберите 200 четыре раза за одну игру Зарн',
-  earnCoinsPerYear: (n: number) => `Заработайте ${n} ${plural(n, 'монету', 'монеты', 'монет')}`,
-  earnScorePerMonth: (n: number) => `Наберите ${n} ${plural(n, 'очко', 'очка', 'очков')} за месяц`,
-  earnScorePerYear: (n: number) => `Наберите ${n} ${plural(n, 'очко', 'очка', 'очков')} за год`,
+  earnCoinsPerYear: (n: number) =>
+    `Заработайте ${count(n)} ${plural(n, 'монету', 'монеты', 'монет')}`,
+  earnScorePerMonth: (n: number) =>
+    `Наберите ${count(n)} ${plural(n, 'очко', 'очка', 'очков')} за месяц`,
+  earnScorePerYear: (n: number) =>
+    `Наберите ${count(n)} ${plural(n, 'очко', 'очка', 'очков')} за год`,
   email: 'Эл. почта',
   emailLogin: 'Вход по эл. почте',
   endZarnRoundWithJack: 'Завершите раунд Зарн валетом',
@@ -64,11 +69,11 @@ export const messages: Messages = {
   forgotPassword: 'Забыли пароль?',
   free: 'Бесплатно',
   gameEndedWithoutPlayers: 'Игра не могла продолжаться без игроков и завершена. Ставки возвращены.',
-  games: (n: number) => `Игры: ${n}`,
+  games: (n: number) => `Игры: ${count(n)}`,
   gamesModes: 'Режимы игры',
   giveDoubledKing: 'Отдайте удвоенного короля',
   giveDoubledQueens: (n: number) =>
-    `Отдайте ${n} ${plural(n, 'удвоенную даму', 'удвоенные дамы', 'удвоенных дам')}`,
+    `Отдайте ${count(n)} ${plural(n, 'удвоенную даму', 'удвоенные дамы', 'удвоенных дам')}`,
   goLoginNow: 'Войти сейчас',
   goodJob: 'Отлично',
   googleSignInUnavailable: 'Вход через Google недоступен на этом сервере',
@@ -102,7 +107,7 @@ export const messages: Messages = {
   onlineGames: 'Онлайн-игры',
   password: 'Пароль',
   play: 'Играть',
-  playGames: (n: number) => `Сыграйте ${n} ${plural(n, 'игру', 'игры', 'игр')}`,
+  playGames: (n: number) => `Сыграйте ${count(n)} ${plural(n, 'игру', 'игры', 'игр')}`,
   playerOfTheMonth: 'Игрок месяца',
   playerOfTheYear: 'Игрок года',
   pleaseSelectNextGameMode: 'Выберите следующий режим игры',
@@ -134,25 +139,28 @@ export const messages: Messages = {
   statistics: 'Статистика',
   successfulPurchase: 'Покупка совершена',
   thisGameIsNotAvailableAnymore: 'Эта игра больше недоступна',
-  timesPlayerOfTheMonth: (n: number) => `${n} ${plural(n, 'раз', 'раза', 'раз')} игрок месяца`,
-  timesPlayerOfTheYear: (n: number) => `${n} ${plural(n, 'раз', 'раза', 'раз')} игрок года`,
+  timesPlayerOfTheMonth: (n: number) =>
+    `${count(n)} ${plural(n, 'раз', 'раза', 'раз')} игрок месяца`,
+  timesPlayerOfTheYear: (n: number) => `${count(n)} ${plural(n, 'раз', 'раза', 'раз')} игрок года`,
   topPlayers: 'Лучшие игроки',
   total: 'Итого',
   tryToBetMeInZarn: 'Попробуй обыграть меня в Зарн',
   tryToWinAgainstTheMostIntelligentPlayers: 'Попробуйте победить самых умных игроков',
   userProfile: 'Профиль',
   waitingForTheCreatorToStart: 'Ждём, когда создатель игры её начнёт',
-  winGames: (n: number) => `Выиграйте ${n} ${plural(n, 'игру', 'игры', 'игр')}`,
+  winGames: (n: number) => `Выиграйте ${count(n)} ${plural(n, 'игру', 'игры', 'игр')}`,
   winnerIs: (name: string) => `Победитель: ${name}`,
   wins: 'Победы',
   wrongPassword: 'Неверный пароль',
   you: 'Вы',
-  youGotCountCoins: (n: number) => `Вы получили ${n} ${plural(n, 'монету', 'монеты', 'монет')}`,
+  youGotCountCoins: (n: number) =>
+    `Вы получили ${count(n)} ${plural(n, 'монету', 'монеты', 'монет')}`,
   youGotDiamonds: (n: number) =>
-    `Вы получили ${n} ${plural(n, 'бриллиант', 'бриллианта', 'бриллиантов')}`,
-  youGotPremiumDays: (n: number) => `Вы получили ${n} ${plural(n, 'день', 'дня', 'дней')} премиума`,
+    `Вы получили ${count(n)} ${plural(n, 'бриллиант', 'бриллианта', 'бриллиантов')}`,
+  youGotPremiumDays: (n: number) =>
+    `Вы получили ${count(n)} ${plural(n, 'день', 'дня', 'дней')} премиума`,
   youNeedMoreDiamonds: (n: number) =>
-    `Вам нужно ${n} ${plural(n, 'бриллиант', 'бриллианта', 'бриллиантов')}`,
+    `Вам нужно ${count(n)} ${plural(n, 'бриллиант', 'бриллианта', 'бриллиантов')}`,
   yourGameResults: 'Ваши результаты:',
   zarn: 'Зарн',
 };

@@ -102,10 +102,10 @@ describe('achievement list and titles', () => {
 
   it.each([
     [1, 'First Win', 'trophy'],
-    [5, 'Win 1000 games', 'trophy'],
-    [10, 'Play 100000 games', 'play'],
-    [13, 'Earn 1000000 coins', 'coins'],
-    [16, 'Earn 50000 score per month', 'barChart'],
+    [5, 'Win 1,000 games', 'trophy'],
+    [10, 'Play 100,000 games', 'play'],
+    [13, 'Earn 1,000,000 coins', 'coins'],
+    [16, 'Earn 50,000 score per month', 'barChart'],
     [17, 'Earn 4 times 200 per Zarn game', 'barChart'],
     [19, 'End Zarn round with Jack', 'flag'],
     [21, '4 times clear complex round', 'puzzle'],
@@ -113,7 +113,7 @@ describe('achievement list and titles', () => {
     [25, 'Give 4 doubled Queens', 'chessQueen'],
     [28, '10 times player of the month', 'calendarDay'],
     [31, '5 times player of the year', 'calendar'],
-    [34, 'Earn 1000000 score per year', 'barChart'],
+    [34, 'Earn 1,000,000 score per year', 'barChart'],
     [0, '', 'trophy'],
     [35, '', 'trophy'],
   ])('achievement %i is "%s" with the %s icon', (number, title, icon) => {
