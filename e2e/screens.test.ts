@@ -195,9 +195,14 @@ async function tourOfScreens(
   await hostWrite(hostUrl, [
     { path: `UserCoins/${me.uid}`, value: { name: playerName, coins: 9_900 } },
   ]);
+  // Grouped as the browser groups for the language ("9,900", "9 900").
+  const grouped = await page.evaluate(
+    (locale) => new Intl.NumberFormat(locale, { numberingSystem: 'latn' }).format(9_900),
+    language,
+  );
   await expect
     .poll(() => screen(page).getByTestId('coin-info-figure').textContent())
-    .toBe(new Intl.NumberFormat(language).format(9_900));
+    .toBe(grouped.replace(/[\u200e\u200f\u061c]/g, ''));
   await tour.look('main');
 
   // The game setup and the rules it leads to.
@@ -250,6 +255,11 @@ async function tourOfScreens(
   await expect(mine.first().textContent()).resolves.toContain(playerName);
   await page.waitForTimeout(PODIUM_ENTRANCE_MS);
   await tour.look('top-players');
+  // The player's own profile, with its balances and the shop's "+".
+  await mine.first().tap();
+  await screen(page).getByTestId('profile-screen').waitFor();
+  await tour.look('profile-own');
+  await tour.back();
   // Another player's profile shows the balances without the shop's "+".
   await screen(page).locator(`[data-uid="${others[3].uid}"]`).first().tap();
   await screen(page).getByTestId('profile-screen').waitFor();
@@ -302,4 +312,16 @@ describe('every screen', () => {
     const tour = await tourOfScreens('ar', 'سلمى الجديدة', () => openGameInLobby(others[0]));
     expect(tour.findings).toEqual([]);
   });
+
+  it.each([
+    ['Russian', 'ru', 'Мира Новикова'],
+    ['Armenian', 'hy', 'Միրա Նորեկ'],
+  ])(
+    'in %s has nothing critical or serious for axe-core',
+    { timeout: 180_000 },
+    async (_, language, name) => {
+      const tour = await tourOfScreens(language, name);
+      expect(tour.findings).toEqual([]);
+    },
+  );
 });
