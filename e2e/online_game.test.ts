@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot, startSignedIn, tap } from './browser.ts';
+import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
+import {
+  createOnlineGame,
+  gameIdOf,
+  invitationLink,
+  joinFromList,
+  onlinePlayer,
+  readTable,
+  startGame,
+  step,
+  type OnlinePlayer,
+} from './online_steps.ts';
 
 const baseUrl = inject('baseUrl');
 const hostUrl = inject('hostUrl');
@@ -16,158 +27,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Player {
-  page: Page;
-  uid: string;
-  /** Every game-protocol message the page sent, by event name. */
-  sent: string[];
-}
-
-let counter = 0;
-
 /** A new account signed in on a new phone, with `coins` coins, on the main screen. */
-async function signedInPlayer(name: string, coins: number, link = baseUrl): Promise<Player> {
-  const { signedUpClient } = await import('../packages/app/src/services/test_server.ts');
-  const { auth, records, uid } = await signedUpClient(baseUrl);
-  await auth.updateDisplayName(`${name} ${++counter}`);
-  const { hostWrite } = await import('./account_steps.ts');
-  await hostWrite(hostUrl, [{ path: `UserCoins/${uid}/coins`, value: coins }]);
-  const session = JSON.stringify({ user: auth.currentUser, token: auth.token });
-  records.close();
-  const context = await newPhoneContext(browser);
-  contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-  await startSignedIn(context, session);
-  await context.addInitScript(() => {
-    // No share sheet: the link is copied and shown.
-    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
-  });
-  const page = await context.newPage();
-  const sent: string[] = [];
-  page.on('websocket', (socket) =>
-    socket.on('framesent', ({ payload }) => {
-      const match = /^42(?:\d+)?\["([A-Za-z]+)"/.exec(String(payload));
-      if (match) sent.push(match[1]);
-    }),
-  );
-  await page.goto(link);
-  await page.getByTestId('main-play').waitFor();
-  await expect
-    .poll(() => page.getByTestId('coin-info-figure').first().textContent())
-    .toBe(coins.toLocaleString('en'));
-  return { page, uid, sent };
+async function signedInPlayer(name: string, coins: number, link = baseUrl): Promise<OnlinePlayer> {
+  const player = await onlinePlayer(browser, baseUrl, name, { link, coins: { hostUrl, coins } });
+  contexts.push(player.context);
+  return player;
 }
 
 const screen = (page: Page) => page.locator('.route-screen:not([hidden])').last();
-
-interface TableState {
-  results: boolean;
-  modeDialog: boolean;
-  doublingDialog: boolean;
-  myTurn: boolean;
-  hand: string[];
-  available: number;
-  trick: string[];
-  faceUpOpponentCards: number;
-  opponentCards: number[];
-}
-
-function readTable(page: Page): Promise<TableState> {
-  return page.evaluate(() => {
-    const has = (id: string) => document.querySelector(`[data-testid="${id}"]`) !== null;
-    const hand = [...document.querySelectorAll('[data-testid="owner-hand"] [data-hand-card]')].map(
-      (e) => e.getAttribute('data-hand-card') ?? '',
-    );
-    const places = ['place-2', 'place-3', 'place-4'].map((id) =>
-      document.querySelector(`[data-testid="${id}"] [data-testid^="hand-"]`),
-    );
-    return {
-      results: has('results-dialog'),
-      modeDialog: has('game-mode-dialog'),
-      doublingDialog: has('doubling-dialog'),
-      myTurn: has('turn-bar'),
-      hand,
-      available: document.querySelectorAll('[data-testid="owner-hand"] [data-available="true"]')
-        .length,
-      trick: [...document.querySelectorAll('[data-trick-card]')]
-        .map((e) => e.getAttribute('data-trick-card') ?? '')
-        .sort(),
-      faceUpOpponentCards: places.reduce(
-        (n, place) => n + (place?.querySelectorAll('[data-hand-card]').length ?? 0),
-        0,
-      ),
-      opponentCards: places.map((place) => place?.children.length ?? 0),
-    };
-  });
-}
-
-/** One step of a player at the table: answers a dialog or lays a card; false when idle. */
-async function step(page: Page, state: TableState): Promise<boolean> {
-  if (state.results) {
-    await tap(page, page.getByTestId('results-close'));
-  } else if (state.modeDialog) {
-    await tap(
-      page,
-      page.locator('[data-testid="game-mode-dialog"] .contract-button:not(:disabled)').first(),
-    );
-  } else if (state.doublingDialog) {
-    await tap(page, page.locator('[data-doubling-card]').first());
-    await tap(page, page.getByTestId('doubling-continue'));
-  } else if (state.myTurn && state.available > 0) {
-    await tap(
-      page,
-      page.locator('[data-testid="owner-hand"] [data-available="true"]').first(),
-      8,
-      40,
-    );
-  } else {
-    return false;
-  }
-  return true;
-}
-
-async function createOnlineGame(host: Player): Promise<void> {
-  const page = host.page;
-  await page.getByTestId('main-play').tap();
-  const online = page.getByTestId('option-online');
-  if ((await online.getAttribute('aria-checked')) !== 'true') await online.tap();
-  await page.getByTestId('option-kingdom').tap();
-  const doubling = page.getByTestId('option-doubling');
-  if ((await doubling.getAttribute('aria-checked')) !== 'true') await doubling.tap();
-  const stake = page.getByTestId('option-stake-10');
-  if ((await stake.getAttribute('aria-checked')) !== 'true') await stake.tap();
-  await page.getByTestId('setup-play').tap();
-  await page.getByTestId('start-game-dialog').waitFor();
-}
-
-/** The invitation link of the host's game, as the invite button copies it. */
-async function invitationLink(host: Player): Promise<string> {
-  const dialog = host.page.getByTestId('start-game-dialog');
-  const invite = dialog.locator('.custom-button').first();
-  // The button has its disabled look until the server has named the game.
-  await expect.poll(() => invite.getAttribute('class')).not.toContain('disabled-look');
-  await invite.tap();
-  await expect.poll(() => host.page.locator('.snack-bar').textContent()).toContain('?gameId=');
-  return host.page.evaluate(() => navigator.clipboard.readText());
-}
-
-function gameIdOf(link: string): string {
-  return new URL(link).searchParams.get('gameId') ?? '';
-}
-
-async function joinFromList(guest: Player, gameId: string): Promise<void> {
-  const page = guest.page;
-  await page.getByTestId('menu-onlineGames').tap();
-  await page.getByTestId(`online-game-${gameId}`).waitFor();
-  await page.getByTestId(`online-game-join-${gameId}`).tap();
-  await page.getByTestId('game-table').waitFor();
-}
-
-async function startGame(host: Player): Promise<void> {
-  const dialog = host.page.getByTestId('start-game-dialog');
-  await dialog.locator('.custom-button').nth(1).tap();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 describe('online game', () => {
   it(
@@ -176,7 +43,7 @@ describe('online game', () => {
     async () => {
       const ann = await signedInPlayer('Ann', 500);
       const bob = await signedInPlayer('Bob', 500);
-      await createOnlineGame(ann);
+      await createOnlineGame(ann, { doubling: true });
       const gameId = gameIdOf(await invitationLink(ann));
       await joinFromList(bob, gameId);
       await startGame(ann);
@@ -232,7 +99,7 @@ describe('online game', () => {
 
   it('an invitation link joins the game when signed in and shows the login screen when not', async () => {
     const host = await signedInPlayer('Host', 500);
-    await createOnlineGame(host);
+    await createOnlineGame(host, { doubling: true });
     const link = await invitationLink(host);
 
     const guest = await signedInPlayer('Guest', 1500, link);

@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 
 async function player(url: string, name: string, locale?: string): Promise<OnlinePlayer> {
-  const p = await onlinePlayer(browser, url, name, locale);
+  const p = await onlinePlayer(browser, url, name, { locale });
   contexts.push(p.context);
   return p;
 }
