@@ -1,0 +1,6 @@
+import { describeScreenTours } from './screen_tour.ts';
+
+describeScreenTours([
+  { language: 'ru', title: 'Russian', playerName: 'Мира Новикова' },
+  { language: 'hy', title: 'Armenian', playerName: 'Միրա Նորեկ' },
+]);
