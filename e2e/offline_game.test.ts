@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot, tap } from './browser.ts';
+import { audit } from './axe_audit.ts';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -159,6 +160,7 @@ describe('offline game', () => {
     ).resolves.toBeGreaterThan(0);
     await page.clock.runFor(1500);
     await screenshot(page, 'winner-en');
+    expect(await audit(page)).toEqual([]);
     // Play again replaces the game by the setup screen.
     await page.getByTestId('winner-play').tap();
     await page.getByTestId('setup-play').waitFor();

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
 import { connectClient } from '../packages/server/src/game_server/scripted_client.ts';
 import { launchBrowser, newPhoneContext, screenshot } from './browser.ts';
 import { hostWrite, recordsOf } from './account_steps.ts';
+import { audit } from './axe_audit.ts';
 import { Auth } from '../packages/app/src/services/auth.ts';
 import { MemoryStorage } from '../packages/app/src/services/key_value_storage.ts';
 import { leaderboardPath } from '../packages/app/src/models/ui/leaderboard_item_model.ts';
@@ -16,10 +15,6 @@ import { leaderboardPath } from '../packages/app/src/models/ui/leaderboard_item_
 
 const baseUrl = inject('baseUrl');
 const hostUrl = inject('hostUrl');
-const AXE_SOURCE = fs.readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
 let browser: Browser;
 
 const screen = (page: Page) => page.locator('.route-screen:not([hidden])').last();
@@ -77,34 +72,6 @@ async function openGameInLobby(player: Seeded): Promise<string> {
   });
   await created;
   return player.name;
-}
-
-/** Serious or worse findings of axe-core on what the page shows now, one line each. */
-async function audit(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    // Evaluated by the browser itself, so the page's policy against inline scripts stays on.
-    await page.evaluate(AXE_SOURCE);
-  }
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> };
-      }
-    ).axe;
-    interface AxeResults {
-      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-    }
-    const results = await axe.run(document, { resultTypes: ['violations'] });
-    return results.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map(
-        (v) =>
-          `${v.id} (${v.impact}): ${v.nodes
-            .slice(0, 3)
-            .map((n) => n.target.join(' '))
-            .join(', ')}`,
-      );
-  });
 }
 
 class Tour {
