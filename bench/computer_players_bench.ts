@@ -109,10 +109,23 @@ function decisionsPerSecond(
 }
 
 /**
+ * Milliseconds between two readings of the clock taken one after the other: the median of
+ * many, so that a reading held up by the system does not count.
+ */
+function clockReadingMs(): number {
+  const gaps: number[] = [];
+  for (let i = 0; i < 2_001; i++) {
+    const start = performance.now();
+    gaps.push(performance.now() - start);
+  }
+  return gaps.sort((a, b) => a - b)[gaps.length >> 1];
+}
+
+/**
  * Decisions per second of `playBestCard` on the live positions of the seeded deals the
- * stored positions come from, best of a few passes. Each decision is timed alone; the time
- * of one reading of the clock, taken just before it, is taken off, so that neither the
- * dealing nor the playing of the cards is counted.
+ * stored positions come from, best of a few passes. Each decision is timed alone and the
+ * cost of a reading of the clock is taken off, so that neither the dealing nor the playing
+ * of the cards is counted.
  */
 function inPlayDecisionsPerSecond(mode: GameMode): number {
   let best = 0;
@@ -121,11 +134,9 @@ function inPlayDecisionsPerSecond(mode: GameMode): number {
     let decisions = 0;
     const timed: CardChooser = (player, session, history) => {
       if (player.cards.length === 0) return player.playBestCard(session, history);
-      const before = performance.now();
       const start = performance.now();
       const card = player.playBestCard(session, history);
-      const end = performance.now();
-      spent += end - start - (start - before);
+      spent += performance.now() - start;
       decisions++;
       return card;
     };
@@ -133,7 +144,8 @@ function inPlayDecisionsPerSecond(mode: GameMode): number {
     while (decisions < POSITIONS_PER_CONTRACT) {
       playDeal({ mode, random, choosers: [timed, timed, timed, timed] });
     }
-    best = Math.max(best, decisions / (spent / 1000));
+    const clock = clockReadingMs();
+    best = Math.max(best, decisions / ((spent - decisions * clock) / 1000));
   }
   return best;
 }
