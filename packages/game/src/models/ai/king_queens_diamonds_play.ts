@@ -69,7 +69,7 @@ export function rukPenaltyBits(ruk: RukModel): number {
 /** The hearts king and ace, as values of the hearts mask. */
 const KING_AND_ACE = (1 << VALUE_KING) | (1 << VALUE_ACE);
 
-/** My last card of the suit in hand order that is neither the king nor the ace of hearts (`except` as hearts values). */
+/** My last card of the suit in hand order, leaving out the hearts of the values `except`. */
 function lastCardOfSuitExcept(me: Seat, suit: CardSuit, except: number): CardModel | null {
   const cards = me.cards;
   for (let i = cards.length - 1; i >= 0; i--) {

@@ -181,7 +181,7 @@ function keptCards(me: Seat, masks: readonly number[]): CardModel[] {
   return kept;
 }
 
-/** `suitRankingForLutoosh` of a suit of `total` cards in hand, `values` those of the list (all distinct). */
+/** `suitRankingForLutoosh` of a suit of `total` cards in hand, the list's cards being `values`. */
 function gradeOfSuit(total: number, values: number): number {
   const b5 = bitCount(values & ((1 << 5) - 1));
   const b6 = bitCount(values & ((1 << 6) - 1));

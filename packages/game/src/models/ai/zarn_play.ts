@@ -209,7 +209,7 @@ const weightsScratch = [0, 0, 0, 0, 0, 0, 0, 0];
 const layableScratch: CardModel[] = [];
 const preferredScratch: CardModel[] = [];
 
-/** Whether the card of my hand (the suit's values `mine`) has a card of mine beyond it, in its direction. */
+/** Whether I hold a card beyond the card in its direction, `mine` my values of its suit. */
 function leadsOn(mine: number, card: CardModel): boolean {
   const value = card.cardValue();
   return isLowSide(card) ? (mine & ((1 << value) - 1)) !== 0 : mine >>> (value + 1) !== 0;
