@@ -4,6 +4,13 @@
  * long a copy of what a seat decides from takes, and how much a computer seat loses per
  * deal against three computer players compared with a random-legal player in its place.
  *
+ * The decisions are timed two ways. Over stored copies of the positions met in seeded
+ * deals, walked once a pass: 20 000 copies of about 5 kB lie far beyond the processor
+ * caches, so that figure mostly waits on memory (the random legal chooser, which does next
+ * to nothing, is held to about a million there). And in play: the same seeded deals are
+ * played again and each decision is timed alone on the live position, as a game or a
+ * playout of a search meets it, less the cost of reading the clock.
+ *
  * Run alone with `npx tsx bench/computer_players_bench.ts`, or through `npm run bench`.
  */
 import { pathToFileURL } from 'node:url';
@@ -101,6 +108,48 @@ function decisionsPerSecond(
   return best;
 }
 
+/**
+ * Milliseconds between two readings of the clock taken one after the other: the median of
+ * many, so that a reading held up by the system does not count.
+ */
+function clockReadingMs(): number {
+  const gaps: number[] = [];
+  for (let i = 0; i < 2_001; i++) {
+    const start = performance.now();
+    gaps.push(performance.now() - start);
+  }
+  return gaps.sort((a, b) => a - b)[gaps.length >> 1];
+}
+
+/**
+ * Decisions per second of `playBestCard` on the live positions of the seeded deals the
+ * stored positions come from, best of a few passes. Each decision is timed alone and the
+ * cost of a reading of the clock is taken off, so that neither the dealing nor the playing
+ * of the cards is counted.
+ */
+function inPlayDecisionsPerSecond(mode: GameMode): number {
+  let best = 0;
+  for (let pass = 0; pass < TIMED_PASSES; pass++) {
+    let spent = 0;
+    let decisions = 0;
+    const timed: CardChooser = (player, session, history) => {
+      if (player.cards.length === 0) return player.playBestCard(session, history);
+      const start = performance.now();
+      const card = player.playBestCard(session, history);
+      spent += performance.now() - start;
+      decisions++;
+      return card;
+    };
+    const random = seededRandom(4242 + mode);
+    while (decisions < POSITIONS_PER_CONTRACT) {
+      playDeal({ mode, random, choosers: [timed, timed, timed, timed] });
+    }
+    const clock = clockReadingMs();
+    best = Math.max(best, decisions / ((spent - decisions * clock) / 1000));
+  }
+  return best;
+}
+
 /** Average deal score of seat 0 over the same seeded deals, played by the given chooser. */
 function averageScore(mode: GameMode, seat0: (deal: number) => CardChooser): number {
   let total = 0;
@@ -119,10 +168,11 @@ export async function run(): Promise<void> {
   console.log('Computer players: decisions per second on one core');
   console.log(
     `${'contract'.padEnd(10)}${pad('playBestCard', 14)}${pad('random legal', 14)}${pad('ratio', 8)}` +
-      `${pad('target', 10)}${pad('', 9)}${pad('copy µs', 9)}${pad('hot', 12)}`,
+      `${pad('target', 10)}${pad('', 9)}${pad('copy µs', 9)}${pad('hot', 12)}${pad('in play', 12)}`,
   );
   const randomChooser = randomLegalChooser(seededRandom(7));
   let slowest = Infinity;
+  let slowestInPlay = Infinity;
   for (const mode of ALL_CONTRACTS) {
     const positions = collectPositions(mode);
     const computer = decisionsPerSecond(positions, computerChooser);
@@ -133,17 +183,25 @@ export async function run(): Promise<void> {
       computerChooser,
       POSITIONS_PER_CONTRACT / HOT_POSITIONS,
     );
+    const inPlay = inPlayDecisionsPerSecond(mode);
     slowest = Math.min(slowest, computer);
+    slowestInPlay = Math.min(slowestInPlay, inPlay);
     const verdict = computer >= TARGET_DECISIONS_PER_SECOND ? 'met' : 'NOT met';
     console.log(
       `${englishModeName(mode).padEnd(10)}${pad(thousands(computer), 14)}${pad(thousands(random), 14)}` +
         `${pad((computer / random).toFixed(2), 8)}${pad(thousands(TARGET_DECISIONS_PER_SECOND), 10)}` +
-        `${pad(verdict, 9)}${pad(copy.toFixed(2), 9)}${pad(thousands(hot), 12)}`,
+        `${pad(verdict, 9)}${pad(copy.toFixed(2), 9)}${pad(thousands(hot), 12)}` +
+        `${pad(thousands(inPlay), 12)}`,
     );
   }
+  const met = (rate: number) => (rate >= TARGET_DECISIONS_PER_SECOND ? 'met' : 'NOT met');
   console.log(
     `slowest contract: ${thousands(slowest)} decisions/s, target ${thousands(TARGET_DECISIONS_PER_SECOND)} ` +
-      `in every contract: ${slowest >= TARGET_DECISIONS_PER_SECOND ? 'met' : 'NOT met'}`,
+      `in every contract: ${met(slowest)}`,
+  );
+  console.log(
+    `slowest contract in play: ${thousands(slowestInPlay)} decisions/s, target ` +
+      `${thousands(TARGET_DECISIONS_PER_SECOND)} in every contract: ${met(slowestInPlay)}`,
   );
   console.log(
     '(copy µs: one copy of the seat, the kingdom and the played-card memory it decides from)',
@@ -152,6 +210,10 @@ export async function run(): Promise<void> {
     `(hot: playBestCard decisions/s over the first ${HOT_POSITIONS} positions decided again and again, ` +
       'which stay in the processor caches; the main figure walks all the positions once a pass ' +
       'and waits on memory for most of its time)',
+  );
+  console.log(
+    '(in play: playBestCard timed decision by decision on the live positions of the same seeded deals, ' +
+      'the cost of reading the clock taken off; dealing and playing the cards are not counted)',
   );
 
   console.log('');

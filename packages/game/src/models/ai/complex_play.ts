@@ -1,16 +1,23 @@
-import type { CardModel } from '../card_model.ts';
+import { CardSuit, type CardModel } from '../card_model.ts';
 import { GameMode } from '../constants.ts';
 import type { GameHistoryModel } from '../game_history.ts';
 import type { SessionModel } from '../session_model.ts';
 import {
   currentRuk,
+  holdsSuit,
   isFollowing,
-  tryToPlayDangerousCard,
+  ledSuit,
+  mostDangerousCardOfHand,
+  myBiggestOfSuit,
   tryToPlayDangerousCard1Step,
   type Seat,
 } from './hand_analysis.ts';
-import { tryToPlayDiamond, tryToPlayKing, tryToPlayQueen } from './king_queens_diamonds_play.ts';
-import { playLutoosh } from './lutoosh_play.ts';
+import {
+  kingPlayWhileFollowing,
+  queenPlayWhileFollowing,
+  rukPenaltyBits,
+} from './king_queens_diamonds_play.ts';
+import { followLutoosh, playLutoosh } from './lutoosh_play.ts';
 
 /**
  * Complex: while following, the per-card attempts in turn (an unsafe singleton first,
@@ -18,14 +25,19 @@ import { playLutoosh } from './lutoosh_play.ts';
  * otherwise play as in Lutoosh with every penalty card in mind.
  */
 export function playComplex(me: Seat, session: SessionModel, history: GameHistoryModel): CardModel {
-  if (isFollowing(currentRuk(session))) {
-    const card =
-      tryToPlayDangerousCard1Step(me, session, history) ??
-      tryToPlayKing(me, session) ??
-      tryToPlayQueen(me, session, history) ??
-      tryToPlayDangerousCard(me, session, history) ??
-      tryToPlayDiamond(me, session);
-    if (card !== null) return card;
-  }
-  return playLutoosh(me, GameMode.COMPLEX, session, history);
+  const ruk = currentRuk(session);
+  if (!isFollowing(ruk)) return playLutoosh(me, GameMode.COMPLEX, session, history);
+  // The trick is scanned once for its penalty cards, and the attempts that only apply when
+  // I cannot follow suit are skipped when I can.
+  const inRuk = rukPenaltyBits(ruk);
+  const canFollow = holdsSuit(me, ledSuit(ruk));
+  const card =
+    (canFollow ? null : tryToPlayDangerousCard1Step(me, session, history)) ??
+    kingPlayWhileFollowing(me, ruk, inRuk) ??
+    queenPlayWhileFollowing(me, session, history, ruk, inRuk) ??
+    (canFollow
+      ? null
+      : (mostDangerousCardOfHand(me, history) ?? myBiggestOfSuit(me, CardSuit.diamonds)));
+  if (card !== null) return card;
+  return followLutoosh(me, GameMode.COMPLEX, session, history, ruk);
 }

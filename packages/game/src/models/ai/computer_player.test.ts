@@ -6,7 +6,7 @@ import { GameHistoryModel } from '../game_history.ts';
 import { PlayerModel } from '../player_model.ts';
 import { SessionModel } from '../session_model.ts';
 import { cs } from '../test_cards.ts';
-import { randomElement, seededRandom } from '../../utility/random.ts';
+import { randomElement, randomInt, seededRandom } from '../../utility/random.ts';
 import { containsEqualCard } from './hand_analysis.ts';
 import { ALL_CONTRACTS, playDeal, type CardChooser } from './self_play.ts';
 import { zarnChosenCards } from './zarn_play.ts';
@@ -73,6 +73,34 @@ describe('computer players over seeded random deals', () => {
     const total = [...positions.values()].reduce((a, b) => a + b, 0);
     expect(total).toBeGreaterThanOrEqual(20_000);
     for (const mode of ALL_CONTRACTS) expect(positions.get(mode)).toBeGreaterThan(2_000);
+  });
+
+  it('decide the same whatever was decided before', () => {
+    // The players reuse scratch lists between decisions: nothing of one may leak into the next.
+    const positions: [PlayerModel, SessionModel, GameHistoryModel][] = [];
+    for (const mode of ALL_CONTRACTS) {
+      const random = seededRandom(3000 + mode);
+      const recorder: CardChooser = (player, session, history) => {
+        if (player.cards.length > 0)
+          positions.push([player.clone(), session.clone(), history.clone()]);
+        return player.playBestCard(session, history);
+      };
+      for (let deal = 0; deal < 15; deal++) {
+        playDeal({ mode, random, choosers: [recorder, recorder, recorder, recorder] });
+      }
+    }
+    const decide = ([player, session, history]: (typeof positions)[number]) =>
+      player.playBestCard(session, history);
+    const inOrder = positions.map(decide);
+    const order = positions.map((_, i) => i);
+    const random = seededRandom(9);
+    for (let i = order.length - 1; i > 0; i--) {
+      const j = randomInt(random, i + 1);
+      [order[i], order[j]] = [order[j], order[i]];
+    }
+    const differing = order.filter((i) => decide(positions[i]) !== inOrder[i]);
+    expect(differing.length).toBe(0);
+    expect(positions.length).toBeGreaterThan(3_000);
   });
 
   it('double only cards the contract lets them double', () => {

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { CardRank, CardSuit } from '../card_model.ts';
+import { CardModel, CardRank, CardSuit, SUITS_LIST } from '../card_model.ts';
 import { GameMode } from '../constants.ts';
+import { PlayerModel } from '../player_model.ts';
 import { c, cs } from '../test_cards.ts';
+import { randomInt, seededRandom } from '../../utility/random.ts';
 import {
   amITheLastOne,
   biggestCard,
   biggestCardWithSuit,
+  bitCount,
+  myBiggestOfSuit,
+  mySmallestOfSuit,
+  smallestCardWithSuit,
   getawayMostDangerousCard,
   isSuitSafe,
   notRecommendedCards,
@@ -34,6 +40,59 @@ describe('extreme cards', () => {
   ])('biggestCardWithSuit(%s, hearts, maxValue: jack) is %s', (hand, expected) => {
     const card = biggestCardWithSuit(cs(hand), CardSuit.hearts, CardRank.jack);
     expect(card?.export() ?? null).toBe(expected);
+  });
+});
+
+describe('the suit-mask readers of a hand', () => {
+  /** Hands in no particular order, some holding a card twice, as a hand set from outside may. */
+  function oddHands(): CardModel[][] {
+    const random = seededRandom(31);
+    const hands: CardModel[][] = [];
+    for (let n = 0; n < 400; n++) {
+      const hand: CardModel[] = [];
+      const size = 1 + randomInt(random, 13);
+      for (let k = 0; k < size; k++) {
+        const suit = SUITS_LIST[randomInt(random, 4)];
+        // A few ranks only, so that equal cards are common.
+        hand.push(new CardModel(suit, (CardRank.nine + randomInt(random, 4)) as CardRank));
+      }
+      hands.push(hand);
+    }
+    return hands;
+  }
+
+  it('pick the very card object the scans of the list pick, in every suit and below every limit', () => {
+    const wrong: string[] = [];
+    for (const cards of oddHands()) {
+      const held = new PlayerModel(1, 'Computer');
+      held.cards = cards;
+      // Seats with kept masks and seats without.
+      for (const seat of [held, { id: 1, cards }]) {
+        for (const suit of SUITS_LIST) {
+          for (let rank = CardRank.two; rank <= CardRank.ace; rank++) {
+            const scanned = biggestCardWithSuit(cards, suit, rank);
+            if (myBiggestOfSuit(seat, suit, rank + 2) !== scanned) {
+              wrong.push(`biggest ${suit} up to ${rank} of ${cards.join(' ')}`);
+            }
+          }
+          if (mySmallestOfSuit(seat, suit) !== smallestCardWithSuit(cards, suit)) {
+            wrong.push(`smallest ${suit} of ${cards.join(' ')}`);
+          }
+        }
+      }
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
+
+  it('count the bits of any 32-bit pattern', () => {
+    const random = seededRandom(5);
+    for (let n = 0; n < 2_000; n++) {
+      const mask = (randomInt(random, 0x10000) << 16) | randomInt(random, 0x10000);
+      let expected = 0;
+      for (let bit = 0; bit < 32; bit++) if ((mask >>> bit) & 1) expected++;
+      expect(bitCount(mask)).toBe(expected);
+    }
+    expect([bitCount(0), bitCount(-1), bitCount(0x7ffc)]).toEqual([0, 32, 13]);
   });
 });
 

@@ -45,10 +45,11 @@ export function valueBit(card: CardModel): number {
   return 1 << card.cardValue();
 }
 
+/** The number of bits set in the 32-bit pattern of `mask`. */
 export function bitCount(mask: number): number {
-  let n = 0;
-  for (let m = mask; m !== 0; m &= m - 1) n++;
-  return n;
+  let m = mask - ((mask >>> 1) & 0x55555555);
+  m = (m & 0x33333333) + ((m >>> 2) & 0x33333333);
+  return Math.imul((m + (m >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
 /** The values of the suit's cards in the list. */
@@ -94,6 +95,57 @@ export function unseenMask(cards: readonly CardModel[], suit: CardSuit, history:
 /** The values of the suit that are neither mine (`mine`) nor played. */
 function unseenOf(mine: number, suit: CardSuit, history: GameHistoryModel): number {
   return ALL_VALUES & ~mine & ~history.playedMask(suit);
+}
+
+/** The highest value of a non-empty mask. */
+export function topValue(mask: number): number {
+  return 31 - Math.clz32(mask);
+}
+
+/** The lowest value of a non-empty mask. */
+export function bottomValue(mask: number): number {
+  return 31 - Math.clz32(mask & -mask);
+}
+
+/** The values up to `value`, both ends included (jokers count as value 0). */
+export function valuesUpTo(value: number): number {
+  return (2 << value) - 1;
+}
+
+/** The latest card of my hand of the suit and value; asked only for a card the hand holds. */
+export function lastCardOf(me: Seat, suit: CardSuit, value: number): CardModel {
+  const cards = me.cards;
+  for (let i = cards.length - 1; i > 0; i--) {
+    const card = cards[i];
+    if (card.suit === suit && card.cardValue() === value) return card;
+  }
+  return cards[0];
+}
+
+/** The earliest card of my hand of the suit and value; asked only for a card the hand holds. */
+export function firstCardOf(me: Seat, suit: CardSuit, value: number): CardModel {
+  const cards = me.cards;
+  const last = cards.length - 1;
+  for (let i = 0; i < last; i++) {
+    const card = cards[i];
+    if (card.suit === suit && card.cardValue() === value) return card;
+  }
+  return cards[last];
+}
+
+/**
+ * `biggestCardWithSuit` of my hand read from its suit masks, `limit` the highest value
+ * allowed (not a rank): only the card returned is looked up.
+ */
+export function myBiggestOfSuit(me: Seat, suit: CardSuit, limit = VALUE_ACE): CardModel | null {
+  const mask = (handMasks(me)[suit] ?? 0) & valuesUpTo(limit);
+  return mask === 0 ? null : lastCardOf(me, suit, topValue(mask));
+}
+
+/** `smallestCardWithSuit` of my hand read from its suit masks. */
+export function mySmallestOfSuit(me: Seat, suit: CardSuit): CardModel | null {
+  const mask = handMasks(me)[suit] ?? 0;
+  return mask === 0 ? null : firstCardOf(me, suit, bottomValue(mask));
 }
 
 export function cardOf(suit: CardSuit, value: number): CardModel {
@@ -470,14 +522,16 @@ export function notRecommendedMasks(masks: readonly number[], history: GameHisto
 }
 
 /** `notRecommendedMasks` of one suit from my values of it. */
-function notRecommendedOf(mine: number, suit: CardSuit, history: GameHistoryModel): number {
+export function notRecommendedOf(mine: number, suit: CardSuit, history: GameHistoryModel): number {
   if (mine === 0) return 0;
   const unseen = unseenOf(mine, suit, history);
   // Complete suit: every card of it.
   if (unseen === 0) return mine;
   const highestUnseen = 1 << (31 - Math.clz32(unseen));
-  let bad = mine & ~(2 * highestUnseen - 1);
-  if (seatsThatMayHold(history, suit) === 2) bad |= mine & ~recommendedOf(mine, unseen);
+  const bad = mine & ~(2 * highestUnseen - 1);
+  // The voids are looked up only when they could add a card.
+  const risky = mine & ~recommendedOf(mine, unseen) & ~bad;
+  if (risky !== 0 && seatsThatMayHold(history, suit) === 2) return bad | risky;
   return bad;
 }
 

@@ -13,7 +13,7 @@ import {
   ledSuit,
   opponentsCount,
   playedMask,
-  smallestCardWithSuit,
+  mySmallestOfSuit,
   valueBit,
   voidsAfterMe,
   type Seat,
@@ -42,12 +42,23 @@ export function isBiggestCardBetter(
 ): boolean {
   if (isItRiskyToTakeTheRuk(me, history)) return false;
   if (amITheLastOne(me, ruk, history)) return true;
+  return isWorthSpending(me, card, contract, ruk, history);
+}
+
+/** The rest of `isBiggestCardBetter`, for a seat that is not last and not at risk. */
+function isWorthSpending(
+  me: Seat,
+  card: CardModel,
+  contract: GameMode,
+  ruk: RukModel,
+  history: GameHistoryModel,
+): boolean {
   const kingCounts = contract === GameMode.KING || contract === GameMode.COMPLEX;
   if (kingCounts && isHeartsKing(card)) return false;
   const queensCount = contract === GameMode.QUEENS || contract === GameMode.COMPLEX;
   if (queensCount && isQueen(card)) return false;
   const led = ledSuit(ruk);
-  const lowest = smallestCardWithSuit(me.cards, led);
+  const lowest = mySmallestOfSuit(me, led);
   if (lowest === null) return false;
   const cardPoints = card.valueInMode(contract);
   const lowestPoints = lowest.valueInMode(contract);
@@ -75,4 +86,17 @@ export function biggestCardIfBetter(
   history: GameHistoryModel,
 ): CardModel {
   return isBiggestCardBetter(me, high, contract, ruk, history) ? high : low;
+}
+
+/** `biggestCardIfBetter` for a seat known not to be the last one that can follow. */
+export function biggestCardIfBetterNotLast(
+  me: Seat,
+  high: CardModel,
+  low: CardModel,
+  contract: GameMode,
+  ruk: RukModel,
+  history: GameHistoryModel,
+): CardModel {
+  if (isItRiskyToTakeTheRuk(me, history)) return low;
+  return isWorthSpending(me, high, contract, ruk, history) ? high : low;
 }

@@ -1,18 +1,19 @@
-import { CardRank, CardSuit, HEARTS_ACE, HEARTS_KING } from '../card_model.ts';
+import { CardRank, CardSuit } from '../card_model.ts';
 import type { CardModel } from '../card_model.ts';
 import { GameMode } from '../constants.ts';
 import type { GameHistoryModel } from '../game_history.ts';
 import type { RukModel } from '../ruk_model.ts';
 import type { SessionModel } from '../session_model.ts';
-import { biggestCardIfBetter } from './high_card_estimate.ts';
+import { biggestCardIfBetterNotLast } from './high_card_estimate.ts';
 import {
   amITheLastOne,
   areAllNotRecommended,
   biggestCard,
   biggestCardExceptSuits,
-  biggestCardWithSuit,
+  bottomValue,
   canNextPlayersPlaySuit,
   currentRuk,
+  firstCardOf,
   firstRecommendedCard,
   firstSuitOfBits,
   handCounts,
@@ -20,35 +21,64 @@ import {
   heldCard,
   holdsSuit,
   isFollowing,
-  isHeartsAce,
-  isHeartsKing,
   isItRiskyToTakeTheRuk,
   isQueen,
+  lastCardOf,
   ledSuit,
   maximalSuits,
   minimalSuits,
   mostDangerousCardOfHand,
-  myBiggestCardWithSuitExcept,
+  myBiggestOfSuit,
+  mySmallestOfSuit,
   recommendedCount,
   smallestCard,
-  smallestCardWithSuit,
   suitsLedTwice,
   suitsWithHigherValueBits,
+  topValue,
+  valueBit,
+  valuesUpTo,
   VALUE_ACE,
+  VALUE_JACK,
   VALUE_KING,
   VALUE_QUEEN,
+  VALUE_TWO,
   SUIT_ORDER,
   type Seat,
 } from './hand_analysis.ts';
-import { playLutoosh } from './lutoosh_play.ts';
+import { followLutoosh, playLutoosh } from './lutoosh_play.ts';
 
-function rukHolds(ruk: RukModel, test: (card: CardModel) => boolean): boolean {
-  for (const card of ruk.cards) if (test(card)) return true;
-  return false;
+/** What the trick holds of the penalty cards, as the bits below (one scan of its cards). */
+export const RUK_HEARTS_ACE = 1;
+export const RUK_HEARTS_KING = 2;
+export const RUK_QUEEN = 4;
+export const RUK_DIAMOND = 8;
+
+export function rukPenaltyBits(ruk: RukModel): number {
+  let bits = 0;
+  for (const card of ruk.cards) {
+    if (card.value === CardRank.queen) bits |= RUK_QUEEN;
+    if (card.suit === CardSuit.diamonds) bits |= RUK_DIAMOND;
+    else if (card.suit === CardSuit.hearts) {
+      if (card.value === CardRank.ace) bits |= RUK_HEARTS_ACE;
+      else if (card.value === CardRank.king) bits |= RUK_HEARTS_KING;
+    }
+  }
+  return bits;
 }
 
-function isDiamond(card: CardModel): boolean {
-  return card.suit === CardSuit.diamonds;
+/** The hearts king and ace, as values of the hearts mask. */
+const KING_AND_ACE = (1 << VALUE_KING) | (1 << VALUE_ACE);
+
+/** My last card of the suit in hand order, leaving out the hearts of the values `except`. */
+function lastCardOfSuitExcept(me: Seat, suit: CardSuit, except: number): CardModel | null {
+  const cards = me.cards;
+  for (let i = cards.length - 1; i >= 0; i--) {
+    const card = cards[i];
+    if (card.suit !== suit) continue;
+    if (suit === CardSuit.hearts && (except & valueBit(card)) !== 0) continue;
+    return card;
+  }
+  return null;
 }
 
 const HEARTS_BIT = 1 << CardSuit.hearts;
@@ -70,40 +100,36 @@ export function playKing(me: Seat, session: SessionModel, history: GameHistoryMo
   const ruk = currentRuk(session);
   if (!isFollowing(ruk)) return leadKing(me, session, history);
   const led = ledSuit(ruk);
+  const inRuk = rukPenaltyBits(ruk);
 
-  if (rukHolds(ruk, isHeartsAce)) {
+  if ((inRuk & RUK_HEARTS_ACE) !== 0) {
     const king = led === CardSuit.hearts ? heldHeartsKing(me) : null;
-    return king ?? biggestCardWithSuit(me.cards, led) ?? biggestCard(me.cards);
+    return king ?? myBiggestOfSuit(me, led) ?? biggestCard(me.cards);
   }
-  if (rukHolds(ruk, isHeartsKing)) {
-    return smallestCardWithSuit(me.cards, led) ?? smallestCard(me.cards);
+  if ((inRuk & RUK_HEARTS_KING) !== 0) {
+    return mySmallestOfSuit(me, led) ?? smallestCard(me.cards);
   }
   if (!holdsSuit(me, led)) {
     return heldHeartsKing(me) ?? heldHeartsAce(me) ?? mostDangerousCardOfHand(me, history);
   }
   if (!amITheLastOne(me, ruk, history)) {
-    return (
-      myBiggestCardWithSuitExcept(me, led, [HEARTS_KING, HEARTS_ACE]) ??
-      biggestCardWithSuit(me.cards, led)!
-    );
+    return lastCardOfSuitExcept(me, led, KING_AND_ACE) ?? myBiggestOfSuit(me, led)!;
   }
-  const top = myBiggestCardWithSuitExcept(me, led, [HEARTS_KING]);
+  const top = lastCardOfSuitExcept(me, led, 1 << VALUE_KING);
   if (top !== null) return top;
   if (isItRiskyToTakeTheRuk(me, history)) {
-    return playLutoosh(me, GameMode.LUTOOSCH, session, history);
+    return followLutoosh(me, GameMode.LUTOOSCH, session, history, ruk);
   }
-  return biggestCardWithSuit(me.cards, led)!;
+  return myBiggestOfSuit(me, led)!;
 }
 
 function leadKing(me: Seat, session: SessionModel, history: GameHistoryModel): CardModel {
   let excluded: number;
   if (heldHeartsKing(me) !== null || heldHeartsAce(me) !== null) {
-    if (me.cards.every((card) => isHeartsKing(card) || isHeartsAce(card))) {
-      return biggestCard(me.cards);
-    }
+    if (holdsOnlyHeartsKingAndAce(me)) return biggestCard(me.cards);
     excluded = suitsLedTwice(session) | HEARTS_BIT;
   } else {
-    const heart = biggestCardWithSuit(me.cards, CardSuit.hearts);
+    const heart = myBiggestOfSuit(me, CardSuit.hearts);
     if (heart !== null) return heart;
     excluded = suitsLedTwice(session);
   }
@@ -112,17 +138,32 @@ function leadKing(me: Seat, session: SessionModel, history: GameHistoryModel): C
   );
 }
 
+/** Whether every card of my hand is the king or the ace of hearts. */
+function holdsOnlyHeartsKingAndAce(me: Seat): boolean {
+  const masks = handMasks(me);
+  for (let suit = 0; suit < masks.length; suit++) {
+    const allowed = suit === CardSuit.hearts ? KING_AND_ACE : 0;
+    if ((masks[suit] & ~allowed) !== 0) return false;
+  }
+  return true;
+}
+
 /** Complex, while following: the play the king of hearts calls for, if any. */
 export function tryToPlayKing(me: Seat, session: SessionModel): CardModel | null {
   const ruk = currentRuk(session);
+  return kingPlayWhileFollowing(me, ruk, rukPenaltyBits(ruk));
+}
+
+/** `tryToPlayKing` of the trick in progress, `inRuk` its `rukPenaltyBits`. */
+export function kingPlayWhileFollowing(me: Seat, ruk: RukModel, inRuk: number): CardModel | null {
   const led = ledSuit(ruk);
-  const aceInRuk = rukHolds(ruk, isHeartsAce);
+  const aceInRuk = (inRuk & RUK_HEARTS_ACE) !== 0;
   if (aceInRuk && led === CardSuit.hearts) {
     const king = heldHeartsKing(me);
     if (king !== null) return king;
   }
-  if (!aceInRuk && rukHolds(ruk, isHeartsKing)) {
-    const under = biggestCardWithSuit(me.cards, led, ruk.winnerCard()!.value);
+  if (!aceInRuk && (inRuk & RUK_HEARTS_KING) !== 0) {
+    const under = myBiggestOfSuit(me, led, ruk.winnerCard()!.value + VALUE_TWO);
     if (under !== null) return under;
   }
   if (!holdsSuit(me, led)) return heldHeartsKing(me) ?? heldHeartsAce(me);
@@ -156,29 +197,29 @@ export function playQueen(me: Seat, session: SessionModel, history: GameHistoryM
   if (!isFollowing(ruk)) return leadQueen(me, session, history);
   const led = ledSuit(ruk);
   const winner = ruk.winnerCard()!;
+  const mine = handMasks(me)[led] ?? 0;
 
-  const myQueen = heldCard(me, led, VALUE_QUEEN);
-  if (myQueen !== null && winner.cardValue() >= VALUE_KING) return myQueen;
-  const queenInRuk = ruk.contains();
-  const last = amITheLastOne(me, ruk, history);
-  if (!queenInRuk && last) return playLutoosh(me, GameMode.QUEENS, session, history);
-  const under = biggestCardWithSuit(me.cards, led, winner.value);
-  if (under !== null) {
-    if (biggestCardWithSuit(me.cards, led)!.cardValue() >= VALUE_QUEEN && !queenInRuk) {
-      return under;
-    }
-    return playLutoosh(me, GameMode.QUEENS, session, history);
+  if ((mine & QUEEN_BIT) !== 0 && winner.cardValue() >= VALUE_KING) {
+    return heldCard(me, led, VALUE_QUEEN)!;
   }
-  if (!holdsSuit(me, led)) {
+  const queenInRuk = (rukPenaltyBits(ruk) & RUK_QUEEN) !== 0;
+  const last = amITheLastOne(me, ruk, history);
+  if (!queenInRuk && last) return followLutoosh(me, GameMode.QUEENS, session, history, ruk);
+  const under = mine & valuesUpTo(winner.value + VALUE_TWO);
+  if (under !== 0) {
+    if (topValue(mine) >= VALUE_QUEEN && !queenInRuk) return lastCardOf(me, led, topValue(under));
+    return followLutoosh(me, GameMode.QUEENS, session, history, ruk);
+  }
+  if (mine === 0) {
     return holdsQueen(me) ? playBestQueenCard(me) : mostDangerousCardOfHand(me, history);
   }
   // Every card I hold of the led suit is above the winner.
-  if (!last) return playLutoosh(me, GameMode.QUEENS, session, history);
-  const highest = biggestCardWithSuit(me.cards, led)!;
-  if (isItRiskyToTakeTheRuk(me, history) && highest.cardValue() < VALUE_QUEEN) {
-    return playLutoosh(me, GameMode.QUEENS, session, history);
+  if (!last) return followLutoosh(me, GameMode.QUEENS, session, history, ruk);
+  const highest = lastCardOf(me, led, topValue(mine));
+  if (topValue(mine) < VALUE_QUEEN && isItRiskyToTakeTheRuk(me, history)) {
+    return followLutoosh(me, GameMode.QUEENS, session, history, ruk);
   }
-  if (isQueen(highest)) return biggestCardWithSuit(me.cards, led, CardRank.jack) ?? highest;
+  if (isQueen(highest)) return myBiggestOfSuit(me, led, VALUE_JACK) ?? highest;
   return highest;
 }
 
@@ -189,7 +230,7 @@ function leadQueen(me: Seat, session: SessionModel, history: GameHistoryModel): 
   if (minimalSuits(counts, excluded) !== 0) {
     excluded |= suitsLedTwice(session);
     const shortest = firstSuitOfBits(minimalSuits(counts, excluded));
-    if (shortest !== undefined) return biggestCardWithSuit(me.cards, shortest)!;
+    if (shortest !== undefined) return myBiggestOfSuit(me, shortest)!;
     return playLutoosh(me, GameMode.LUTOOSCH, session, history);
   }
   // Every suit I hold contains my queen, a king or an ace.
@@ -197,7 +238,7 @@ function leadQueen(me: Seat, session: SessionModel, history: GameHistoryModel): 
   return (
     firstRecommendedCard(me, history, longest) ??
     firstRecommendedCard(me, history) ??
-    smallestCardWithSuit(me.cards, firstSuitOfBits(longest)!)!
+    mySmallestOfSuit(me, firstSuitOfBits(longest)!)!
   );
 }
 
@@ -208,18 +249,29 @@ export function tryToPlayQueen(
   history: GameHistoryModel,
 ): CardModel | null {
   const ruk = currentRuk(session);
+  return queenPlayWhileFollowing(me, session, history, ruk, rukPenaltyBits(ruk));
+}
+
+/** `tryToPlayQueen` of the trick in progress, `inRuk` its `rukPenaltyBits`. */
+export function queenPlayWhileFollowing(
+  me: Seat,
+  session: SessionModel,
+  history: GameHistoryModel,
+  ruk: RukModel,
+  inRuk: number,
+): CardModel | null {
   const led = ledSuit(ruk);
   const winner = ruk.winnerCard()!;
-  const myQueen = heldCard(me, led, VALUE_QUEEN);
-  if (myQueen !== null && winner.cardValue() >= VALUE_KING) return myQueen;
-  const highest = biggestCardWithSuit(me.cards, led);
-  const anyQueen = holdsQueen(me);
-  if (ruk.contains() && biggestCardWithSuit(me.cards, led, winner.value) === null) {
-    if (highest !== null) return playLutoosh(me, GameMode.QUEENS, session, history);
-    if (anyQueen) return playBestQueenCard(me);
+  const mine = handMasks(me)[led] ?? 0;
+  if ((mine & QUEEN_BIT) !== 0 && winner.cardValue() >= VALUE_KING) {
+    return heldCard(me, led, VALUE_QUEEN)!;
   }
-  if (highest !== null) return null;
-  return anyQueen ? playBestQueenCard(me) : null;
+  if ((inRuk & RUK_QUEEN) !== 0 && (mine & valuesUpTo(winner.value + VALUE_TWO)) === 0) {
+    if (mine !== 0) return followLutoosh(me, GameMode.QUEENS, session, history, ruk);
+    if (holdsQueen(me)) return playBestQueenCard(me);
+  }
+  if (mine !== 0) return null;
+  return holdsQueen(me) ? playBestQueenCard(me) : null;
 }
 
 // ---- Diamonds --------------------------------------------------------------------------
@@ -234,11 +286,11 @@ export function playDiamond(me: Seat, session: SessionModel, history: GameHistor
   }
   const led = ledSuit(ruk);
   const winner = ruk.winnerCard()!;
-  const highest = biggestCardWithSuit(me.cards, led);
-  if (highest === null) {
-    return biggestCardWithSuit(me.cards, CardSuit.diamonds) ?? mostDangerousCardOfHand(me, history);
+  const mine = handMasks(me)[led] ?? 0;
+  if (mine === 0) {
+    return myBiggestOfSuit(me, CardSuit.diamonds) ?? mostDangerousCardOfHand(me, history);
   }
-  const diamondInRuk = rukHolds(ruk, isDiamond);
+  const diamondInRuk = (rukPenaltyBits(ruk) & RUK_DIAMOND) !== 0;
   if (
     !diamondInRuk &&
     (canNextPlayersPlaySuit(me, winner.suit, ruk, history) ||
@@ -246,23 +298,24 @@ export function playDiamond(me: Seat, session: SessionModel, history: GameHistor
   ) {
     // The trick is expected to stay free of diamonds.
     if (isItRiskyToTakeTheRuk(me, history)) {
-      return playLutoosh(me, GameMode.LUTOOSCH, session, history);
+      return followLutoosh(me, GameMode.LUTOOSCH, session, history, ruk);
     }
     if ((suitsLedTwice(session) & (1 << led)) !== 0 && recommendedCount(me, history) < 2) {
-      return playLutoosh(me, GameMode.LUTOOSCH, session, history);
+      return followLutoosh(me, GameMode.LUTOOSCH, session, history, ruk);
     }
-    return highest;
+    return lastCardOf(me, led, topValue(mine));
   }
-  const under = biggestCardWithSuit(me.cards, led, winner.value);
-  if (under !== null) return under;
+  const under = mine & valuesUpTo(winner.value + VALUE_TWO);
+  if (under !== 0) return lastCardOf(me, led, topValue(under));
+  const highest = lastCardOf(me, led, topValue(mine));
   if (amITheLastOne(me, ruk, history)) return highest;
-  const lowest = smallestCardWithSuit(me.cards, led)!;
-  return biggestCardIfBetter(me, highest, lowest, GameMode.DIAMONDS, ruk, history);
+  const lowest = firstCardOf(me, led, bottomValue(mine));
+  return biggestCardIfBetterNotLast(me, highest, lowest, GameMode.DIAMONDS, ruk, history);
 }
 
 /** Complex, while following: my highest diamond when I cannot follow suit. */
 export function tryToPlayDiamond(me: Seat, session: SessionModel): CardModel | null {
   const ruk = currentRuk(session);
   if (holdsSuit(me, ledSuit(ruk))) return null;
-  return biggestCardWithSuit(me.cards, CardSuit.diamonds);
+  return myBiggestOfSuit(me, CardSuit.diamonds);
 }

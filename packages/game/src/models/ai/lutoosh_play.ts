@@ -1,25 +1,35 @@
-import { CardRank, SUITS_LIST, type CardModel, type CardSuit } from '../card_model.ts';
+import { SUITS_LIST, type CardModel, type CardSuit } from '../card_model.ts';
 import { GameMode } from '../constants.ts';
 import type { GameHistoryModel } from '../game_history.ts';
+import type { RukModel } from '../ruk_model.ts';
 import type { SessionModel } from '../session_model.ts';
-import { biggestCardIfBetter } from './high_card_estimate.ts';
+import { biggestCardIfBetterNotLast } from './high_card_estimate.ts';
 import {
   ALL_VALUES,
   amITheLastOne,
-  biggestCardWithSuit,
+  bitCount,
+  bottomValue,
   currentRuk,
+  firstCardOf,
   handCounts,
   handMasks,
   isFollowing,
   isHeartsKing,
   isQueen,
+  lastCardOf,
   ledSuit,
   mostDangerousCardOfHand,
-  notRecommendedMasks,
+  myBiggestOfSuit,
+  mySmallestOfSuit,
+  notRecommendedOf,
   smallestCard,
   smallestCardWithSuit,
+  topValue,
   valueBit,
+  valuesUpTo,
   VALUE_JACK,
+  VALUE_QUEEN,
+  VALUE_TWO,
   SUIT_ORDER,
   type Seat,
 } from './hand_analysis.ts';
@@ -40,65 +50,167 @@ export function playLutoosh(
 ): CardModel {
   const ruk = currentRuk(session);
   if (!isFollowing(ruk)) return leadLutoosh(me, contract, history);
+  return followLutoosh(me, contract, session, history, ruk);
+}
 
+/**
+ * `playLutoosh` while following the trick in progress. The led suit is read from my suit
+ * mask; only the card played is looked up in the hand.
+ */
+export function followLutoosh(
+  me: Seat,
+  contract: GameMode,
+  session: SessionModel,
+  history: GameHistoryModel,
+  ruk: RukModel,
+): CardModel {
   const led = ledSuit(ruk);
-  const lowest = smallestCardWithSuit(me.cards, led);
-  if (lowest === null) return mostDangerousCardOfHand(me, history);
+  const mine = handMasks(me)[led] ?? 0;
+  if (mine === 0) return mostDangerousCardOfHand(me, history);
   const winner = ruk.winnerCard()!;
-  const under = biggestCardWithSuit(me.cards, led, winner.value);
-  if (under !== null) return under;
+  const under = mine & valuesUpTo(winner.value + VALUE_TWO);
+  if (under !== 0) return lastCardOf(me, led, topValue(under));
 
   const keepsQueens = contract === GameMode.QUEENS || contract === GameMode.COMPLEX;
-  const highest = biggestCardWithSuit(me.cards, led)!;
-  const jackOrLower = biggestCardWithSuit(me.cards, led, CardRank.jack);
+  const highest = lastCardOf(me, led, topValue(mine));
+  const jacksDown = mine & valuesUpTo(VALUE_JACK);
+  const jackOrLower = jacksDown === 0 ? null : lastCardOf(me, led, topValue(jacksDown));
   if (!amITheLastOne(me, ruk, history)) {
     const high = keepsQueens && jackOrLower !== null ? jackOrLower : highest;
-    return biggestCardIfBetter(me, high, lowest, contract, ruk, history);
+    const lowest = firstCardOf(me, led, bottomValue(mine));
+    return biggestCardIfBetterNotLast(me, high, lowest, contract, ruk, history);
   }
   // I am last and take the trick whatever I play.
   if (!keepsQueens) return highest;
   if (isQueen(highest)) return jackOrLower ?? highest;
   if (session.currentMode() === GameMode.COMPLEX && isHeartsKing(highest)) {
-    return jackOrLower ?? biggestCardWithSuit(me.cards, led, CardRank.queen) ?? highest;
+    return jackOrLower ?? myBiggestOfSuit(me, led, VALUE_QUEEN) ?? highest;
   }
   return highest;
 }
+
+// Per suit, the values kept for a lead and the recommended ones among them: scratch lists
+// reused by every lead (a lead asks nothing that leads again).
+const keptScratch = [0, 0, 0, 0, 0];
+const recommendedScratch = [0, 0, 0, 0, 0];
 
 function leadLutoosh(me: Seat, contract: GameMode, history: GameHistoryModel): CardModel {
   // The hand's cards split by suit masks: not recommended (bad), the rest kept, and among
   // the kept the recommended ones (below every card unseen beside the kept ones).
   const masks = handMasks(me);
-  const bad = notRecommendedMasks(masks, history);
-  const recommended = [0, 0, 0, 0, 0];
+  const kept = keptScratch;
+  const recommended = recommendedScratch;
+  kept.fill(0);
+  recommended.fill(0);
   let anyKept = false;
   let anyRecommended = false;
   for (let suit = 0; suit < masks.length; suit++) {
-    const kept = masks[suit] & ~bad[suit];
-    if (kept === 0) continue;
+    const mine = masks[suit];
+    // Only the four suits have cards that are not recommended.
+    const keptOfSuit =
+      suit < SUITS_LIST.length ? mine & ~notRecommendedOf(mine, suit, history) : mine;
+    if (suit < kept.length) kept[suit] = keptOfSuit;
+    if (keptOfSuit === 0) continue;
     anyKept = true;
     if (suit >= SUITS_LIST.length) continue;
-    const unseen = ALL_VALUES & ~kept & ~history.playedMask(suit);
+    const unseen = ALL_VALUES & ~keptOfSuit & ~history.playedMask(suit);
     if (unseen === 0) continue;
-    recommended[suit] = kept & ((unseen & -unseen) - 1);
+    recommended[suit] = keptOfSuit & ((unseen & -unseen) - 1);
     if (recommended[suit] !== 0) anyRecommended = true;
   }
   if (!anyKept) return smallestCard(me.cards);
   const single = hasOnly1SmallCardFromSuits(me, contract);
-  const singleCard = single === null ? null : smallestCardWithSuit(me.cards, single);
-  if (singleCard !== null && !isIn(bad, singleCard)) return singleCard;
+  const singleCard = single === null ? null : mySmallestOfSuit(me, single);
+  if (singleCard !== null && isIn(kept, singleCard)) return singleCard;
   if (anyRecommended) {
-    const best = bestSmallestCardForLutooshIfAvailable(me, me.cards);
-    if (best !== null && !isIn(bad, best)) return best;
+    const best = bestLowLeadOfHand(me, masks);
+    if (best !== null && isIn(kept, best)) return best;
     for (const card of me.cards) if (isIn(recommended, card)) return card;
   }
-  const kept: CardModel[] = [];
-  for (const card of me.cards) if (!isIn(bad, card)) kept.push(card);
-  return bestSmallestCardForLutoosh(me, kept);
+  return bestLowLeadOfHand(me, kept) ?? smallestKeptCard(me, kept);
+}
+
+/** `smallestCard` of the hand's cards whose values are in the masks. */
+function smallestKeptCard(me: Seat, masks: readonly number[]): CardModel {
+  let best: CardModel | null = null;
+  for (const card of me.cards) {
+    if (!isIn(masks, card)) continue;
+    if (best === null || card.cardValue() < best.cardValue()) best = card;
+  }
+  return best!;
 }
 
 /** Whether the card's value is among the suit masks' values of its suit. */
 function isIn(masks: readonly number[], card: CardModel): boolean {
   return ((masks[card.suit] ?? 0) & valueBit(card)) !== 0;
+}
+
+/**
+ * `bestSmallestCardForLutooshIfAvailable` of the hand's cards whose values are in `masks`
+ * (the whole hand, or the part kept for a lead), graded from the masks. The suits are met
+ * in hand order, as the list would show them.
+ */
+function bestLowLeadOfHand(me: Seat, masks: readonly number[]): CardModel | null {
+  const counts = handCounts(me);
+  const handMask = handMasks(me);
+  let bestSuit: CardSuit | null = null;
+  let bestGrade = Infinity;
+  let seen = 0;
+  for (const card of me.cards) {
+    const suit = card.suit;
+    if ((seen & (1 << suit)) !== 0) continue;
+    if (((masks[suit] ?? 0) & valueBit(card)) === 0) continue;
+    seen |= 1 << suit;
+    // A suit holding two equal cards is graded card by card, as the list shows it.
+    const grade =
+      bitCount(handMask[suit]) === counts[suit]
+        ? gradeOfSuit(counts[suit], masks[suit])
+        : suitRankingForLutoosh(me, suit, keptCards(me, masks));
+    if (grade < bestGrade) {
+      bestGrade = grade;
+      bestSuit = suit;
+    }
+  }
+  if (bestSuit === null || bestGrade === NO_GOOD_GRADE) return null;
+  return firstCardOf(me, bestSuit, bottomValue(masks[bestSuit]));
+}
+
+function keptCards(me: Seat, masks: readonly number[]): CardModel[] {
+  const kept: CardModel[] = [];
+  for (const card of me.cards) if (isIn(masks, card)) kept.push(card);
+  return kept;
+}
+
+/** `suitRankingForLutoosh` of a suit of `total` cards in hand, the list's cards being `values`. */
+function gradeOfSuit(total: number, values: number): number {
+  const b5 = bitCount(values & ((1 << 5) - 1));
+  const b6 = bitCount(values & ((1 << 6) - 1));
+  const b7 = bitCount(values & ((1 << 7) - 1));
+  const b8 = bitCount(values & ((1 << 8) - 1));
+  const b9 = bitCount(values & ((1 << 9) - 1));
+  const bJ = bitCount(values & ((1 << 11) - 1));
+  const bQ = bitCount(values & ((1 << 12) - 1));
+  return gradeOfCounts(total, b5, b6, b7, b8, b9, bJ, bQ);
+}
+
+function gradeOfCounts(
+  total: number,
+  b5: number,
+  b6: number,
+  b7: number,
+  b8: number,
+  b9: number,
+  bJ: number,
+  bQ: number,
+): number {
+  if (total === 1 && b5 >= 1) return 0;
+  if (total === 2 && b5 >= 1 && b9 >= 2) return 1;
+  if (b6 >= 1 && b8 >= 2 && b9 >= 3) return 2;
+  if (b5 >= 1 && b8 >= 2 && bJ >= 3) return 3;
+  if ((b6 >= 1 && b9 >= 2 && bJ >= 3) || (b5 >= 1 && b8 >= 2 && bQ >= 3)) return 4;
+  if (b7 >= 1 && b8 >= 2 && bQ >= 3) return 5;
+  if (bQ === total) return 6;
+  return NO_GOOD_GRADE;
 }
 
 /** The first suit I can empty with a single low lead, if the contract looks for one. */
@@ -152,14 +264,7 @@ export function suitRankingForLutoosh(
     if (v < 11) bJ++;
     if (v < 12) bQ++;
   }
-  if (total === 1 && b5 >= 1) return 0;
-  if (total === 2 && b5 >= 1 && b9 >= 2) return 1;
-  if (b6 >= 1 && b8 >= 2 && b9 >= 3) return 2;
-  if (b5 >= 1 && b8 >= 2 && bJ >= 3) return 3;
-  if ((b6 >= 1 && b9 >= 2 && bJ >= 3) || (b5 >= 1 && b8 >= 2 && bQ >= 3)) return 4;
-  if (b7 >= 1 && b8 >= 2 && bQ >= 3) return 5;
-  if (bQ === total) return 6;
-  return NO_GOOD_GRADE;
+  return gradeOfCounts(total, b5, b6, b7, b8, b9, bJ, bQ);
 }
 
 /** The lowest card of the list's best graded suit, or none when no suit is any good. */

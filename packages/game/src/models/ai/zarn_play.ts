@@ -36,15 +36,19 @@ function highestValue(mask: number): number {
   return 31 - Math.clz32(mask);
 }
 
-function laidMask(layout: ZarnRoundModel, suit: CardSuit): number {
+/** The row of the suit's laid cards, highest first. */
+type Row = readonly CardModel[] | undefined;
+
+function laidMask(row: Row): number {
+  if (row === undefined) return 0;
   let mask = 0;
-  for (const card of layout.currentCards.get(suit) ?? []) mask |= 1 << card.cardValue();
+  for (const card of row) mask |= 1 << card.cardValue();
   return mask;
 }
 
-function lowSideWeight(layout: ZarnRoundModel, suit: CardSuit, mine: number): number {
+function lowSideWeight(row: Row, mine: number): number {
   if ((mine & rangeMask(VALUE_TWO, VALUE_JACK)) === 0) return 0;
-  const notLaid = rangeMask(VALUE_TWO, VALUE_JACK) & ~laidMask(layout, suit);
+  const notLaid = rangeMask(VALUE_TWO, VALUE_JACK) & ~laidMask(row);
   if (notLaid === 0) return 0;
   const nextLow = highestValue(notLaid);
   const lowest = lowestValue(mine);
@@ -52,7 +56,6 @@ function lowSideWeight(layout: ZarnRoundModel, suit: CardSuit, mine: number): nu
   const gaps = bitCount(rangeMask(lowest, nextLow) & ~mine);
   // The one card of the suit the low side takes now: the jack of an empty row, else the
   // card just below the row's lowest.
-  const row = layout.currentCards.get(suit);
   const layable =
     row === undefined || row.length === 0 ? VALUE_JACK : row[row.length - 1].cardValue() - 1;
   const canLay = layable >= 0 && (mine & (1 << layable)) !== 0;
@@ -71,9 +74,8 @@ function lowSideWeight(layout: ZarnRoundModel, suit: CardSuit, mine: number): nu
  * a preferred card, so the side that carries the largest weight always has a candidate
  * on that side and the choice of cards is never empty.
  */
-function highSideWeight(layout: ZarnRoundModel, suit: CardSuit, mine: number): number {
+function highSideWeight(row: Row, mine: number): number {
   if ((mine & rangeMask(VALUE_QUEEN, VALUE_ACE)) === 0) return 0;
-  const row = layout.currentCards.get(suit);
   if (row === undefined || row.length === 0) return 0;
   const nextHigh = row[0].cardValue() + 1;
   if (nextHigh > VALUE_ACE || (mine & (1 << nextHigh)) === 0) return 0;
@@ -84,13 +86,19 @@ function highSideWeight(layout: ZarnRoundModel, suit: CardSuit, mine: number): n
 }
 
 /** Per suit, the low-side weight at 2 * suit and the high-side weight at 2 * suit + 1. */
-function sideWeights(masks: readonly number[], layout: ZarnRoundModel): number[] {
-  const weights = [0, 0, 0, 0, 0, 0, 0, 0];
+function sideWeights(
+  masks: readonly number[],
+  layout: ZarnRoundModel,
+  weights: number[] = [0, 0, 0, 0, 0, 0, 0, 0],
+): number[] {
+  for (let i = 0; i < weights.length; i++) weights[i] = 0;
   for (const suit of SUIT_ORDER) {
     const mine = masks[suit];
     if (mine === 0) continue;
-    weights[2 * suit] = lowSideWeight(layout, suit, mine);
-    weights[2 * suit + 1] = highSideWeight(layout, suit, mine);
+    // Only the suits held are looked up among the rows.
+    const row = layout.currentCards.get(suit);
+    weights[2 * suit] = lowSideWeight(row, mine);
+    weights[2 * suit + 1] = highSideWeight(row, mine);
   }
   return weights;
 }
@@ -194,17 +202,61 @@ function chosenAmong(
   return chosen;
 }
 
+// The side weights and the layable and preferred cards of the decision in progress: lists
+// reused by every decision, each filled up to a count kept beside it (what lies beyond the
+// count is left from earlier decisions and never read).
+const weightsScratch = [0, 0, 0, 0, 0, 0, 0, 0];
+const layableScratch: CardModel[] = [];
+const preferredScratch: CardModel[] = [];
+
+/** Whether I hold a card beyond the card in its direction, `mine` my values of its suit. */
+function leadsOn(mine: number, card: CardModel): boolean {
+  const value = card.cardValue();
+  return isLowSide(card) ? (mine & ((1 << value) - 1)) !== 0 : mine >>> (value + 1) !== 0;
+}
+
 /** The card to lay under the Zarn contract, or null to pass. */
 export function playZarn(me: Seat, session: SessionModel): CardModel | null {
   const layout = session.zarnRound;
-  const available = layableCards(me, layout);
-  if (available.length === 0) return null;
-  if (available.length === 1) return available[0];
+  const layable = layout.layableRanks();
   const masks = handMasks(me);
-  const chosen = chosenAmong(masks, layout, available);
+  // A seat that must pass holds none of the layable cards: its suit masks say so without a
+  // look at the hand (rank r is the card of value r + 2).
+  let any = 0;
+  for (let suit = 0; suit < masks.length; suit++) any |= masks[suit] & (layable[suit] << 2);
+  if (any === 0) return null;
+  const available = layableScratch;
+  const preferred = preferredScratch;
+  let availableCount = 0;
+  let preferredCount = 0;
+  for (const card of me.cards) {
+    if (((layable[card.suit] ?? 0) & (1 << card.value)) === 0) continue;
+    available[availableCount++] = card;
+    if (leadsOn(masks[card.suit], card)) preferred[preferredCount++] = card;
+  }
+  if (availableCount === 0) return null;
+  if (availableCount === 1) return available[0];
+  const candidates = preferredCount > 0 ? preferred : available;
+  const candidateCount = preferredCount > 0 ? preferredCount : availableCount;
+  const weights = sideWeights(masks, layout, weightsScratch);
+  let m = -1;
+  for (let i = 0; i < candidateCount; i++) {
+    const suit = candidates[i].suit;
+    m = Math.max(m, weights[2 * suit], weights[2 * suit + 1]);
+  }
+  // The chosen cards are those of the heaviest sides, suit by suit; the one reaching
+  // nearest to its row's end is laid.
+  let best: CardModel | null = null;
+  for (const suit of SUIT_ORDER) {
+    const low = weights[2 * suit];
+    const high = weights[2 * suit + 1];
+    if (low !== m && high !== m) continue;
+    for (let i = 0; i < candidateCount; i++) {
+      const card = candidates[i];
+      if (card.suit !== suit || !(isLowSide(card) ? low === m : high === m)) continue;
+      if (best === null || isBiggerIn(masks, best, card)) best = card;
+    }
+  }
   // Never empty by the weight rules; the first candidate keeps the seat playing regardless.
-  if (chosen.length === 0) return available[0];
-  let best = chosen[0];
-  for (let i = 1; i < chosen.length; i++) if (isBiggerIn(masks, best, chosen[i])) best = chosen[i];
-  return best;
+  return best ?? available[0];
 }
