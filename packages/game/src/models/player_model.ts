@@ -187,7 +187,7 @@ export class PlayerModel {
   }
 
   availableCardsForZarn(session: SessionModel): CardModel[] {
-    const layable = session.zarnRound.layableRanks();
+    const layable = session.zarnRound.layableRanksView();
     const available: CardModel[] = [];
     // Nothing layable in the hand (a pass): the suit masks say so without a look at the cards.
     const masks = this.suitMasks();
