@@ -1,4 +1,11 @@
-import { CardModel, CardRank, loadCards, removeCards, type CardSuit } from './card_model.ts';
+import {
+  CardModel,
+  CardRank,
+  loadCards,
+  removeCards,
+  SUITS_LIST,
+  type CardSuit,
+} from './card_model.ts';
 import { contains3x2and3Cards, GameMode } from './constants.ts';
 import type { GameHistoryModel } from './game_history.ts';
 import type { RukModel } from './ruk_model.ts';
@@ -40,6 +47,13 @@ function sortedByCardIndex(cards: CardModel[]): CardModel[] {
   return cards;
 }
 
+/** Position of each suit in `SUITS_LIST`, -1 for none. */
+const SUIT_POSITION: readonly number[] = [0, 1, 2, 3, 4].map((suit) => SUITS_LIST.indexOf(suit));
+// Scratch of `dealDistinctCards`, which runs to its end without calling out. A slot is
+// read only where this call set its bit, so slots left from earlier calls do no harm.
+const DEAL_POSITIONS = [0, 0, 0, 0];
+const DEAL_SLOTS = new Array<CardModel | undefined>(52).fill(undefined);
+
 /** One seat at the table: who plays it and the hand it holds. */
 export class PlayerModel {
   cards: CardModel[] = [];
@@ -71,9 +85,63 @@ export class PlayerModel {
   }
 
   addCards(list: readonly CardModel[]): void {
+    if (this.cards.length === 0 && this.dealDistinctCards(list)) return;
     this.cards = sortedByCardIndex(this.cards.length === 0 ? [...list] : [...this.cards, ...list]);
     this.has3x2and3Cards = contains3x2and3Cards(this.cards);
     this.countHand();
+  }
+
+  /**
+   * `addCards` into an empty hand of distinct dealt cards: their order by `cardIndex` is a
+   * walk over their bits, and the suit masks come with it. False, with nothing changed,
+   * for any other list.
+   */
+  private dealDistinctCards(list: readonly CardModel[]): boolean {
+    // Bit r of byPosition[p] stands for the card of cardIndex 13 p + r.
+    const byPosition = DEAL_POSITIONS;
+    // Loops, not fill: each fill is a call into the runtime.
+    for (let p = 0; p < byPosition.length; p++) byPosition[p] = 0;
+    for (let i = 0; i < list.length; i++) {
+      const card = list[i];
+      const position = SUIT_POSITION[card.suit] ?? -1;
+      const value = card.value;
+      const bit = 1 << value;
+      if (
+        position < 0 ||
+        !(value >= 0 && value <= CardRank.ace) ||
+        (byPosition[position] & bit) !== 0
+      ) {
+        return false;
+      }
+      byPosition[position] |= bit;
+      DEAL_SLOTS[13 * position + value] = card;
+    }
+    // Filled by push, which keeps the list packed (quicker to walk than one made with holes).
+    const cards: CardModel[] = [];
+    const masks = this.#masks;
+    const counts = this.#counts;
+    for (let suit = 0; suit < masks.length; suit++) {
+      masks[suit] = 0;
+      counts[suit] = 0;
+    }
+    for (let position = 0; position < byPosition.length; position++) {
+      const ranks = byPosition[position];
+      if (ranks === 0) continue;
+      const suit = SUITS_LIST[position];
+      for (let m = ranks; m !== 0; m &= m - 1) {
+        const rank = 31 - Math.clz32(m & -m);
+        cards.push(DEAL_SLOTS[13 * position + rank] as CardModel);
+        counts[suit]++;
+      }
+      // Value v is rank v - 2.
+      masks[suit] = ranks << 2;
+    }
+    this.cards = cards;
+    this.has3x2and3Cards = contains3x2and3Cards(cards);
+    this.#mayRepeat = false;
+    this.#countedCards = cards;
+    this.#countedLength = cards.length;
+    return true;
   }
 
   removeCard(card: CardModel): void {
