@@ -7,7 +7,7 @@ import { RoundModel } from './round_model.ts';
 import { RukModel } from './ruk_model.ts';
 import { SessionModel } from './session_model.ts';
 import { c, cs } from './test_cards.ts';
-import { seededRandom } from '../utility/random.ts';
+import { randomInt, seededRandom } from '../utility/random.ts';
 
 const names = (cards: { export(): string }[]) => cards.map((x) => x.export()).join(' ');
 
@@ -55,6 +55,35 @@ describe('PlayerModel hand', () => {
           held.length,
           held.reduce((mask, card) => mask | (1 << card.cardValue()), 0),
         ]);
+      }
+    }
+  });
+
+  it('removes cards and finds the k-th card of a suit in dealt, loaded and repeated hands', () => {
+    const random = seededRandom(5);
+    for (let round = 0; round < 60; round++) {
+      const deck = new DeckModel(random).cards;
+      const player = new PlayerModel(0, 'Ann');
+      const kind = round % 3;
+      // Dealt (ordered), given as they come (any order), or holding a card twice.
+      if (kind === 0) player.addCards(deck.slice(0, 13));
+      else if (kind === 1) player.cards = deck.slice(0, 13);
+      else player.cards = [...deck.slice(0, 12), deck[3]];
+      let expected = [...player.cards];
+      while (expected.length > 0) {
+        for (const suit of [0, 1, 2, 3]) {
+          const held = expected.filter((card) => card.suit === suit);
+          for (let k = -1; k <= held.length; k++) {
+            expect(player.cardOfSuit(suit, k)).toBe(held[k] ?? null);
+          }
+        }
+        const card =
+          randomInt(random, 4) === 0
+            ? deck[20 + randomInt(random, 32)]
+            : expected[randomInt(random, expected.length)];
+        player.removeCard(card);
+        expected = expected.filter((held) => !held.equals(card));
+        expect(player.cards).toEqual(expected);
       }
     }
   });

@@ -47,6 +47,13 @@ function sortedByCardIndex(cards: CardModel[]): CardModel[] {
   return cards;
 }
 
+/** The number of set bits. */
+function bitCount(mask: number): number {
+  let m = mask - ((mask >>> 1) & 0x55555555);
+  m = (m & 0x33333333) + ((m >>> 2) & 0x33333333);
+  return Math.imul((m + (m >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
 /** Position of each suit in `SUITS_LIST`, -1 for none. */
 const SUIT_POSITION: readonly number[] = [0, 1, 2, 3, 4].map((suit) => SUITS_LIST.indexOf(suit));
 // Scratch of `dealDistinctCards`, which runs to its end without calling out. A slot is
@@ -71,6 +78,9 @@ export class PlayerModel {
   // Whether two cards of the counted hand may be equal (their bits met); only then must a
   // removal look past the first equal card.
   #mayRepeat = false;
+  // Whether the counted hand runs strictly up by `cardIndex` (as dealt): a card's place is
+  // then a count of the suit masks, without a look at the cards.
+  #isOrdered = false;
 
   constructor(
     readonly id: number,
@@ -139,6 +149,7 @@ export class PlayerModel {
     this.cards = cards;
     this.has3x2and3Cards = contains3x2and3Cards(cards);
     this.#mayRepeat = false;
+    this.#isOrdered = true;
     this.#countedCards = cards;
     this.#countedLength = cards.length;
     return true;
@@ -170,6 +181,10 @@ export class PlayerModel {
     const value = card.value;
     const length = cards.length;
     let i = 0;
+    if (this.#isOrdered) {
+      const at = this.placeOf(suit, card.cardValue());
+      if (at < length && cards[at].suit === suit && cards[at].value === value) i = at;
+    }
     while (i < length && (cards[i].suit !== suit || cards[i].value !== value)) i++;
     if (i === length) return;
     for (; i < length - 1; i++) cards[i] = cards[i + 1];
@@ -177,6 +192,33 @@ export class PlayerModel {
     this.#masks[suit] &= ~(1 << card.cardValue());
     this.#counts[suit]--;
     this.#countedLength = length - 1;
+  }
+
+  /**
+   * In an ordered hand, the place the card of the suit and value has or would have: the
+   * cards of the suits before it in `SUITS_LIST` and its lower cards of the suit.
+   */
+  private placeOf(suit: CardSuit, value: number): number {
+    const counts = this.#counts;
+    let place = bitCount(this.#masks[suit] & ((1 << value) - 1));
+    for (let p = 0; p < SUITS_LIST.length && SUITS_LIST[p] !== suit; p++)
+      place += counts[SUITS_LIST[p]];
+    return place;
+  }
+
+  /**
+   * The k-th card (from the lowest, k from 0) of the suit in the hand, in hand order; null
+   * when the hand holds no more than k of them.
+   */
+  cardOfSuit(suit: CardSuit, k: number): CardModel | null {
+    const cards = this.cards;
+    if (this.#isOrdered && cards === this.#countedCards && cards.length === this.#countedLength) {
+      if (k < 0 || k >= (this.#counts[suit] ?? 0)) return null;
+      return cards[this.placeOf(suit, 0) + k];
+    }
+    let left = k;
+    for (const card of cards) if (card.suit === suit && left-- === 0) return card;
+    return null;
   }
 
   /** The values of the suit in the hand, bit v standing for the card of value v (two = 2 … ace = 14). */
@@ -216,13 +258,19 @@ export class PlayerModel {
       counts[suit] = 0;
     }
     let mayRepeat = false;
+    let isOrdered = true;
+    let lastIndex = -1;
     for (const card of this.cards) {
       const bit = 1 << card.cardValue();
       if ((masks[card.suit] & bit) !== 0) mayRepeat = true;
       masks[card.suit] |= bit;
       counts[card.suit]++;
+      const index = card.cardIndex();
+      if (index <= lastIndex || card.value > CardRank.ace) isOrdered = false;
+      lastIndex = index;
     }
     this.#mayRepeat = mayRepeat;
+    this.#isOrdered = isOrdered && !mayRepeat;
     this.#countedCards = this.cards;
     this.#countedLength = this.cards.length;
   }

@@ -49,10 +49,7 @@ export function randomLegalChooser(random: RandomSource): CardChooser {
     if (ruk.cards.length > 0) {
       const led = ruk.cards[0].suit;
       const count = player.suitCount(led);
-      if (count > 0) {
-        let k = randomInt(random, count);
-        for (const card of cards) if (card.suit === led && k-- === 0) return card;
-      }
+      if (count > 0) return player.cardOfSuit(led, randomInt(random, count));
     }
     return cards.length === 0 ? null : cards[randomInt(random, cards.length)];
   };
