@@ -76,6 +76,8 @@ describe('PlayerModel hand', () => {
           for (let k = -1; k <= held.length; k++) {
             expect(player.cardOfSuit(suit, k)).toBe(held[k] ?? null);
           }
+          const led = sessionWithTrick(GameMode.LUTOOSCH, ['s_4', 'h_4', 'd_4', 'c_4'][suit]);
+          expect(player.availableCards(led)).toEqual(held.length > 0 ? held : expected);
         }
         const card =
           randomInt(random, 4) === 0

@@ -1,11 +1,4 @@
-import {
-  CardModel,
-  CardRank,
-  loadCards,
-  removeCards,
-  SUITS_LIST,
-  type CardSuit,
-} from './card_model.ts';
+import { CardModel, CardRank, loadCards, removeCards, CardSuit, SUITS_LIST } from './card_model.ts';
 import { contains3x2and3Cards, GameMode } from './constants.ts';
 import type { GameHistoryModel } from './game_history.ts';
 import type { RukModel } from './ruk_model.ts';
@@ -200,10 +193,18 @@ export class PlayerModel {
    */
   private placeOf(suit: CardSuit, value: number): number {
     const counts = this.#counts;
-    let place = bitCount(this.#masks[suit] & ((1 << value) - 1));
-    for (let p = 0; p < SUITS_LIST.length && SUITS_LIST[p] !== suit; p++)
-      place += counts[SUITS_LIST[p]];
-    return place;
+    const lower = bitCount(this.#masks[suit] & ((1 << value) - 1));
+    // The suits before it in `SUITS_LIST`: spades, hearts, clubs, diamonds.
+    switch (suit) {
+      case CardSuit.hearts:
+        return lower + counts[CardSuit.spades];
+      case CardSuit.clubs:
+        return lower + counts[CardSuit.spades] + counts[CardSuit.hearts];
+      case CardSuit.diamonds:
+        return lower + counts[CardSuit.spades] + counts[CardSuit.hearts] + counts[CardSuit.clubs];
+      default:
+        return lower;
+    }
   }
 
   /**
@@ -292,6 +293,11 @@ export class PlayerModel {
     if (ruk.cards.length > 0) {
       const led = ruk.cards[0].suit;
       const count = this.suitCount(led);
+      if (count > 0 && this.#isOrdered) {
+        // An ordered hand holds the suit's cards side by side.
+        const start = this.placeOf(led, 0);
+        return this.cards.slice(start, start + count);
+      }
       if (count > 0) {
         const following = new Array<CardModel>(count);
         let n = 0;
