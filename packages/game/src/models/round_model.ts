@@ -13,6 +13,12 @@ import {
 export const SEATS = 4;
 const CARDS_IN_DECK = 52;
 
+/** The latest card of the trick; read with a check, as index -1 is a slow property lookup. */
+function lastCardOf(ruk: RukModel): CardModel | undefined {
+  const cards = ruk.cards;
+  return cards.length > 0 ? cards[cards.length - 1] : undefined;
+}
+
 /** One deal under a trick contract: its tricks, doubled cards and each seat's score. */
 export class RoundModel {
   ruks: RukModel[] = [];
@@ -114,7 +120,9 @@ export class RoundModel {
   }
 
   lastRuk(): RukModel | undefined {
-    return this.ruks[this.ruks.length - 1];
+    const ruks = this.ruks;
+    // Checked first: index -1 of an empty list is a slow property lookup.
+    return ruks.length > 0 ? ruks[ruks.length - 1] : undefined;
   }
 
   /** Adds the card to the trick in progress and books the trick once it is complete. */
@@ -152,7 +160,7 @@ export class RoundModel {
       (last === null ||
         (last.cards === this.#askedCards &&
           last.cards.length === this.#askedLength &&
-          last.cards[last.cards.length - 1] === this.#askedCard)) &&
+          lastCardOf(last) === this.#askedCard)) &&
       this.mode === this.#askedMode
     ) {
       return this.#finished;
@@ -163,7 +171,7 @@ export class RoundModel {
     this.#askedRuk = last;
     this.#askedCards = last === null ? null : last.cards;
     this.#askedLength = last === null ? 0 : last.cards.length;
-    this.#askedCard = last === null ? undefined : last.cards[last.cards.length - 1];
+    this.#askedCard = last === null ? undefined : lastCardOf(last);
     this.#askedMode = this.mode;
     this.#finished = finished;
     return finished;
