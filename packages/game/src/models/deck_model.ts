@@ -7,8 +7,10 @@ import { defaultRandom, randomInt, type RandomSource } from '../utility/random.t
 export const HAND_SIZE = 13;
 
 export class DeckModel {
-  /** The cards not yet dealt. */
-  cards: CardModel[] = [];
+  // The shuffled deck and the position of its next card: a hand is dealt without moving
+  // the cards after it.
+  #shuffled: CardModel[] = [];
+  #next = 0;
 
   /** The 52 cards in the order they were built, before the shuffle. */
   readonly #built: readonly CardModel[];
@@ -38,13 +40,25 @@ export class DeckModel {
     this.#built = built;
     const cards = built.slice();
     shuffle(cards, random);
-    this.cards = cards;
+    this.#shuffled = cards;
+  }
+
+  /** The cards not yet dealt, in dealing order (a copy). */
+  get cards(): CardModel[] {
+    return this.#shuffled.slice(this.#next);
+  }
+
+  set cards(cards: CardModel[]) {
+    this.#shuffled = cards;
+    this.#next = 0;
   }
 
   /** Deals the next 13 cards, or an empty list when fewer remain. */
   draw(): CardModel[] {
-    if (this.cards.length < HAND_SIZE) return [];
-    return this.cards.splice(0, HAND_SIZE);
+    const next = this.#next;
+    if (this.#shuffled.length - next < HAND_SIZE) return [];
+    this.#next = next + HAND_SIZE;
+    return this.#shuffled.slice(next, next + HAND_SIZE);
   }
 }
 

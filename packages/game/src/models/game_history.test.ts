@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CardRank, CardSuit } from './card_model.ts';
+import { CardRank, CardSuit, type CardModel } from './card_model.ts';
 import { GameMode } from './constants.ts';
+import { DeckModel } from './deck_model.ts';
 import { GameHistoryModel } from './game_history.ts';
 import { c } from './test_cards.ts';
+import { randomInt, seededRandom } from '../utility/random.ts';
 
 function replay(plays: [number, string][]): GameHistoryModel {
   const history = new GameHistoryModel();
@@ -62,5 +64,87 @@ describe('GameHistoryModel', () => {
     expect(history.lowestDiscards.has(2)).toBe(false);
     expect(history.lowestDiscards.has(3)).toBe(false);
     expect(history.missedSuits(2)).toEqual([CardSuit.hearts]);
+  });
+});
+
+describe('GameHistoryModel voids and lowest discards', () => {
+  /** The record as maps, noted card by card the plain way. */
+  function reference(plays: [number, CardModel][]) {
+    const missed = new Map<number, Set<CardSuit>>();
+    const lowest = new Map<number, Map<CardSuit, number>>();
+    plays.forEach(([seat, card], i) => {
+      const led = plays[i - (i % 4)][1].suit;
+      if (i % 4 === 0 || card.suit === led) return;
+      if (!missed.has(seat)) missed.set(seat, new Set());
+      missed.get(seat)!.add(led);
+      if (card.value === CardRank.queen || card.suit === CardSuit.diamonds) return;
+      if (card.suit === CardSuit.hearts && card.value === CardRank.king) return;
+      if (!lowest.has(seat)) lowest.set(seat, new Map());
+      const stored = lowest.get(seat)!.get(card.suit);
+      if (stored === undefined || stored > card.cardValue()) {
+        lowest.get(seat)!.set(card.suit, card.cardValue());
+      }
+    });
+    return { missed, lowest };
+  }
+  const inOrder = <K, V>(map: Map<K, V>) =>
+    [...map].map(([k, v]) => [k, v instanceof Map || v instanceof Set ? [...v] : v]);
+
+  it('agree with the plain record at every card, asked as maps or not, and in copies', () => {
+    const random = seededRandom(8);
+    for (let deal = 0; deal < 30; deal++) {
+      const cards = new DeckModel(random).cards;
+      const history = new GameHistoryModel();
+      const plays: [number, CardModel][] = [];
+      // Asking for the maps part way through hands the record over to them.
+      const askAt = deal % 3 === 0 ? 53 : randomInt(random, 52);
+      cards.forEach((card, i) => {
+        const seat = randomInt(random, 4);
+        plays.push([seat, card]);
+        history.add(seat, card, GameMode.LUTOOSCH);
+        if (i === askAt) history.missedSuitsByPlayer.get(seat);
+        if (i === askAt + 1) history.lowestDiscards.get(seat);
+        const { missed, lowest } = reference(plays);
+        const copy = history.clone();
+        for (const h of i % 7 === 0 ? [history, copy] : [history]) {
+          for (let s = 0; s < 4; s++) {
+            expect(h.missedSuits(s)).toEqual([...(missed.get(s) ?? [])]);
+            for (const suit of [0, 1, 2, 3]) {
+              expect(h.isKnownVoid(s, suit)).toBe(missed.get(s)?.has(suit) ?? false);
+            }
+          }
+        }
+        if (i % 13 === 0 || i === 51) {
+          expect(inOrder(copy.missedSuitsByPlayer)).toEqual(inOrder(missed));
+          expect(inOrder(copy.lowestDiscards)).toEqual(inOrder(lowest));
+        }
+      });
+      expect(inOrder(history.missedSuitsByPlayer)).toEqual(inOrder(reference(plays).missed));
+      expect(inOrder(history.lowestDiscards)).toEqual(inOrder(reference(plays).lowest));
+    }
+  });
+
+  it('keeps what is changed in the maps handed out, and copies stay apart', () => {
+    const history = replay([
+      [0, 's_5'],
+      [1, 'h_3'],
+    ]);
+    const copy = history.clone();
+    history.missedSuitsByPlayer.get(1)!.add(CardSuit.clubs);
+    history.missedSuitsByPlayer.set(2, new Set([CardSuit.diamonds]));
+    expect([
+      history.isKnownVoid(1, CardSuit.clubs),
+      history.isKnownVoid(2, CardSuit.diamonds),
+    ]).toEqual([true, true]);
+    expect(history.missedSuits(1)).toEqual([CardSuit.spades, CardSuit.clubs]);
+    expect([copy.isKnownVoid(1, CardSuit.clubs), copy.isKnownVoid(1, CardSuit.spades)]).toEqual([
+      false,
+      true,
+    ]);
+    history.add(3, c('d_4'), GameMode.LUTOOSCH);
+    expect(history.missedSuits(3)).toEqual([CardSuit.spades]);
+    expect(copy.missedSuits(3)).toEqual([]);
+    history.missedSuitsByPlayer.clear();
+    expect(history.isKnownVoid(1, CardSuit.spades)).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { CardModel, CardRank, CardSuit, HEARTS_KING } from './card_model.ts';
+import { CardModel, CardRank, CardSuit } from './card_model.ts';
 import { GameMode } from './constants.ts';
 import { RukModel, CARDS_IN_RUK } from './ruk_model.ts';
 import {
@@ -12,13 +12,14 @@ import {
   type JsonMap,
 } from '../utility/json_serialization_helper.ts';
 
+/** Seats and suits whose voids and discards `add` notes in arrays (4 seats, 5 suits). */
+const NOTED_SEATS = 4;
+const NOTED_SUITS = 5;
+
 /** The memory of one deal that the computer players reason with. */
 export class GameHistoryModel {
   currentRuk = new RukModel();
-  missedSuitsByPlayer = new Map<number, Set<CardSuit>>();
   guessedMissedSuits = new Map<number, Set<CardSuit>>();
-  /** Per seat and suit, the lowest value discarded, penalty cards left out. */
-  lowestDiscards = new Map<number, Map<CardSuit, number>>();
   // The played cards: the suits in the order first played, and per suit (indexed by suit)
   // its distinct values in the order first played and, for values 0..30, as bits.
   private readonly playedSuits: CardSuit[] = [];
@@ -26,6 +27,54 @@ export class GameHistoryModel {
   private readonly playedMasks: number[] = [0, 0, 0, 0, 0];
   private readonly playedCounts: number[] = [0, 0, 0, 0, 0];
   #playedMap: Map<CardSuit, Set<number>> | null = null;
+  // The voids shown and the lowest discards, kept in arrays (a bit per suit for each seat;
+  // the lowest value at NOTED_SUITS * seat + suit, 0 for none) with the order in which
+  // each seat and suit first came, until somebody asks for them as maps: from then on the
+  // maps, which the asker may change, are the record.
+  readonly #voids = [0, 0, 0, 0];
+  readonly #voidOrder: number[] = [];
+  readonly #lowest = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+  readonly #lowestOrder: number[] = [];
+  #missedMap: Map<number, Set<CardSuit>> | null = null;
+  #lowestMap: Map<number, Map<CardSuit, number>> | null = null;
+
+  /** Per seat, the suits it has shown void in, in the order shown. */
+  get missedSuitsByPlayer(): Map<number, Set<CardSuit>> {
+    if (this.#missedMap === null) {
+      const map = new Map<number, Set<CardSuit>>();
+      for (const code of this.#voidOrder) {
+        const seat = Math.floor(code / NOTED_SUITS);
+        let suits = map.get(seat);
+        if (suits === undefined) map.set(seat, (suits = new Set()));
+        suits.add(code % NOTED_SUITS);
+      }
+      this.#missedMap = map;
+    }
+    return this.#missedMap;
+  }
+
+  set missedSuitsByPlayer(map: Map<number, Set<CardSuit>>) {
+    this.#missedMap = map;
+  }
+
+  /** Per seat and suit, the lowest value discarded, penalty cards left out. */
+  get lowestDiscards(): Map<number, Map<CardSuit, number>> {
+    if (this.#lowestMap === null) {
+      const map = new Map<number, Map<CardSuit, number>>();
+      for (const code of this.#lowestOrder) {
+        const seat = Math.floor(code / NOTED_SUITS);
+        let lowest = map.get(seat);
+        if (lowest === undefined) map.set(seat, (lowest = new Map()));
+        lowest.set(code % NOTED_SUITS, this.#lowest[code]);
+      }
+      this.#lowestMap = map;
+    }
+    return this.#lowestMap;
+  }
+
+  set lowestDiscards(map: Map<number, Map<CardSuit, number>>) {
+    this.#lowestMap = map;
+  }
 
   /**
    * Per suit, the card values (2..14) played so far, in the order first played (the order
@@ -50,17 +99,51 @@ export class GameHistoryModel {
     const led = ruk.cards[0].suit;
     const isDiscard = ruk.cards.length > 1 && card.suit !== led;
     if (!isDiscard) return;
-    let missed = this.missedSuitsByPlayer.get(playerIndex);
-    if (missed === undefined) this.missedSuitsByPlayer.set(playerIndex, (missed = new Set()));
-    missed.add(led);
-
+    const suit = card.suit;
     const isPenaltyCard =
-      card.equals(HEARTS_KING) || card.value === CardRank.queen || card.suit === CardSuit.diamonds;
+      (suit === CardSuit.hearts && card.value === CardRank.king) ||
+      card.value === CardRank.queen ||
+      suit === CardSuit.diamonds;
+    const isNoted =
+      playerIndex >= 0 &&
+      playerIndex < NOTED_SEATS &&
+      Number.isInteger(playerIndex) &&
+      led >= 0 &&
+      led < NOTED_SUITS &&
+      suit >= 0 &&
+      suit < NOTED_SUITS;
+    if (this.#missedMap === null && isNoted) {
+      const bit = 1 << led;
+      if ((this.#voids[playerIndex] & bit) === 0) {
+        this.#voids[playerIndex] |= bit;
+        this.#voidOrder.push(NOTED_SUITS * playerIndex + led);
+      }
+    } else {
+      const map = this.missedSuitsByPlayer;
+      let missed = map.get(playerIndex);
+      if (missed === undefined) map.set(playerIndex, (missed = new Set()));
+      missed.add(led);
+    }
+
     if (isPenaltyCard) return;
-    let lowest = this.lowestDiscards.get(playerIndex);
-    if (lowest === undefined) this.lowestDiscards.set(playerIndex, (lowest = new Map()));
-    const stored = lowest.get(card.suit);
-    if (stored === undefined || stored > card.cardValue()) lowest.set(card.suit, card.cardValue());
+    const value = card.cardValue();
+    // A value of 0 or less (no dealt card) goes to the maps, as 0 stands for none here.
+    if (this.#lowestMap === null && isNoted && value > 0) {
+      const at = NOTED_SUITS * playerIndex + suit;
+      const stored = this.#lowest[at];
+      if (stored === 0) {
+        this.#lowestOrder.push(at);
+        this.#lowest[at] = value;
+      } else if (stored > value) {
+        this.#lowest[at] = value;
+      }
+    } else {
+      const map = this.lowestDiscards;
+      let lowest = map.get(playerIndex);
+      if (lowest === undefined) map.set(playerIndex, (lowest = new Map()));
+      const stored = lowest.get(suit);
+      if (stored === undefined || stored > value) lowest.set(suit, value);
+    }
   }
 
   /** Notes a card as played without a trick (positions set up by hand). */
@@ -101,14 +184,28 @@ export class GameHistoryModel {
 
   /** The suits the seat has shown void in, together with the guessed ones. */
   missedSuits(playerIndex: number): CardSuit[] {
-    const suits = new Set<CardSuit>(this.missedSuitsByPlayer.get(playerIndex) ?? []);
+    const suits = new Set<CardSuit>();
+    if (this.#missedMap === null) {
+      for (const code of this.#voidOrder) {
+        if (Math.floor(code / NOTED_SUITS) === playerIndex) suits.add(code % NOTED_SUITS);
+      }
+    } else {
+      for (const suit of this.#missedMap.get(playerIndex) ?? []) suits.add(suit);
+    }
     for (const suit of this.guessedMissedSuits.get(playerIndex) ?? []) suits.add(suit);
     return [...suits];
   }
 
   /** Whether the seat is known, or guessed, to hold no card of the suit. */
   isKnownVoid(playerIndex: number, suit: CardSuit): boolean {
-    if (this.missedSuitsByPlayer.get(playerIndex)?.has(suit)) return true;
+    if (this.#missedMap === null) {
+      const voids = this.#voids[playerIndex];
+      if (voids !== undefined && suit >= 0 && suit < NOTED_SUITS && (voids & (1 << suit)) !== 0) {
+        return true;
+      }
+    } else if (this.#missedMap.get(playerIndex)?.has(suit)) {
+      return true;
+    }
     if (this.guessedMissedSuits.size === 0) return false;
     return this.guessedMissedSuits.get(playerIndex)?.has(suit) ?? false;
   }
@@ -127,14 +224,23 @@ export class GameHistoryModel {
     ruk.playerIndexes = [...this.currentRuk.playerIndexes];
     ruk.startPlayerIndex = this.currentRuk.startPlayerIndex;
     copy.currentRuk = ruk;
-    for (const [seat, suits] of this.missedSuitsByPlayer) {
-      copy.missedSuitsByPlayer.set(seat, new Set(suits));
+    if (this.#missedMap === null) {
+      for (let seat = 0; seat < NOTED_SEATS; seat++) copy.#voids[seat] = this.#voids[seat];
+      copy.#voidOrder.push(...this.#voidOrder);
+    } else {
+      for (const [seat, suits] of this.#missedMap) {
+        copy.missedSuitsByPlayer.set(seat, new Set(suits));
+      }
     }
     for (const [seat, suits] of this.guessedMissedSuits) {
       copy.guessedMissedSuits.set(seat, new Set(suits));
     }
-    for (const [seat, lowest] of this.lowestDiscards)
-      copy.lowestDiscards.set(seat, new Map(lowest));
+    if (this.#lowestMap === null) {
+      for (let at = 0; at < this.#lowest.length; at++) copy.#lowest[at] = this.#lowest[at];
+      copy.#lowestOrder.push(...this.#lowestOrder);
+    } else {
+      for (const [seat, lowest] of this.#lowestMap) copy.lowestDiscards.set(seat, new Map(lowest));
+    }
     return copy;
   }
 

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { CardFormatError } from './card_model.ts';
-import { GameMode, GameType } from './constants.ts';
+import { CardFormatError, UNDEFINED } from './card_model.ts';
+import { contains3x2and3Cards, GameMode, GameType } from './constants.ts';
+import { DeckModel } from './deck_model.ts';
 import { PlayerModel } from './player_model.ts';
 import { RoundModel } from './round_model.ts';
 import { RukModel } from './ruk_model.ts';
 import { SessionModel } from './session_model.ts';
 import { c, cs } from './test_cards.ts';
+import { randomInt, seededRandom } from '../utility/random.ts';
 
 const names = (cards: { export(): string }[]) => cards.map((x) => x.export()).join(' ');
 
@@ -28,6 +30,64 @@ describe('PlayerModel hand', () => {
     player.addCards(cs('h_2 c_2 d_3'));
     expect(names(player.cards)).toBe('s_2 h_2 h_king c_2 d_3 d_ace');
     expect(player.has3x2and3Cards).toBe(true);
+  });
+
+  it('deals any list into an empty hand as a stable sort by card index would', () => {
+    const random = seededRandom(21);
+    const deck = new DeckModel(random).cards;
+    // Distinct hands of every size, and lists a deal never makes: a card twice, no card.
+    const lists = [
+      ...Array.from({ length: 40 }, (_, i) => deck.slice(i % 39, (i % 39) + 1 + (i % 14))),
+      [...deck.slice(0, 5), deck[2]],
+      [deck[7], UNDEFINED, deck[3]],
+      [],
+    ];
+    for (const list of lists) {
+      const player = new PlayerModel(0, 'Ann');
+      player.addCards(list);
+      const sorted = [...list].sort((a, b) => a.cardIndex() - b.cardIndex());
+      expect(player.cards).toEqual(sorted);
+      expect(player.cards).not.toBe(list);
+      expect(player.has3x2and3Cards).toBe(contains3x2and3Cards(sorted));
+      for (const suit of [0, 1, 2, 3]) {
+        const held = sorted.filter((card) => card.suit === suit);
+        expect([player.suitCount(suit), player.suitMask(suit)]).toEqual([
+          held.length,
+          held.reduce((mask, card) => mask | (1 << card.cardValue()), 0),
+        ]);
+      }
+    }
+  });
+
+  it('removes cards and finds the k-th card of a suit in dealt, loaded and repeated hands', () => {
+    const random = seededRandom(5);
+    for (let round = 0; round < 60; round++) {
+      const deck = new DeckModel(random).cards;
+      const player = new PlayerModel(0, 'Ann');
+      const kind = round % 3;
+      // Dealt (ordered), given as they come (any order), or holding a card twice.
+      if (kind === 0) player.addCards(deck.slice(0, 13));
+      else if (kind === 1) player.cards = deck.slice(0, 13);
+      else player.cards = [...deck.slice(0, 12), deck[3]];
+      let expected = [...player.cards];
+      while (expected.length > 0) {
+        for (const suit of [0, 1, 2, 3]) {
+          const held = expected.filter((card) => card.suit === suit);
+          for (let k = -1; k <= held.length; k++) {
+            expect(player.cardOfSuit(suit, k)).toBe(held[k] ?? null);
+          }
+          const led = sessionWithTrick(GameMode.LUTOOSCH, ['s_4', 'h_4', 'd_4', 'c_4'][suit]);
+          expect(player.availableCards(led)).toEqual(held.length > 0 ? held : expected);
+        }
+        const card =
+          randomInt(random, 4) === 0
+            ? deck[20 + randomInt(random, 32)]
+            : expected[randomInt(random, expected.length)];
+        player.removeCard(card);
+        expected = expected.filter((held) => !held.equals(card));
+        expect(player.cards).toEqual(expected);
+      }
+    }
   });
 
   it('removes every equal card and ignores an absent one', () => {

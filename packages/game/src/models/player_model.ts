@@ -1,4 +1,4 @@
-import { CardModel, CardRank, loadCards, removeCards, type CardSuit } from './card_model.ts';
+import { CardModel, CardRank, loadCards, removeCards, CardSuit, SUITS_LIST } from './card_model.ts';
 import { contains3x2and3Cards, GameMode } from './constants.ts';
 import type { GameHistoryModel } from './game_history.ts';
 import type { RukModel } from './ruk_model.ts';
@@ -40,6 +40,20 @@ function sortedByCardIndex(cards: CardModel[]): CardModel[] {
   return cards;
 }
 
+/** The number of set bits. */
+function bitCount(mask: number): number {
+  let m = mask - ((mask >>> 1) & 0x55555555);
+  m = (m & 0x33333333) + ((m >>> 2) & 0x33333333);
+  return Math.imul((m + (m >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
+/** Position of each suit in `SUITS_LIST`, -1 for none. */
+const SUIT_POSITION: readonly number[] = [0, 1, 2, 3, 4].map((suit) => SUITS_LIST.indexOf(suit));
+// Scratch of `dealDistinctCards`, which runs to its end without calling out. A slot is
+// read only where this call set its bit, so slots left from earlier calls do no harm.
+const DEAL_POSITIONS = [0, 0, 0, 0];
+const DEAL_SLOTS = new Array<CardModel | undefined>(52).fill(undefined);
+
 /** One seat at the table: who plays it and the hand it holds. */
 export class PlayerModel {
   cards: CardModel[] = [];
@@ -57,6 +71,9 @@ export class PlayerModel {
   // Whether two cards of the counted hand may be equal (their bits met); only then must a
   // removal look past the first equal card.
   #mayRepeat = false;
+  // Whether the counted hand runs strictly up by `cardIndex` (as dealt): a card's place is
+  // then a count of the suit masks, without a look at the cards.
+  #isOrdered = false;
 
   constructor(
     readonly id: number,
@@ -71,9 +88,64 @@ export class PlayerModel {
   }
 
   addCards(list: readonly CardModel[]): void {
+    if (this.cards.length === 0 && this.dealDistinctCards(list)) return;
     this.cards = sortedByCardIndex(this.cards.length === 0 ? [...list] : [...this.cards, ...list]);
     this.has3x2and3Cards = contains3x2and3Cards(this.cards);
     this.countHand();
+  }
+
+  /**
+   * `addCards` into an empty hand of distinct dealt cards: their order by `cardIndex` is a
+   * walk over their bits, and the suit masks come with it. False, with nothing changed,
+   * for any other list.
+   */
+  private dealDistinctCards(list: readonly CardModel[]): boolean {
+    // Bit r of byPosition[p] stands for the card of cardIndex 13 p + r.
+    const byPosition = DEAL_POSITIONS;
+    // Loops, not fill: each fill is a call into the runtime.
+    for (let p = 0; p < byPosition.length; p++) byPosition[p] = 0;
+    for (let i = 0; i < list.length; i++) {
+      const card = list[i];
+      const position = SUIT_POSITION[card.suit] ?? -1;
+      const value = card.value;
+      const bit = 1 << value;
+      if (
+        position < 0 ||
+        !(value >= 0 && value <= CardRank.ace) ||
+        (byPosition[position] & bit) !== 0
+      ) {
+        return false;
+      }
+      byPosition[position] |= bit;
+      DEAL_SLOTS[13 * position + value] = card;
+    }
+    // Filled by push, which keeps the list packed (quicker to walk than one made with holes).
+    const cards: CardModel[] = [];
+    const masks = this.#masks;
+    const counts = this.#counts;
+    for (let suit = 0; suit < masks.length; suit++) {
+      masks[suit] = 0;
+      counts[suit] = 0;
+    }
+    for (let position = 0; position < byPosition.length; position++) {
+      const ranks = byPosition[position];
+      if (ranks === 0) continue;
+      const suit = SUITS_LIST[position];
+      for (let m = ranks; m !== 0; m &= m - 1) {
+        const rank = 31 - Math.clz32(m & -m);
+        cards.push(DEAL_SLOTS[13 * position + rank] as CardModel);
+        counts[suit]++;
+      }
+      // Value v is rank v - 2.
+      masks[suit] = ranks << 2;
+    }
+    this.cards = cards;
+    this.has3x2and3Cards = contains3x2and3Cards(cards);
+    this.#mayRepeat = false;
+    this.#isOrdered = true;
+    this.#countedCards = cards;
+    this.#countedLength = cards.length;
+    return true;
   }
 
   removeCard(card: CardModel): void {
@@ -102,6 +174,10 @@ export class PlayerModel {
     const value = card.value;
     const length = cards.length;
     let i = 0;
+    if (this.#isOrdered) {
+      const at = this.placeOf(suit, card.cardValue());
+      if (at < length && cards[at].suit === suit && cards[at].value === value) i = at;
+    }
     while (i < length && (cards[i].suit !== suit || cards[i].value !== value)) i++;
     if (i === length) return;
     for (; i < length - 1; i++) cards[i] = cards[i + 1];
@@ -109,6 +185,41 @@ export class PlayerModel {
     this.#masks[suit] &= ~(1 << card.cardValue());
     this.#counts[suit]--;
     this.#countedLength = length - 1;
+  }
+
+  /**
+   * In an ordered hand, the place the card of the suit and value has or would have: the
+   * cards of the suits before it in `SUITS_LIST` and its lower cards of the suit.
+   */
+  private placeOf(suit: CardSuit, value: number): number {
+    const counts = this.#counts;
+    const lower = bitCount(this.#masks[suit] & ((1 << value) - 1));
+    // The suits before it in `SUITS_LIST`: spades, hearts, clubs, diamonds.
+    switch (suit) {
+      case CardSuit.hearts:
+        return lower + counts[CardSuit.spades];
+      case CardSuit.clubs:
+        return lower + counts[CardSuit.spades] + counts[CardSuit.hearts];
+      case CardSuit.diamonds:
+        return lower + counts[CardSuit.spades] + counts[CardSuit.hearts] + counts[CardSuit.clubs];
+      default:
+        return lower;
+    }
+  }
+
+  /**
+   * The k-th card (from the lowest, k from 0) of the suit in the hand, in hand order; null
+   * when the hand holds no more than k of them.
+   */
+  cardOfSuit(suit: CardSuit, k: number): CardModel | null {
+    const cards = this.cards;
+    if (this.#isOrdered && cards === this.#countedCards && cards.length === this.#countedLength) {
+      if (k < 0 || k >= (this.#counts[suit] ?? 0)) return null;
+      return cards[this.placeOf(suit, 0) + k];
+    }
+    let left = k;
+    for (const card of cards) if (card.suit === suit && left-- === 0) return card;
+    return null;
   }
 
   /** The values of the suit in the hand, bit v standing for the card of value v (two = 2 … ace = 14). */
@@ -148,13 +259,19 @@ export class PlayerModel {
       counts[suit] = 0;
     }
     let mayRepeat = false;
+    let isOrdered = true;
+    let lastIndex = -1;
     for (const card of this.cards) {
       const bit = 1 << card.cardValue();
       if ((masks[card.suit] & bit) !== 0) mayRepeat = true;
       masks[card.suit] |= bit;
       counts[card.suit]++;
+      const index = card.cardIndex();
+      if (index <= lastIndex || card.value > CardRank.ace) isOrdered = false;
+      lastIndex = index;
     }
     this.#mayRepeat = mayRepeat;
+    this.#isOrdered = isOrdered && !mayRepeat;
     this.#countedCards = this.cards;
     this.#countedLength = this.cards.length;
   }
@@ -176,6 +293,11 @@ export class PlayerModel {
     if (ruk.cards.length > 0) {
       const led = ruk.cards[0].suit;
       const count = this.suitCount(led);
+      if (count > 0 && this.#isOrdered) {
+        // An ordered hand holds the suit's cards side by side.
+        const start = this.placeOf(led, 0);
+        return this.cards.slice(start, start + count);
+      }
       if (count > 0) {
         const following = new Array<CardModel>(count);
         let n = 0;
@@ -187,7 +309,7 @@ export class PlayerModel {
   }
 
   availableCardsForZarn(session: SessionModel): CardModel[] {
-    const layable = session.zarnRound.layableRanks();
+    const layable = session.zarnRound.layableRanksView();
     const available: CardModel[] = [];
     // Nothing layable in the hand (a pass): the suit masks say so without a look at the cards.
     const masks = this.suitMasks();

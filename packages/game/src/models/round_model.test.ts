@@ -113,3 +113,26 @@ describe('RoundModel end of the deal', () => {
     ).toBe(false);
   });
 });
+
+describe('RoundModel end of deal asked again', () => {
+  it('follows tricks changed between questions: a card replaced, a trick or the list replaced', () => {
+    const { round } = play(GameMode.KING, ['h_2 h_3 h_4 h_5']);
+    expect(round.isFinished()).toBe(false);
+    const ruk = round.lastRuk()!;
+    ruk.cards[3] = c('h_king');
+    expect(round.isFinished()).toBe(true);
+    ruk.cards.pop();
+    expect(round.isFinished()).toBe(false);
+    ruk.cards.push(c('h_king'));
+    expect(round.isFinished()).toBe(true);
+    round.ruks = [round.ruks[0].clone()];
+    round.ruks[0].cards[3] = c('h_5');
+    expect(round.isFinished()).toBe(false);
+    round.mode = GameMode.LUTOOSCH;
+    expect(round.isFinished()).toBe(false);
+    round.ruks.push(new RukModel(GameMode.KING));
+    round.ruks[1].addCard(0, c('h_king'));
+    round.mode = GameMode.KING;
+    expect(round.isFinished()).toBe(false);
+  });
+});

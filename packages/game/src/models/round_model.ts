@@ -13,6 +13,12 @@ import {
 export const SEATS = 4;
 const CARDS_IN_DECK = 52;
 
+/** The latest card of the trick; read with a check, as index -1 is a slow property lookup. */
+function lastCardOf(ruk: RukModel): CardModel | undefined {
+  const cards = ruk.cards;
+  return cards.length > 0 ? cards[cards.length - 1] : undefined;
+}
+
 /** One deal under a trick contract: its tricks, doubled cards and each seat's score. */
 export class RoundModel {
   ruks: RukModel[] = [];
@@ -32,6 +38,15 @@ export class RoundModel {
   #played = 0;
   #queens = 0;
   #diamonds = 0;
+  // The last answer of `isFinished` and the state of the tricks it was given for.
+  #askedRuks: RukModel[] | null = null;
+  #askedRukCount = 0;
+  #askedRuk: RukModel | null = null;
+  #askedCards: CardModel[] | null = null;
+  #askedLength = 0;
+  #askedCard: CardModel | undefined = undefined;
+  #askedMode: GameMode = GameMode.UNKNOWN;
+  #finished = false;
 
   constructor(mode: GameMode = GameMode.UNKNOWN) {
     this.mode = mode;
@@ -105,7 +120,9 @@ export class RoundModel {
   }
 
   lastRuk(): RukModel | undefined {
-    return this.ruks[this.ruks.length - 1];
+    const ruks = this.ruks;
+    // Checked first: index -1 of an empty list is a slow property lookup.
+    return ruks.length > 0 ? ruks[ruks.length - 1] : undefined;
   }
 
   /** Adds the card to the trick in progress and books the trick once it is complete. */
@@ -132,6 +149,35 @@ export class RoundModel {
   }
 
   isFinished(): boolean {
+    // Asked several times after every card: the last answer holds while the tricks are as
+    // they were then (they only ever grow at the end, see the count above).
+    const ruks = this.ruks;
+    const last = ruks.length > 0 ? ruks[ruks.length - 1] : null;
+    if (
+      ruks === this.#askedRuks &&
+      ruks.length === this.#askedRukCount &&
+      last === this.#askedRuk &&
+      (last === null ||
+        (last.cards === this.#askedCards &&
+          last.cards.length === this.#askedLength &&
+          lastCardOf(last) === this.#askedCard)) &&
+      this.mode === this.#askedMode
+    ) {
+      return this.#finished;
+    }
+    const finished = this.isFinishedNow();
+    this.#askedRuks = ruks;
+    this.#askedRukCount = ruks.length;
+    this.#askedRuk = last;
+    this.#askedCards = last === null ? null : last.cards;
+    this.#askedLength = last === null ? 0 : last.cards.length;
+    this.#askedCard = last === null ? undefined : lastCardOf(last);
+    this.#askedMode = this.mode;
+    this.#finished = finished;
+    return finished;
+  }
+
+  private isFinishedNow(): boolean {
     switch (this.mode) {
       case GameMode.KING:
         return this.isKingRoundFinished();

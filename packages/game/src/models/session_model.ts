@@ -55,7 +55,9 @@ export class SessionModel {
   }
 
   lastRound(): RoundModel | undefined {
-    return this.rounds[this.rounds.length - 1];
+    const rounds = this.rounds;
+    // Checked first: index -1 of an empty list is a slow property lookup.
+    return rounds.length > 0 ? rounds[rounds.length - 1] : undefined;
   }
 
   /** The contracts of the game type not yet played in this kingdom, in offer order. */

@@ -107,3 +107,47 @@ describe('ZarnRoundModel laying cards', () => {
     expect(playable(zarn)).toEqual([]);
   });
 });
+
+describe('ZarnRoundModel counts kept beside the rows', () => {
+  /** What the layout says from its rows alone, card by card. */
+  const fromRows = (zarn: ZarnRoundModel) => ({
+    laid: [...zarn.currentCards.values()].reduce((n, row) => n + row.length, 0),
+    layable: SUITS_LIST.map((suit) =>
+      deck()
+        .filter((card) => card.suit === suit && zarn.isPossibleToPlay(card))
+        .reduce((mask, card) => mask | (1 << card.value), 0),
+    ),
+  });
+  const counted = (zarn: ZarnRoundModel) => ({
+    laid: zarn.playedCardsCount(),
+    layable: SUITS_LIST.map((suit) => zarn.layableRanks()[suit]),
+  });
+
+  it('follow cards laid, rows replaced from outside and rows held in a plain map', () => {
+    const zarn = new ZarnRoundModel();
+    let turn = 0;
+    // Lays the lowest layable card of the deck until the layout is full, checking each step.
+    for (let step = 0; step < 52; step++) {
+      const card = deck().find((x) => zarn.isPossibleToPlay(x))!;
+      zarn.addCard(turn++ % 4, card);
+      expect(counted(zarn)).toEqual(fromRows(zarn));
+      if (step === 20) {
+        // A copy made from outside replaces whole rows.
+        const row = zarn.currentCards.get(card.suit)!;
+        zarn.currentCards.set(card.suit, row.slice(0, row.length - 1));
+        expect(counted(zarn)).toEqual(fromRows(zarn));
+        zarn.currentCards.set(card.suit, row);
+      }
+      if (step === 30) zarn.currentCards = new Map(zarn.currentCards);
+      expect(counted(zarn)).toEqual(fromRows(zarn));
+    }
+    expect([zarn.playedCardsCount(), zarn.isFinished()]).toEqual([52, true]);
+  });
+
+  it('hands out a copy of the layable ranks', () => {
+    const zarn = layout('h_10 h_jack');
+    zarn.layableRanks()[CardSuit.hearts] = 0;
+    expect(zarn.isPossibleToPlay(c('h_9'))).toBe(true);
+    expect(zarn.layableRanks()[CardSuit.hearts]).not.toBe(0);
+  });
+});

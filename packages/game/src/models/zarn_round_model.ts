@@ -13,17 +13,52 @@ import {
 } from '../utility/json_serialization_helper.ts';
 
 export const ZARN_HAND_SIZE = 13;
+
+/** The ranks a row takes next (bit r for rank r): the jack of an empty row, else its two ends. */
+function layableOf(row: readonly CardModel[] | undefined): number {
+  if (row === undefined || row.length === 0) return 1 << CardRank.jack;
+  const high = row[0].value + 1;
+  const low = row[row.length - 1].value - 1;
+  return (high <= CardRank.ace ? 1 << high : 0) | (low >= 0 ? 1 << low : 0);
+}
 const CARDS_IN_DECK = 52;
 /** Finishing scores are 250 - 50 k for the k-th seat to finish: 200, 150, 100, 50. */
 const FINISH_SCORE_BASE = 250;
 const FINISH_SCORE_STEP = 50;
 
 /**
+ * The rows of a layout by suit. Every replaced row counts as a change, so that what is
+ * derived from the rows can be kept until the next change.
+ */
+export class LayoutRows extends Map<CardSuit, CardModel[]> {
+  version = 0;
+
+  override set(suit: CardSuit, row: CardModel[]): this {
+    this.version++;
+    return super.set(suit, row);
+  }
+
+  override delete(suit: CardSuit): boolean {
+    this.version++;
+    return super.delete(suit);
+  }
+
+  override clear(): void {
+    this.version++;
+    super.clear();
+  }
+}
+
+/**
  * The layout deal: four suit rows opened by the jacks, each row held from its highest
  * card (front, index 0) to its lowest (back).
  */
 export class ZarnRoundModel {
-  currentCards = new Map<CardSuit, CardModel[]>();
+  /**
+   * The rows by suit. They change through the methods below or by setting a whole row;
+   * a row changed in place from outside is not seen by the counts derived from the rows.
+   */
+  currentCards: Map<CardSuit, CardModel[]> = new LayoutRows();
   playersCardsCount = new Map<number, number>();
   scores: number[] = [0, 0, 0, 0];
   /** {seat: score} when the latest card emptied that seat's hand, otherwise empty. */
@@ -35,6 +70,39 @@ export class ZarnRoundModel {
    * layable when it passed (bit v for the card of value v). Not part of the saved form.
    */
   passedValues: number[] = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+
+  // Derived from the rows, asked after every card: the cards laid and, per suit, the ranks
+  // layable now (see `layableRanks`). Valid while the rows are the same object at the same
+  // version; rows of a plain map are counted again on every question.
+  #countedRows: Map<CardSuit, CardModel[]> | null = null;
+  #countedVersion = -1;
+  #laid = 0;
+  readonly #layable = [0, 0, 0, 0, 0];
+
+  /** Brings the counts derived from the rows up to date. */
+  private countRows(): void {
+    const rows = this.currentCards;
+    if (
+      rows === this.#countedRows &&
+      rows instanceof LayoutRows &&
+      rows.version === this.#countedVersion
+    ) {
+      return;
+    }
+    let laid = 0;
+    for (const row of rows.values()) laid += row.length;
+    const layable = this.#layable;
+    for (let suit = 0; suit < layable.length; suit++) layable[suit] = layableOf(rows.get(suit));
+    this.#laid = laid;
+    this.#countedRows = rows;
+    this.#countedVersion = rows instanceof LayoutRows ? rows.version : -1;
+  }
+
+  /** `layableRanks` without a copy: read only, valid until the layout changes. */
+  layableRanksView(): readonly number[] {
+    this.countRows();
+    return this.#layable;
+  }
 
   isPossibleToPlay(card: CardModel): boolean {
     const row = this.currentCards.get(card.suit);
@@ -51,18 +119,7 @@ export class ZarnRoundModel {
    * the question for a whole hand at once.
    */
   layableRanks(): number[] {
-    const layable = [0, 0, 0, 0, 0];
-    for (let suit = 0; suit < layable.length; suit++) {
-      const row = this.currentCards.get(suit);
-      if (row === undefined || row.length === 0) {
-        layable[suit] = 1 << CardRank.jack;
-        continue;
-      }
-      const high = row[0].value + 1;
-      const low = row[row.length - 1].value - 1;
-      layable[suit] = (high <= CardRank.ace ? 1 << high : 0) | (low >= 0 ? 1 << low : 0);
-    }
-    return layable;
+    return this.layableRanksView().slice();
   }
 
   isPossibleToPlayZarnFromHighSide(card: CardModel): boolean {
@@ -80,7 +137,7 @@ export class ZarnRoundModel {
   /** Lays a card, or records a pass when given `UNDEFINED`, and books a finish. */
   addCard(playerIndex: number, card: CardModel): void {
     if (this.currentResult.size > 0) this.currentResult = new Map();
-    if (card.equals(UNDEFINED)) {
+    if (card === UNDEFINED || card.equals(UNDEFINED)) {
       this.recordPass(playerIndex);
       return;
     }
@@ -95,10 +152,29 @@ export class ZarnRoundModel {
     } else {
       this.playersCardsCount.set(playerIndex, laid + 1);
     }
-    const row = this.currentCards.get(card.suit);
-    if (row === undefined) this.currentCards.set(card.suit, [card]);
-    else if (row.length === 0 || card.value === row[0].value + 1) row.unshift(card);
+    const rows = this.currentCards;
+    const row = rows.get(card.suit);
+    if (row === undefined) {
+      rows.set(card.suit, [card]);
+      return;
+    }
+    const isCounted = this.isCounted(rows);
+    if (row.length === 0 || card.value === row[0].value + 1) row.unshift(card);
     else if (card.value === row[row.length - 1].value - 1) row.push(card);
+    else return;
+    // The row changed in place: the counts follow it.
+    if (!isCounted) return;
+    this.#laid++;
+    this.#layable[card.suit] = layableOf(row);
+  }
+
+  /** Whether the counts derived from the rows are up to date. */
+  private isCounted(rows: Map<CardSuit, CardModel[]>): boolean {
+    return (
+      rows === this.#countedRows &&
+      rows instanceof LayoutRows &&
+      rows.version === this.#countedVersion
+    );
   }
 
   /**
@@ -108,7 +184,7 @@ export class ZarnRoundModel {
   recordPass(playerIndex: number): void {
     if (playerIndex < 0 || playerIndex >= this.passes.length) return;
     this.passes[playerIndex]++;
-    const layable = this.layableRanks();
+    const layable = this.layableRanksView();
     // Rank r is the card of value r + 2.
     for (let suit = 0; suit < 4; suit++)
       this.passedValues[4 * playerIndex + suit] |= layable[suit] << 2;
@@ -129,15 +205,22 @@ export class ZarnRoundModel {
   /** Rebuilds a layout from a snapshot: rows must be fed from their lowest card up. */
   addCardWithoutChecks(playerIndex: number, card: CardModel): void {
     this.playersCardsCount.set(playerIndex, (this.playersCardsCount.get(playerIndex) ?? 0) + 1);
-    const row = this.currentCards.get(card.suit);
-    if (row === undefined) this.currentCards.set(card.suit, [card]);
-    else row.unshift(card);
+    const rows = this.currentCards;
+    const row = rows.get(card.suit);
+    if (row === undefined) {
+      rows.set(card.suit, [card]);
+      return;
+    }
+    const isCounted = this.isCounted(rows);
+    row.unshift(card);
+    if (!isCounted) return;
+    this.#laid++;
+    this.#layable[card.suit] = layableOf(row);
   }
 
   playedCardsCount(): number {
-    let n = 0;
-    for (const row of this.currentCards.values()) n += row.length;
-    return n;
+    this.countRows();
+    return this.#laid;
   }
 
   isFinished(): boolean {

@@ -6,7 +6,8 @@ import { PlayerModel } from '../player_model.ts';
 import { RoundModel } from '../round_model.ts';
 import { RukModel } from '../ruk_model.ts';
 import { SessionModel } from '../session_model.ts';
-import { randomElement, randomInt, type RandomSource } from '../../utility/random.ts';
+import { randomInt, type RandomSource } from '../../utility/random.ts';
+import { bitCount } from './hand_analysis.ts';
 
 /**
  * Plays single deals between four choosers without an engine or delays: the harness of
@@ -27,8 +28,19 @@ export const computerChooser: CardChooser = (player, session, history) =>
 export function randomLegalChooser(random: RandomSource): CardChooser {
   return (player, session) => {
     if (session.currentMode() === GameMode.ZARN) {
-      const legal = player.availableCards(session);
-      return legal.length === 0 ? null : randomElement(random, legal);
+      // The pick `randomElement` makes from `availableCards`, counted on the suit masks.
+      const layable = session.zarnRound.layableRanksView();
+      const masks = player.suitMasks();
+      let count = 0;
+      for (let suit = 0; suit < masks.length; suit++) {
+        count += bitCount(masks[suit] & (layable[suit] << 2));
+      }
+      if (count === 0) return null;
+      let k = randomInt(random, count);
+      for (const card of player.cards) {
+        if ((layable[card.suit] & (1 << card.value)) !== 0 && k-- === 0) return card;
+      }
+      return null;
     }
     // The pick `randomElement` makes from `availableCards`, without building the list.
     const ruk = session.lastRound()?.lastRuk();
@@ -37,10 +49,7 @@ export function randomLegalChooser(random: RandomSource): CardChooser {
     if (ruk.cards.length > 0) {
       const led = ruk.cards[0].suit;
       const count = player.suitCount(led);
-      if (count > 0) {
-        let k = randomInt(random, count);
-        for (const card of cards) if (card.suit === led && k-- === 0) return card;
-      }
+      if (count > 0) return player.cardOfSuit(led, randomInt(random, count));
     }
     return cards.length === 0 ? null : cards[randomInt(random, cards.length)];
   };

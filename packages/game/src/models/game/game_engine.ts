@@ -228,7 +228,9 @@ export abstract class GameEngine {
 
   /** The current kingdom, the last of `sessions`. */
   currentSession(): SessionModel | undefined {
-    return this.sessions[this.sessions.length - 1];
+    const sessions = this.sessions;
+    // Checked first: index -1 of an empty list is a slow property lookup.
+    return sessions.length > 0 ? sessions[sessions.length - 1] : undefined;
   }
 
   /** The device user's seat. */

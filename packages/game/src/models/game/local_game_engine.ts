@@ -26,7 +26,9 @@ export class LocalGameEngine extends GameEngine {
    */
   readonly moves: UserMove[] = [];
   // Without time, computer turns are taken one after another by a loop instead of each
-  // waiting on the last: the seats waiting to move, and whether the loop is running.
+  // waiting on the last: the seats waiting to move (the first apart, as there is rarely
+  // more than one), and whether the loop is running.
+  private waitingBot: PlayerModel | null = null;
   private readonly waitingBots: PlayerModel[] = [];
   private isTakingBotTurns = false;
   private readonly computerCards: ComputerCardSource | undefined;
@@ -246,20 +248,30 @@ export class LocalGameEngine extends GameEngine {
       this.askNextPlayerToPlay();
       return;
     }
-    this.waitingBots.push(player);
-    if (this.isTakingBotTurns || this.waitingBots.length > 1) return;
-    queueMicrotask(() => this.takeBotTurns());
+    if (this.waitingBot !== null) {
+      this.waitingBots.push(player);
+      return;
+    }
+    this.waitingBot = player;
+    if (!this.isTakingBotTurns) queueMicrotask(() => this.takeBotTurns());
   }
 
   private takeBotTurns(): void {
     this.isTakingBotTurns = true;
     try {
-      for (let player = this.waitingBots.shift(); player; player = this.waitingBots.shift()) {
+      for (let player = this.nextWaitingBot(); player; player = this.nextWaitingBot()) {
         this.takeBotTurn(player);
       }
     } finally {
       this.isTakingBotTurns = false;
     }
+  }
+
+  /** Takes the first of the seats waiting to move off the queue. */
+  private nextWaitingBot(): PlayerModel | null {
+    const player = this.waitingBot;
+    this.waitingBot = this.waitingBots.length > 0 ? (this.waitingBots.shift() ?? null) : null;
+    return player;
   }
 
   private takeBotTurn(player: PlayerModel): void {
