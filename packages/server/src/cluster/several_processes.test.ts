@@ -397,3 +397,118 @@ describe('a process that dies mid-deal', () => {
     },
   );
 });
+
+/** What a player knows of the deal in play: its hand and every card laid so far. */
+function dealSeenBy(client: ScriptedClient) {
+  return {
+    mode: client.mode,
+    hand: client.hand.map((card) => card.export()),
+    tricks: client.round.ruks.map((ruk) => ruk.cards.map((card) => card.export())),
+  };
+}
+
+describe('a process that stops short of dying', () => {
+  const clients: ScriptedClient[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-stall-'));
+  let a: { child: ChildProcess; url: string };
+  let b: { child: ChildProcess; url: string };
+
+  beforeAll(async () => {
+    const env = {
+      ...FAIL_OVER_ENV,
+      ZARN_GAME_CARD_LIMIT_MS: '60000',
+      ZARN_DATABASE_URL: await freshDatabase(inject('postgresUrl')),
+      ZARN_REDIS_URL: inject('redisUrl'),
+    };
+    [a, b] = await Promise.all(
+      ['a', 'b'].map((name) => startServerProcess(path.join(dataDir, name), env)),
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    for (const { child } of [a, b]) {
+      if (child && child.exitCode === null) child.kill('SIGKILL');
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const player = (url: string, token: string) => {
+    const client = new ScriptedClient(url, token);
+    clients.push(client);
+    return client;
+  };
+
+  /** A game made on process a with its guest on process b, started and some way into its deal. */
+  async function gameUnderWay(name: string) {
+    const hostToken = await signUpOn(a.url, `host-${name}`);
+    const guestToken = await signUpOn(b.url, `guest-${name}`);
+    const host = player(a.url, hostToken);
+    const guest = player(b.url, guestToken);
+    await Promise.all([host.connected(), guest.connected()]);
+    host.send('CreateNewGameRequest', {
+      username: 'h',
+      betCount: '100',
+      gameType: 1,
+      isDoubling: false,
+    });
+    await host.next('JoinToGameResponse');
+    guest.send('JoinToGameRequest', { gameId: Number(host.gameId) });
+    await guest.next('JoinToGameResponse', (data) => data.success === 1);
+    host.send('StartGameRequest');
+    await host.next('PlayedCardResponse', () => host.cardsRelayed >= 10, 30_000);
+    return { host, hostToken, guest };
+  }
+
+  it('finds on waking that its game went to another process, and sends its player there', async () => {
+    const { host, guest } = await gameUnderWay('stall');
+    const gameId = host.gameId;
+    a.child.kill('SIGSTOP');
+    // The other process takes the game over and seats its own player at it.
+    await guest.next('LoadGameResponse', () => true, 10_000);
+    const before = host.received.length;
+    a.child.kill('SIGCONT');
+    // The player still connected to the stalled process is seated at the game where it went;
+    // nothing of the stalled process's own copy reaches it first.
+    await host.next('LoadGameResponse', () => true, 10_000);
+    const events = host.received.slice(before).map((m) => m.event);
+    expect(events.slice(0, 3)).toEqual([
+      'JoinToGameResponse',
+      'LoadCardsResponse',
+      'LoadGameResponse',
+    ]);
+    expect(host.received[before].data).toMatchObject({ success: 1, playerId: 0, gameId });
+    await Promise.all([host, guest].map((c) => c.next('LoadCardsResponse', () => true, 30_000)));
+    expect(host.totals).toEqual(guest.totals);
+    expect(host.totals.some((total) => total !== 0)).toBe(true);
+  }, 30_000);
+
+  it('stopped with SIGTERM mid-deal, saves its game first: the other process goes on with every card', async () => {
+    const { host, hostToken, guest } = await gameUnderWay('term');
+    // The guest holds the table up at its turn; the last card before it is the newest save.
+    guest.options.autoPlay = false;
+    await guest.next('PlayRequest', () => true, 30_000);
+    const seen = { host: dealSeenBy(host), guest: dealSeenBy(guest) };
+    expect(seen.guest.tricks.flat().length).toBeGreaterThan(0);
+    const exited = new Promise((resolve) => a.child.once('exit', resolve));
+    a.child.kill('SIGTERM');
+    let back: ScriptedClient | null = null;
+    const resumed = {
+      host: new Promise((resolve) => {
+        back = player(b.url, hostToken);
+        void back.next('LoadGameResponse', () => (resolve(dealSeenBy(back!)), true), 15_000);
+      }),
+      guest: new Promise((resolve) => {
+        void guest.next('LoadGameResponse', () => (resolve(dealSeenBy(guest)), true), 15_000);
+      }),
+    };
+    await exited;
+    expect(await resumed.host).toEqual(seen.host);
+    expect(await resumed.guest).toEqual(seen.guest);
+    // And it plays on from there to the next deal, told the same scores.
+    guest.options.autoPlay = true;
+    guest.play(guest.legalCards()[0] ?? null);
+    await Promise.all([back!, guest].map((c) => c.next('LoadCardsResponse', () => true, 30_000)));
+    expect(back!.totals).toEqual(guest.totals);
+  }, 30_000);
+});
