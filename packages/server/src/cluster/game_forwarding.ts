@@ -111,6 +111,8 @@ export class GameForwarding {
   /** Until when (performance.now) this process surely holds its slots. */
   private validUntil = 0;
   private renewing: Promise<void> | null = null;
+  /** Redis came back: messages between processes may have been lost meanwhile. */
+  private resyncDue = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private heldTimer: ReturnType<typeof setInterval> | null = null;
   /** The held seats last written, by account. */
@@ -133,6 +135,9 @@ export class GameForwarding {
     leaseMs = DEFAULT_LEASE_MS,
   ) {
     this.leaseMs = leaseMs;
+    link.onReconnected(() => {
+      this.resyncDue = true;
+    });
   }
 
   private get renewIntervalMs(): number {
@@ -521,8 +526,10 @@ export class GameForwarding {
       await client.sAdd(SLOTS_KEY, [...this.slots].map(String));
       this.validUntil = sentAt + this.leaseMs - this.leaseMs / LEASE_MARGIN_PART;
       this.lobby?.leaseConfirmed();
-      // The others may have counted this process gone and let go of its players.
-      if (!wasAlive) this.rejoinForwarded();
+      // The others may have counted this process gone and let go of its players, or the
+      // messages between them may have been lost: they are seated there again.
+      if (!wasAlive || this.resyncDue) this.rejoinForwarded();
+      this.resyncDue = false;
       await this.takeOver();
       await this.publishHeldSeats(true);
       const others = new Set<string>();
@@ -684,6 +691,8 @@ export class GameForwarding {
     this.remote.clear();
     await new Promise((resolve) => setImmediate(resolve));
     const { client, processId } = this.link;
+    // Without Redis the leases run out by themselves.
+    if (!this.link.reachable) return;
     await client
       .multi()
       .del(aliveKey(processId))

@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { gameServerPlugin } from '../game_server/game_server.ts';
 import { ScriptedClient } from '../game_server/scripted_client.ts';
 import { FAST_TIMINGS } from '../game_server/test_support.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { startServerProcess } from '../server_process.ts';
-import { freshDatabase } from '../store/throwaway_services.ts';
+import { freshDatabase, startRedis, type ThrowawayService } from '../store/throwaway_services.ts';
 
 type Answer = { ok: boolean; value?: unknown };
 
@@ -511,4 +511,124 @@ describe('a process that stops short of dying', () => {
     await Promise.all([back!, guest].map((c) => c.next('LoadCardsResponse', () => true, 30_000)));
     expect(back!.totals).toEqual(guest.totals);
   }, 30_000);
+});
+
+describe('Redis going away mid-game and coming back', () => {
+  const LEASE_MS = 1500;
+  const servers: RunningServer[] = [];
+  const clients: ScriptedClient[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-redis-gone-'));
+  let redis: ThrowawayService & { port: number };
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    const databaseUrl = await freshDatabase(inject('postgresUrl'));
+    for (const name of ['a', 'b']) {
+      servers.push(
+        await startServer(
+          {
+            port: 0,
+            host: '127.0.0.1',
+            dataDir: path.join(dataDir, name),
+            appDir: '/nonexistent',
+            databaseUrl,
+            redisUrl: redis.url,
+          },
+          {
+            plugins: [
+              gameServerPlugin({
+                leaseMs: LEASE_MS,
+                // Paced, so that the game is seen going on and standing still.
+                settings: {
+                  timings: { ...FAST_TIMINGS, computerMoveDelayMs: 20, cardTimeLimitMs: 200 },
+                },
+              }),
+            ],
+          },
+        ),
+      );
+    }
+  }, 30_000);
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await Promise.all(servers.map((server) => server.close()));
+    await redis.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('goes on for its lease, then waits, and takes up play, forwarding and records again once Redis is back', async () => {
+    const [a, b] = servers;
+    const host = new ScriptedClient(a.url, await signUpOn(a.url, 'outage-host'));
+    const guestToken = await signUpOn(b.url, 'outage-guest');
+    const guest = new ScriptedClient(b.url, guestToken);
+    clients.push(host, guest);
+    await Promise.all([host.connected(), guest.connected()]);
+    host.send('CreateNewGameRequest', {
+      username: 'h',
+      betCount: '100',
+      gameType: 1,
+      isDoubling: false,
+    });
+    await host.next('JoinToGameResponse');
+    guest.send('JoinToGameRequest', { gameId: Number(host.gameId) });
+    await guest.next('JoinToGameResponse', (data) => data.success === 1);
+    host.send('StartGameRequest');
+    await host.next('PlayedCardResponse', () => host.cardsRelayed >= 4, 30_000);
+
+    const logged = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
+    logged.forEach((spy) => spy.mockImplementation(() => undefined));
+    try {
+      await redis.stop();
+      const gone = Date.now();
+      // The owner's own player goes on while its lease may still run.
+      const cardsAtOutage = host.cardsRelayed;
+      await host.next('PlayedCardResponse', () => host.cardsRelayed >= cardsAtOutage + 2, 2000);
+      expect(Date.now() - gone).toBeLessThan(LEASE_MS);
+      // Past the lease the owner cannot know the game is still its own: it waits.
+      await new Promise((resolve) => setTimeout(resolve, gone + LEASE_MS + 200 - Date.now()));
+      const cardsWhileWaiting = host.cardsRelayed;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(host.cardsRelayed).toBe(cardsWhileWaiting);
+      // Both processes serve on, and say so once or so rather than with every message.
+      expect((await fetch(`${a.url}/api/health`)).ok).toBe(true);
+      expect((await fetch(`${b.url}/api/health`)).ok).toBe(true);
+      const callsDuringOutage = logged.reduce((n, spy) => n + spy.mock.calls.length, 0);
+      expect(callsDuringOutage).toBeLessThanOrEqual(8);
+
+      redis = await startRedis(redis.port);
+      // Play goes on, and the player of the other process is told the game afresh.
+      await Promise.all([
+        host.next('PlayedCardResponse', () => true, 10_000),
+        guest.next('LoadGameResponse', () => true, 10_000),
+      ]);
+      await Promise.all([host, guest].map((c) => c.next('LoadCardsResponse', () => true, 30_000)));
+      expect(guest.totals).toEqual(host.totals);
+    } finally {
+      logged.forEach((spy) => spy.mockRestore());
+    }
+
+    // Records written through one process reach a subscription on the other again.
+    const { token, uid } = await (async () => {
+      const response = await fetch(`${a.url}/api/auth/sign-up`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'outage-writer@example.com', password: 'writer-password' }),
+      });
+      const body = (await response.json()) as { token: string; user: { uid: string } };
+      return { token: body.token, uid: body.user.uid };
+    })();
+    const onA = io(`${a.url}/records`, { transports: ['websocket'], auth: { token } });
+    const onB = io(`${b.url}/records`, { transports: ['websocket'], auth: { token } });
+    try {
+      const values: unknown[] = [];
+      onA.on('value', ({ value }: { value: unknown }) => values.push(value));
+      await onA.timeout(5000).emitWithAck('subscribe', { id: 's', path: `Users/${uid}/name` });
+      await onB.timeout(5000).emitWithAck('set', { path: `Users/${uid}/name`, value: 'Rania' });
+      await expect.poll(() => values, { timeout: 5000 }).toEqual(['Rania']);
+    } finally {
+      onA.close();
+      onB.close();
+    }
+  }, 40_000);
 });
