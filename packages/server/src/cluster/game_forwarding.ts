@@ -34,6 +34,8 @@ const SLOTS_KEY = `${KEY_PREFIX}slots`;
 /** The game an account holds a seat at, refreshed by the process that runs the game. */
 const heldKey = (uid: string) => `${KEY_PREFIX}held:${uid}`;
 const HELD_INTERVAL_MS = 500;
+/** The open games an account created, on any process: game ids scored by when they lapse. */
+const openGamesKey = (uid: string) => `${KEY_PREFIX}open-games:${uid}`;
 const channelOf = (processId: string) => `process:${processId}`;
 
 // Renews a lease only while it is still this process's.
@@ -49,6 +51,16 @@ if redis.call('get', KEYS[1]) == ARGV[1] then
   return redis.call('del', KEYS[1])
 end
 return 0`;
+
+// Counts an account's open games on every process and takes one more (ARGV[4]) if there is
+// room; ARGV[5] is a game that the create itself ends (it is left, with nobody else at it).
+const ADMIT_SCRIPT = `
+redis.call('zremrangebyscore', KEYS[1], '-inf', ARGV[1])
+if ARGV[5] ~= '' then redis.call('zrem', KEYS[1], ARGV[5]) end
+if redis.call('zcard', KEYS[1]) >= tonumber(ARGV[2]) then return 0 end
+redis.call('zadd', KEYS[1], ARGV[3], ARGV[4])
+redis.call('pexpire', KEYS[1], ARGV[6])
+return 1`;
 
 /** Messages between processes, each on the receiving process's own channel. */
 type Envelope =
@@ -111,6 +123,10 @@ export class GameForwarding {
   /** Until when (performance.now) this process surely holds its slots. */
   private validUntil = 0;
   private renewing: Promise<void> | null = null;
+  /** Local players whose new game is being counted; their next messages wait for it. */
+  private readonly admitting = new Map<Connection, Promise<void>>();
+  /** The id the next game made here takes (the one counted for it). */
+  private reservedId: number | null = null;
   /** Redis came back: messages between processes may have been lost meanwhile. */
   private resyncDue = false;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -286,14 +302,95 @@ export class GameForwarding {
     this.post(owner, { t: 'resume', from: this.link.processId, c: entry.id });
   }
 
-  /** A game of this process went away for good. */
+  /** A game of this process went away for good: it no longer counts for its creator. */
   roomRemoved(room: Room): void {
-    void room;
+    if (room.creatorUid === null) return;
+    this.link.client.zRem(openGamesKey(room.creatorUid), String(room.id)).catch(this.redisFailed);
   }
 
   /** A game id in this process's range (the lobby checks it is not in use). */
   newGameId(): number {
-    return MIN_GAME_ID + this.slot * SLOT_SPAN + randomInt(SLOT_SPAN);
+    const reserved = this.reservedId;
+    this.reservedId = null;
+    return reserved ?? MIN_GAME_ID + this.slot * SLOT_SPAN + randomInt(SLOT_SPAN);
+  }
+
+  /**
+   * A new game counts against its creator's open games on every process: it is made only
+   * if the count in Redis has room (or Redis cannot be reached; the local count still holds).
+   */
+  private admit(connection: Connection, payload: ClientPayload<'CreateNewGameRequest'>): void {
+    const lobby = this.lobby;
+    const dispatch = this.dispatch;
+    if (!lobby || !dispatch) return;
+    const uid = connection.account.uid;
+    const gameId = this.newGameId();
+    const room = connection.room;
+    const ending =
+      room !== null &&
+      room.creatorUid === uid &&
+      room.game.phase === 'waiting' &&
+      connection.seat === 0 &&
+      room.connections.every((c) => c === null || c === connection)
+        ? String(room.id)
+        : '';
+    const now = Date.now();
+    const settled = this.link.client
+      .eval(ADMIT_SCRIPT, {
+        keys: [openGamesKey(uid)],
+        arguments: [
+          String(now),
+          String(lobby.maxOpenGamesPerAccount),
+          String(now + 3 * this.leaseMs),
+          String(gameId),
+          ending,
+          String(3 * this.leaseMs),
+        ],
+      })
+      .then(
+        (admitted) => admitted === 1,
+        (error: unknown) => {
+          this.link.failed(error);
+          return true;
+        },
+      )
+      .then((admitted) => {
+        if (this.admitting.get(connection) === settled) this.admitting.delete(connection);
+        if (this.gone.has(connection)) {
+          if (admitted) this.forgetOpenGame(uid, gameId);
+          return;
+        }
+        lobby.whenLeaseHeld(() => {
+          if (!admitted) {
+            lobby.leave(connection);
+            connection.send(joinRefused(0));
+            return;
+          }
+          this.reservedId = gameId;
+          try {
+            dispatch(connection, 'CreateNewGameRequest', payload);
+          } finally {
+            this.reservedId = null;
+          }
+          // Refused here after all, or made under another id: the count follows.
+          const made = connection.room;
+          if (made === null || made.id !== gameId) this.forgetOpenGame(uid, gameId);
+          if (made !== null && made.id !== gameId && made.creatorUid === uid) {
+            this.countOpenGame(uid, made.id);
+          }
+        });
+      });
+    this.admitting.set(connection, settled);
+  }
+
+  private forgetOpenGame(uid: string, gameId: number): void {
+    this.link.client.zRem(openGamesKey(uid), String(gameId)).catch(this.redisFailed);
+  }
+
+  private countOpenGame(uid: string, gameId: number): void {
+    this.link.client
+      .zAdd(openGamesKey(uid), { score: Date.now() + 3 * this.leaseMs, value: String(gameId) })
+      .catch(this.redisFailed);
   }
 
   /**
@@ -305,12 +402,24 @@ export class GameForwarding {
     event: E,
     payload: ClientPayload<E>,
   ): boolean {
+    const admitting = this.admitting.get(connection);
+    if (admitting) {
+      // After the game being made, in the order they came.
+      const next = admitting.then(() => {
+        if (this.admitting.get(connection) === next) this.admitting.delete(connection);
+        if (this.gone.has(connection)) return;
+        if (!this.route(connection, event, payload)) this.dispatch?.(connection, event, payload);
+      });
+      this.admitting.set(connection, next);
+      return true;
+    }
     if (LOCAL_EVENTS.has(event)) return false;
     if (event === 'CreateNewGameRequest' || event === 'JoinToGameRequest') this.heldSoon();
     const current = this.forwarded.get(connection);
     if (event === 'CreateNewGameRequest') {
       if (current) this.stopForwarding(connection, current);
-      return false;
+      this.admit(connection, payload as ClientPayload<'CreateNewGameRequest'>);
+      return true;
     }
     if (event === 'JoinToGameRequest') {
       const gameId = (payload as ClientPayload<'JoinToGameRequest'>).gameId;
@@ -653,6 +762,16 @@ export class GameForwarding {
     }
     const multi = this.link.client.multi();
     let any = false;
+    if (all) {
+      // The open games keep counting for their creators while they run here.
+      const lapse = Date.now() + 3 * this.leaseMs;
+      for (const room of this.lobby.rooms.values()) {
+        if (room.creatorUid === null || room.game.phase === 'finished') continue;
+        multi.zAdd(openGamesKey(room.creatorUid), { score: lapse, value: String(room.id) });
+        multi.pExpire(openGamesKey(room.creatorUid), 3 * this.leaseMs);
+        any = true;
+      }
+    }
     for (const [uid, gameId] of current) {
       if (!all && this.published.get(uid) === gameId) continue;
       multi.set(heldKey(uid), String(gameId), { PX: 3 * this.leaseMs });

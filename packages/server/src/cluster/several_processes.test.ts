@@ -252,6 +252,37 @@ describe('an online game whose players are connected to different processes', ()
       expect(back.totals).toEqual(creator.totals);
     },
   );
+
+  it('counts the open games an account made on every process against its cap', async () => {
+    const [a, b] = servers;
+    const token = await signUpOn(a.url, 'many-games');
+    const onA = new ScriptedClient(a.url, token);
+    const onB = new ScriptedClient(b.url, token);
+    clients.push(onA, onB);
+    await Promise.all([onA.connected(), onB.connected()]);
+    const create = async (client: ScriptedClient) => {
+      client.send('CreateNewGameRequest', {
+        username: 'm',
+        betCount: '100',
+        gameType: 1,
+        isDoubling: false,
+      });
+      return (await client.next('JoinToGameResponse')).success as number;
+    };
+    // Two games under way on one process (left to the computer), a third waiting there.
+    for (let i = 0; i < 2; i += 1) {
+      expect(await create(onA)).toBe(1);
+      onA.send('StartGameRequest');
+      await onA.next('CurrentModeResponse');
+    }
+    expect(await create(onA)).toBe(1);
+    // The cap (three) holds on the other process too.
+    expect(await create(onB)).toBe(0);
+    // A game that goes away frees its place at once, wherever the next one is made.
+    onA.send('CloseGameRequest');
+    await expect.poll(() => create(onB), { timeout: 5000, interval: 100 }).toBe(1);
+    expect(await create(onA)).toBe(0);
+  });
 });
 
 describe('worker processes on one machine', () => {
@@ -404,6 +435,10 @@ function dealSeenBy(client: ScriptedClient) {
     mode: client.mode,
     hand: client.hand.map((card) => card.export()),
     tricks: client.round.ruks.map((ruk) => ruk.cards.map((card) => card.export())),
+    // The layout deal lays its cards in rows instead of tricks.
+    rows: [...client.zarn.currentCards]
+      .sort(([x], [y]) => x - y)
+      .map(([suit, cards]) => [suit, cards.map((card) => card.export())]),
   };
 }
 
@@ -489,7 +524,7 @@ describe('a process that stops short of dying', () => {
     guest.options.autoPlay = false;
     await guest.next('PlayRequest', () => true, 30_000);
     const seen = { host: dealSeenBy(host), guest: dealSeenBy(guest) };
-    expect(seen.guest.tricks.flat().length).toBeGreaterThan(0);
+    expect(seen.guest.tricks.flat().length + seen.guest.rows.flat(2).length).toBeGreaterThan(0);
     const exited = new Promise((resolve) => a.child.once('exit', resolve));
     a.child.kill('SIGTERM');
     let back: ScriptedClient | null = null;

@@ -565,6 +565,10 @@ export class Lobby {
     }
   }
 
+  get maxOpenGamesPerAccount(): number {
+    return this.settings.maxOpenGamesPerAccount;
+  }
+
   /** The games this account created that are waiting or running on this process. */
   openGamesOf(uid: string): number {
     let count = 0;
