@@ -613,6 +613,8 @@ export class GameForwarding {
     const sentAt = performance.now();
     // Past its lease (stalled, or cut off from Redis): another process may have run its games.
     const lapsed = !this.leaseHeld();
+    // Those seated elsewhere since are seated afresh anyway.
+    const forwardedBefore = new Set(this.forwarded.values());
     try {
       const lost: number[] = [];
       const retaken: number[] = [];
@@ -637,7 +639,7 @@ export class GameForwarding {
       this.lobby?.leaseConfirmed();
       // The others may have counted this process gone and let go of its players, or the
       // messages between them may have been lost: they are seated there again.
-      if (!wasAlive || this.resyncDue) this.rejoinForwarded();
+      const rejoin = !wasAlive || this.resyncDue;
       this.resyncDue = false;
       await this.takeOver();
       await this.publishHeldSeats(true);
@@ -648,6 +650,7 @@ export class GameForwarding {
         if ((await client.exists(aliveKey(other))) === 1) continue;
         this.processGone(other);
       }
+      if (rejoin) this.rejoinForwarded(forwardedBefore);
     } catch (error) {
       this.link.failed(error);
     }
@@ -698,9 +701,9 @@ export class GameForwarding {
   }
 
   /** Opens this process's players again at the games of other processes. */
-  private rejoinForwarded(): void {
+  private rejoinForwarded(only: Set<Forwarded>): void {
     for (const [connection, entry] of this.forwarded) {
-      if (entry.owner === '') continue;
+      if (entry.owner === '' || !only.has(entry)) continue;
       this.post(entry.owner, {
         t: 'open',
         from: this.link.processId,

@@ -513,7 +513,9 @@ describe('a process that stops short of dying', () => {
       'LoadGameResponse',
     ]);
     expect(host.received[before].data).toMatchObject({ success: 1, playerId: 0, gameId });
-    await Promise.all([host, guest].map((c) => c.next('LoadCardsResponse', () => true, 30_000)));
+    await Promise.all(
+      [host, guest].map((c) => c.next('LoadCardsResponse', () => c.dealFinished(), 30_000)),
+    );
     expect(host.totals).toEqual(guest.totals);
     expect(host.totals.some((total) => total !== 0)).toBe(true);
   }, 30_000);
@@ -543,7 +545,9 @@ describe('a process that stops short of dying', () => {
     // And it plays on from there to the next deal, told the same scores.
     guest.options.autoPlay = true;
     guest.play(guest.legalCards()[0] ?? null);
-    await Promise.all([back!, guest].map((c) => c.next('LoadCardsResponse', () => true, 30_000)));
+    await Promise.all(
+      [back!, guest].map((c) => c.next('LoadCardsResponse', () => c.dealFinished(), 30_000)),
+    );
     expect(back!.totals).toEqual(guest.totals);
   }, 30_000);
 });
@@ -637,7 +641,9 @@ describe('Redis going away mid-game and coming back', () => {
         host.next('PlayedCardResponse', () => true, 10_000),
         guest.next('LoadGameResponse', () => true, 10_000),
       ]);
-      await Promise.all([host, guest].map((c) => c.next('LoadCardsResponse', () => true, 30_000)));
+      await Promise.all(
+        [host, guest].map((c) => c.next('LoadCardsResponse', () => c.dealFinished(), 30_000)),
+      );
       expect(guest.totals).toEqual(host.totals);
     } finally {
       logged.forEach((spy) => spy.mockRestore());

@@ -138,6 +138,8 @@ export interface LobbyOptions {
 /** Added to a game's version when another process takes it up, above any save its old owner
  * could still make, so that such a late save is refused by the store. */
 export const ADOPTED_VERSION_STEP = 1_000_000;
+/** Input kept while the lease is in doubt, at most; more is dropped as a flood would be. */
+const MAX_HELD_ACTIONS = 10_000;
 
 const COMPUTER_NAMES = ['Bot1', 'Bot2', 'Bot3', 'Bot4'];
 const MAX_NAME_LENGTH = 40;
@@ -215,7 +217,7 @@ export class Lobby {
    */
   whenLeaseHeld(action: () => void): void {
     if (this.checkLease()) action();
-    else this.heldActions.push(action);
+    else if (this.heldActions.length < MAX_HELD_ACTIONS) this.heldActions.push(action);
   }
 
   /** The lease was renewed: the games go on and what waited is handled. */
