@@ -636,7 +636,8 @@ export class GameForwarding {
       // Listed again, should Redis have restarted empty.
       await client.sAdd(SLOTS_KEY, [...this.slots].map(String));
       this.validUntil = sentAt + this.leaseMs - this.leaseMs / LEASE_MARGIN_PART;
-      this.lobby?.leaseConfirmed();
+      // A renewal sent before a stall and answered after it proves nothing for now.
+      if (this.leaseHeld()) this.lobby?.leaseConfirmed();
       // The others may have counted this process gone and let go of its players, or the
       // messages between them may have been lost: they are seated there again.
       const rejoin = !wasAlive || this.resyncDue;

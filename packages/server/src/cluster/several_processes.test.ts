@@ -474,12 +474,12 @@ describe('a process that stops short of dying', () => {
     return client;
   };
 
-  /** A game made on process a with its guest on process b, started and some way into its deal. */
-  async function gameUnderWay(name: string) {
-    const hostToken = await signUpOn(a.url, `host-${name}`);
-    const guestToken = await signUpOn(b.url, `guest-${name}`);
-    const host = player(a.url, hostToken);
-    const guest = player(b.url, guestToken);
+  /** A game made on one process with its guest on the other, some way into its first deal. */
+  async function gameUnderWay(name: string, [ownerUrl, otherUrl] = [a.url, b.url]) {
+    const hostToken = await signUpOn(ownerUrl, `host-${name}`);
+    const guestToken = await signUpOn(otherUrl, `guest-${name}`);
+    const host = player(ownerUrl, hostToken);
+    const guest = player(otherUrl, guestToken);
     await Promise.all([host.connected(), guest.connected()]);
     host.send('CreateNewGameRequest', {
       username: 'h',
@@ -498,7 +498,16 @@ describe('a process that stops short of dying', () => {
   it('finds on waking that its game went to another process, and sends its player there', async () => {
     const { host, guest } = await gameUnderWay('stall');
     const gameId = host.gameId;
+    // And one of its players plays at a game of the other process.
+    const elsewhere = await gameUnderWay('stall-elsewhere', [b.url, a.url]);
+    // Stalled while its table waits for the guest, whose card reaches it during the stall:
+    // on waking, its own copy of the game would take it.
+    guest.options.autoPlay = false;
+    await guest.next('PlayRequest', () => true, 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
     a.child.kill('SIGSTOP');
+    guest.play(guest.legalCards()[0] ?? null);
+    const elsewhereBack = elsewhere.guest.next('LoadGameResponse', () => true, 15_000);
     // The other process takes the game over and seats its own player at it.
     await guest.next('LoadGameResponse', () => true, 10_000);
     const before = host.received.length;
@@ -506,6 +515,8 @@ describe('a process that stops short of dying', () => {
     // The player still connected to the stalled process is seated at the game where it went;
     // nothing of the stalled process's own copy reaches it first.
     await host.next('LoadGameResponse', () => true, 10_000);
+    guest.options.autoPlay = true;
+    guest.play(guest.legalCards()[0] ?? null);
     const events = host.received.slice(before).map((m) => m.event);
     expect(events.slice(0, 3)).toEqual([
       'JoinToGameResponse',
@@ -518,6 +529,14 @@ describe('a process that stops short of dying', () => {
     );
     expect(host.totals).toEqual(guest.totals);
     expect(host.totals.some((total) => total !== 0)).toBe(true);
+    // The other process, which had counted the stalled one gone, seats its player again.
+    await elsewhereBack;
+    await Promise.all(
+      [elsewhere.host, elsewhere.guest].map((c) =>
+        c.next('LoadCardsResponse', () => c.dealFinished(), 30_000),
+      ),
+    );
+    expect(elsewhere.guest.totals).toEqual(elsewhere.host.totals);
   }, 30_000);
 
   it('stopped with SIGTERM mid-deal, saves its game first: the other process goes on with every card', async () => {
