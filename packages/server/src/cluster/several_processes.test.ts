@@ -434,7 +434,10 @@ function dealSeenBy(client: ScriptedClient) {
   return {
     mode: client.mode,
     hand: client.hand.map((card) => card.export()),
-    tricks: client.round.ruks.map((ruk) => ruk.cards.map((card) => card.export())),
+    // A snapshot may show the next trick begun with no card in it yet.
+    tricks: client.round.ruks
+      .filter((ruk) => ruk.cards.length > 0)
+      .map((ruk) => ruk.cards.map((card) => card.export())),
     // The layout deal lays its cards in rows instead of tricks.
     rows: [...client.zarn.currentCards]
       .sort(([x], [y]) => x - y)
