@@ -369,6 +369,8 @@ export class GameForwarding {
           this.reservedId = gameId;
           try {
             dispatch(connection, 'CreateNewGameRequest', payload);
+          } catch (error) {
+            this.onError(error);
           } finally {
             this.reservedId = null;
           }
@@ -408,7 +410,11 @@ export class GameForwarding {
       const next = admitting.then(() => {
         if (this.admitting.get(connection) === next) this.admitting.delete(connection);
         if (this.gone.has(connection)) return;
-        if (!this.route(connection, event, payload)) this.dispatch?.(connection, event, payload);
+        try {
+          if (!this.route(connection, event, payload)) this.dispatch?.(connection, event, payload);
+        } catch (error) {
+          this.onError(error);
+        }
       });
       this.admitting.set(connection, next);
       return true;
