@@ -115,7 +115,9 @@ async function createServer(
     maxHttpBufferSize: 1024 * 1024,
     // Several processes: messages fan out through Redis. WebSocket only (the app uses
     // nothing else), so no reverse proxy needs sticky sessions.
-    ...(link ? { adapter: createAdapter(link.client), transports: ['websocket' as const] } : {}),
+    ...(link
+      ? { adapter: createAdapter(link.adapterClient), transports: ['websocket' as const] }
+      : {}),
   });
   coalesceSocketWrites(io);
   if (link) {

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Account, Connection, Lobby } from '../game_server/lobby.ts';
+import type { Account, Connection, Lobby, Room } from '../game_server/lobby.ts';
 import type { Store } from '../store/store.ts';
 import {
   parseClientPayload,
@@ -21,6 +21,11 @@ const SLOT_SPAN = Math.floor((MAX_GAME_ID - MIN_GAME_ID) / MAX_SLOTS);
 
 /** A process holds its slots (its leases on games) for this long unless renewed. */
 export const DEFAULT_LEASE_MS = 15_000;
+/**
+ * This process counts its leases as ending this part of the lease earlier than Redis does,
+ * for the time its renewal took to get there.
+ */
+const LEASE_MARGIN_PART = 5;
 
 const slotKey = (slot: number) => `${KEY_PREFIX}slot:${slot}`;
 const aliveKey = (processId: string) => `${KEY_PREFIX}alive:${processId}`;
@@ -29,6 +34,8 @@ const SLOTS_KEY = `${KEY_PREFIX}slots`;
 /** The game an account holds a seat at, refreshed by the process that runs the game. */
 const heldKey = (uid: string) => `${KEY_PREFIX}held:${uid}`;
 const HELD_INTERVAL_MS = 500;
+/** The open games an account created, on any process: game ids scored by when they lapse. */
+const openGamesKey = (uid: string) => `${KEY_PREFIX}open-games:${uid}`;
 const channelOf = (processId: string) => `process:${processId}`;
 
 // Renews a lease only while it is still this process's.
@@ -45,6 +52,16 @@ if redis.call('get', KEYS[1]) == ARGV[1] then
 end
 return 0`;
 
+// Counts an account's open games on every process and takes one more (ARGV[4]) if there is
+// room; ARGV[5] is a game that the create itself ends (it is left, with nobody else at it).
+const ADMIT_SCRIPT = `
+redis.call('zremrangebyscore', KEYS[1], '-inf', ARGV[1])
+if ARGV[5] ~= '' then redis.call('zrem', KEYS[1], ARGV[5]) end
+if redis.call('zcard', KEYS[1]) >= tonumber(ARGV[2]) then return 0 end
+redis.call('zadd', KEYS[1], ARGV[3], ARGV[4])
+redis.call('pexpire', KEYS[1], ARGV[6])
+return 1`;
+
 /** Messages between processes, each on the receiving process's own channel. */
 type Envelope =
   | { t: 'open'; from: string; c: number; account: Account }
@@ -52,7 +69,9 @@ type Envelope =
   | { t: 'close'; from: string; c: number }
   /** Seats the player again at the game it holds a seat at, if it still does. */
   | { t: 'resume'; from: string; c: number }
-  | { t: 'send'; c: number; message: OutgoingMessage };
+  | { t: 'send'; c: number; message: OutgoingMessage }
+  /** The game went to another process: the player is seated again wherever it is now. */
+  | { t: 'moved'; c: number };
 
 /** Events that always stay with the process the player is connected to. */
 const LOCAL_EVENTS = new Set<ClientEventName>([
@@ -101,6 +120,15 @@ export class GameForwarding {
   private readonly local = new Set<Connection>();
   private readonly leaseMs: number;
   private store: Pick<Store, 'listGames'> | null = null;
+  /** Until when (performance.now) this process surely holds its slots. */
+  private validUntil = 0;
+  private renewing: Promise<void> | null = null;
+  /** Local players whose new game is being counted; their next messages wait for it. */
+  private readonly admitting = new Map<Connection, Promise<void>>();
+  /** The id the next game made here takes (the one counted for it). */
+  private reservedId: number | null = null;
+  /** Redis came back: messages between processes may have been lost meanwhile. */
+  private resyncDue = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private heldTimer: ReturnType<typeof setInterval> | null = null;
   /** The held seats last written, by account. */
@@ -123,6 +151,9 @@ export class GameForwarding {
     leaseMs = DEFAULT_LEASE_MS,
   ) {
     this.leaseMs = leaseMs;
+    link.onReconnected(() => {
+      this.resyncDue = true;
+    });
   }
 
   private get renewIntervalMs(): number {
@@ -132,15 +163,35 @@ export class GameForwarding {
   /** Takes a free slot and starts listening; must finish before games are made. */
   async start(): Promise<void> {
     const { client, processId } = this.link;
+    const sentAt = performance.now();
+    await this.takeFreeSlot();
+    await client.set(aliveKey(processId), String(this.slot), { PX: this.leaseMs });
+    this.validUntil = sentAt + this.leaseMs - this.leaseMs / LEASE_MARGIN_PART;
+    await this.link.listen(channelOf(processId), (text) => this.receive(text));
+  }
+
+  /** Takes the first free slot for the games this process makes. */
+  private async takeFreeSlot(): Promise<void> {
+    const { client, processId } = this.link;
+    this.slot = -1;
     for (let slot = 0; slot < MAX_SLOTS && this.slot < 0; slot += 1) {
+      if (this.slots.has(slot)) continue;
       const taken = await client.set(slotKey(slot), processId, { NX: true, PX: this.leaseMs });
       if (taken === 'OK') this.slot = slot;
     }
     if (this.slot < 0) throw new Error(`All ${MAX_SLOTS} game server slots are taken`);
     this.slots.add(this.slot);
     await client.sAdd(SLOTS_KEY, String(this.slot));
-    await client.set(aliveKey(processId), String(this.slot), { PX: this.leaseMs });
-    await this.link.listen(channelOf(processId), (text) => this.receive(text));
+  }
+
+  /** Whether no other process can have taken this process's games yet. */
+  leaseHeld(): boolean {
+    return performance.now() < this.validUntil;
+  }
+
+  /** The lobby found the leases may have run out: they are renewed (or found lost) now. */
+  doubt(): void {
+    void this.renew();
   }
 
   /**
@@ -156,7 +207,7 @@ export class GameForwarding {
     this.timer.unref();
     // New seats are written soon, so a player who drops right after sitting down is found.
     this.heldTimer = setInterval(
-      () => void this.publishHeldSeats(false).catch(this.onError),
+      () => void this.publishHeldSeats(false).catch(this.redisFailed),
       Math.min(HELD_INTERVAL_MS, this.renewIntervalMs),
     );
     this.heldTimer.unref();
@@ -169,7 +220,8 @@ export class GameForwarding {
     for (const row of await this.store.listGames()) {
       if (slotOfGame(row.id) !== slot) continue;
       count += 1;
-      this.lobby.adopt(row);
+      // Above any version a process that held the slot before could still write.
+      this.lobby.adopt(row, { fence: true });
     }
     return count;
   }
@@ -180,15 +232,29 @@ export class GameForwarding {
    */
   resume(connection: Connection): void {
     this.local.add(connection);
-    if (this.lobby?.resume(connection)) return;
-    this.link.client
-      .get(heldKey(connection.account.uid))
-      .then((text) => {
-        const gameId = Number(text);
-        if (text === null || !Number.isSafeInteger(gameId)) return;
-        return this.resumeAt(connection, gameId, Date.now() + 3 * this.leaseMs);
-      })
-      .catch(this.onError);
+    const lobby = this.lobby;
+    if (!lobby) return;
+    lobby.whenLeaseHeld(() => {
+      if (this.gone.has(connection) || lobby.resume(connection)) return;
+      this.link.client
+        .get(heldKey(connection.account.uid))
+        .then((text) => {
+          const gameId = Number(text);
+          if (text === null || !Number.isSafeInteger(gameId)) return;
+          return this.resumeAt(connection, gameId, Date.now() + 3 * this.leaseMs);
+        })
+        .catch(this.redisFailed);
+    });
+  }
+
+  private readonly redisFailed = (error: unknown) => this.link.failed(error);
+
+  /** Seats a local player at a game of this process, once this process surely holds it. */
+  private resumeHere(connection: Connection): void {
+    const lobby = this.lobby;
+    lobby?.whenLeaseHeld(() => {
+      if (!this.gone.has(connection) && connection.room === null) lobby.resume(connection);
+    });
   }
 
   /**
@@ -200,7 +266,7 @@ export class GameForwarding {
       return;
     const slot = slotOfGame(gameId);
     if (this.slots.has(slot)) {
-      this.lobby?.resume(connection);
+      this.resumeHere(connection);
       return;
     }
     const owner = await this.link.client.get(slotKey(slot));
@@ -208,13 +274,13 @@ export class GameForwarding {
     if (this.gone.has(connection) || connection.room !== null || this.forwarded.has(connection))
       return;
     if (owner === this.link.processId || this.slots.has(slot)) {
-      this.lobby?.resume(connection);
+      this.resumeHere(connection);
       return;
     }
     if (!alive) {
       if (Date.now() >= deadline) return;
       setTimeout(
-        () => void this.resumeAt(connection, gameId, deadline).catch(this.onError),
+        () => void this.resumeAt(connection, gameId, deadline).catch(this.redisFailed),
         this.renewIntervalMs,
       ).unref();
       return;
@@ -236,9 +302,97 @@ export class GameForwarding {
     this.post(owner, { t: 'resume', from: this.link.processId, c: entry.id });
   }
 
+  /** A game of this process went away for good: it no longer counts for its creator. */
+  roomRemoved(room: Room): void {
+    if (room.creatorUid === null) return;
+    this.link.client.zRem(openGamesKey(room.creatorUid), String(room.id)).catch(this.redisFailed);
+  }
+
   /** A game id in this process's range (the lobby checks it is not in use). */
   newGameId(): number {
-    return MIN_GAME_ID + this.slot * SLOT_SPAN + randomInt(SLOT_SPAN);
+    const reserved = this.reservedId;
+    this.reservedId = null;
+    return reserved ?? MIN_GAME_ID + this.slot * SLOT_SPAN + randomInt(SLOT_SPAN);
+  }
+
+  /**
+   * A new game counts against its creator's open games on every process: it is made only
+   * if the count in Redis has room (or Redis cannot be reached; the local count still holds).
+   */
+  private admit(connection: Connection, payload: ClientPayload<'CreateNewGameRequest'>): void {
+    const lobby = this.lobby;
+    const dispatch = this.dispatch;
+    if (!lobby || !dispatch) return;
+    const uid = connection.account.uid;
+    const gameId = this.newGameId();
+    const room = connection.room;
+    const ending =
+      room !== null &&
+      room.creatorUid === uid &&
+      room.game.phase === 'waiting' &&
+      connection.seat === 0 &&
+      room.connections.every((c) => c === null || c === connection)
+        ? String(room.id)
+        : '';
+    const now = Date.now();
+    const settled = this.link.client
+      .eval(ADMIT_SCRIPT, {
+        keys: [openGamesKey(uid)],
+        arguments: [
+          String(now),
+          String(lobby.maxOpenGamesPerAccount),
+          String(now + 3 * this.leaseMs),
+          String(gameId),
+          ending,
+          String(3 * this.leaseMs),
+        ],
+      })
+      .then(
+        (admitted) => admitted === 1,
+        (error: unknown) => {
+          this.link.failed(error);
+          return true;
+        },
+      )
+      .then((admitted) => {
+        if (this.admitting.get(connection) === settled) this.admitting.delete(connection);
+        if (this.gone.has(connection)) {
+          if (admitted) this.forgetOpenGame(uid, gameId);
+          return;
+        }
+        lobby.whenLeaseHeld(() => {
+          if (!admitted) {
+            lobby.leave(connection);
+            connection.send(joinRefused(0));
+            return;
+          }
+          this.reservedId = gameId;
+          try {
+            dispatch(connection, 'CreateNewGameRequest', payload);
+          } catch (error) {
+            this.onError(error);
+          } finally {
+            this.reservedId = null;
+          }
+          // Refused here after all, or made under another id: the count follows.
+          const made = connection.room;
+          if (made === null || made.id !== gameId) this.forgetOpenGame(uid, gameId);
+          if (made !== null && made.id !== gameId && made.creatorUid === uid) {
+            this.countOpenGame(uid, made.id);
+          }
+        });
+      });
+    this.admitting.set(connection, settled);
+  }
+
+  private forgetOpenGame(uid: string, gameId: number): void {
+    this.link.client.zRem(openGamesKey(uid), String(gameId)).catch(this.redisFailed);
+  }
+
+  private countOpenGame(uid: string, gameId: number): void {
+    this.link.client
+      .zAdd(openGamesKey(uid), { score: Date.now() + 3 * this.leaseMs, value: String(gameId) })
+      .catch(this.redisFailed);
   }
 
   /**
@@ -250,12 +404,28 @@ export class GameForwarding {
     event: E,
     payload: ClientPayload<E>,
   ): boolean {
+    const admitting = this.admitting.get(connection);
+    if (admitting) {
+      // After the game being made, in the order they came.
+      const next = admitting.then(() => {
+        if (this.admitting.get(connection) === next) this.admitting.delete(connection);
+        if (this.gone.has(connection)) return;
+        try {
+          if (!this.route(connection, event, payload)) this.dispatch?.(connection, event, payload);
+        } catch (error) {
+          this.onError(error);
+        }
+      });
+      this.admitting.set(connection, next);
+      return true;
+    }
     if (LOCAL_EVENTS.has(event)) return false;
     if (event === 'CreateNewGameRequest' || event === 'JoinToGameRequest') this.heldSoon();
     const current = this.forwarded.get(connection);
     if (event === 'CreateNewGameRequest') {
       if (current) this.stopForwarding(connection, current);
-      return false;
+      this.admit(connection, payload as ClientPayload<'CreateNewGameRequest'>);
+      return true;
     }
     if (event === 'JoinToGameRequest') {
       const gameId = (payload as ClientPayload<'JoinToGameRequest'>).gameId;
@@ -335,7 +505,7 @@ export class GameForwarding {
       }),
     };
     entry.chain = entry.chain.catch((error: unknown) => {
-      this.onError(error);
+      this.link.failed(error);
       connection.send(joinRefused(gameId));
     });
     this.forwarded.set(connection, entry);
@@ -362,9 +532,7 @@ export class GameForwarding {
       this.outbox.set(processId, queue);
       process.nextTick(() => {
         this.outbox.delete(processId);
-        this.link
-          .publish(channelOf(processId), JSON.stringify(queue))
-          .catch((error: unknown) => this.onError(error));
+        this.link.publish(channelOf(processId), JSON.stringify(queue)).catch(this.redisFailed);
       });
     }
     queue.push(envelope);
@@ -392,6 +560,17 @@ export class GameForwarding {
       this.byId.get(envelope.c)?.send(envelope.message);
       return;
     }
+    if (envelope.t === 'moved') {
+      const connection = this.byId.get(envelope.c);
+      const entry = connection && this.forwarded.get(connection);
+      if (!connection || !entry) return;
+      this.forget(connection, entry);
+      connection.room = null;
+      this.resumeAt(connection, entry.gameId, Date.now() + 3 * this.leaseMs).catch(
+        this.redisFailed,
+      );
+      return;
+    }
     const { lobby, dispatch } = this;
     if (!lobby || !dispatch) return;
     const key = `${envelope.from}:${envelope.c}`;
@@ -411,11 +590,11 @@ export class GameForwarding {
     if (!entry) return;
     if (envelope.t === 'close') {
       this.remote.delete(key);
-      lobby.disconnect(entry.connection);
+      lobby.whenLeaseHeld(() => lobby.disconnect(entry.connection));
       return;
     }
     if (envelope.t === 'resume') {
-      lobby.resume(entry.connection);
+      lobby.whenLeaseHeld(() => lobby.resume(entry.connection));
       return;
     }
     // Checked again here: the owner trusts no other process's parsing more than a client's.
@@ -428,20 +607,47 @@ export class GameForwarding {
    * Keeps this process's leases, takes over the slots of processes gone (and their games from
    * the store), and moves the players of those games to wherever the games went.
    */
-  private async renew(): Promise<void> {
+  private renew(): Promise<void> {
+    this.renewing ??= this.renewOnce().finally(() => {
+      this.renewing = null;
+    });
+    return this.renewing;
+  }
+
+  private async renewOnce(): Promise<void> {
     const { client, processId } = this.link;
+    const sentAt = performance.now();
+    // Past its lease (stalled, or cut off from Redis): another process may have run its games.
+    const lapsed = !this.leaseHeld();
+    // Those seated elsewhere since are seated afresh anyway.
+    const forwardedBefore = new Set(this.forwarded.values());
     try {
+      const lost: number[] = [];
+      const retaken: number[] = [];
       for (const slot of [...this.slots]) {
         const kept = await client.eval(RENEW_SCRIPT, {
           keys: [slotKey(slot)],
           arguments: [processId, String(this.leaseMs)],
         });
         if (kept === 1) continue;
-        // Lost (Redis restarted, or this process stalled past its lease): take it again.
+        // Gone from Redis (restarted, or the lease ran out with nobody taking it): taken again.
         const again = await client.set(slotKey(slot), processId, { NX: true, PX: this.leaseMs });
-        if (again !== 'OK' && slot !== this.slot) this.slots.delete(slot);
+        if (again === 'OK') retaken.push(slot);
+        else lost.push(slot);
       }
+      const wasAlive = (await client.exists(aliveKey(processId))) === 1;
       await client.set(aliveKey(processId), String(this.slot), { PX: this.leaseMs });
+      if (lost.length > 0) await this.slotsLost(lost);
+      if (lapsed && retaken.length > 0) await this.checkRetaken(retaken);
+      // Listed again, should Redis have restarted empty.
+      await client.sAdd(SLOTS_KEY, [...this.slots].map(String));
+      this.validUntil = sentAt + this.leaseMs - this.leaseMs / LEASE_MARGIN_PART;
+      // A renewal sent before a stall and answered after it proves nothing for now.
+      if (this.leaseHeld()) this.lobby?.leaseConfirmed();
+      // The others may have counted this process gone and let go of its players, or the
+      // messages between them may have been lost: they are seated there again.
+      const rejoin = !wasAlive || this.resyncDue;
+      this.resyncDue = false;
       await this.takeOver();
       await this.publishHeldSeats(true);
       const others = new Set<string>();
@@ -451,8 +657,67 @@ export class GameForwarding {
         if ((await client.exists(aliveKey(other))) === 1) continue;
         this.processGone(other);
       }
+      if (rejoin) this.rejoinForwarded(forwardedBefore);
     } catch (error) {
-      this.onError(error);
+      this.link.failed(error);
+    }
+  }
+
+  /** Another process holds these slots now: their games are its own, and so are their players. */
+  private async slotsLost(slots: number[]): Promise<void> {
+    for (const slot of slots) this.slots.delete(slot);
+    const lostSlots = new Set(slots);
+    this.sendAway(this.lobby?.dropGames((gameId) => lostSlots.has(slotOfGame(gameId))) ?? []);
+    if (lostSlots.has(this.slot)) await this.takeFreeSlot();
+  }
+
+  /**
+   * Slots this process got back after its lease ran out: a game some other process went on
+   * with meanwhile (the store has a later save of it) is taken up again from the store.
+   */
+  private async checkRetaken(slots: number[]): Promise<void> {
+    const lobby = this.lobby;
+    if (!this.store || !lobby) return;
+    const retaken = new Set(slots);
+    const rows = (await this.store.listGames()).filter((row) => retaken.has(slotOfGame(row.id)));
+    const newer = rows.filter((row) => {
+      const room = lobby.rooms.get(row.id);
+      return room !== undefined && row.version > room.version;
+    });
+    if (newer.length === 0) return;
+    const ids = new Set(newer.map((row) => row.id));
+    const seated = lobby.dropGames((gameId) => ids.has(gameId));
+    for (const row of newer) lobby.adopt(row, { fence: true });
+    this.sendAway(seated);
+  }
+
+  /** Seats the players of games gone from this process again wherever they are now. */
+  private sendAway(seated: { connection: Connection; gameId: number }[]): void {
+    const deadline = Date.now() + 3 * this.leaseMs;
+    for (const { connection, gameId } of seated) {
+      if (this.local.has(connection)) {
+        this.resumeAt(connection, gameId, deadline).catch(this.redisFailed);
+        continue;
+      }
+      for (const [key, entry] of this.remote) {
+        if (entry.connection !== connection) continue;
+        this.remote.delete(key);
+        this.post(entry.from, { t: 'moved', c: Number(key.slice(key.lastIndexOf(':') + 1)) });
+      }
+    }
+  }
+
+  /** Opens this process's players again at the games of other processes. */
+  private rejoinForwarded(only: Set<Forwarded>): void {
+    for (const [connection, entry] of this.forwarded) {
+      if (entry.owner === '' || !only.has(entry)) continue;
+      this.post(entry.owner, {
+        t: 'open',
+        from: this.link.processId,
+        c: entry.id,
+        account: shown(connection),
+      });
+      this.post(entry.owner, { t: 'resume', from: this.link.processId, c: entry.id });
     }
   }
 
@@ -490,7 +755,7 @@ export class GameForwarding {
     this.heldQueued = true;
     setImmediate(() => {
       this.heldQueued = false;
-      this.publishHeldSeats(false).catch(this.onError);
+      this.publishHeldSeats(false).catch(this.redisFailed);
     });
   }
 
@@ -507,6 +772,16 @@ export class GameForwarding {
     }
     const multi = this.link.client.multi();
     let any = false;
+    if (all) {
+      // The open games keep counting for their creators while they run here.
+      const lapse = Date.now() + 3 * this.leaseMs;
+      for (const room of this.lobby.rooms.values()) {
+        if (room.creatorUid === null || room.game.phase === 'finished') continue;
+        multi.zAdd(openGamesKey(room.creatorUid), { score: lapse, value: String(room.id) });
+        multi.pExpire(openGamesKey(room.creatorUid), 3 * this.leaseMs);
+        any = true;
+      }
+    }
     for (const [uid, gameId] of current) {
       if (!all && this.published.get(uid) === gameId) continue;
       multi.set(heldKey(uid), String(gameId), { PX: 3 * this.leaseMs });
@@ -527,7 +802,9 @@ export class GameForwarding {
       this.forget(connection, entry);
       connection.room = null;
       // The game went with its process; whoever takes it over seats the player again.
-      this.resumeAt(connection, entry.gameId, Date.now() + 3 * this.leaseMs).catch(this.onError);
+      this.resumeAt(connection, entry.gameId, Date.now() + 3 * this.leaseMs).catch(
+        this.redisFailed,
+      );
     }
   }
 
@@ -537,10 +814,14 @@ export class GameForwarding {
     this.timer = null;
     this.heldTimer = null;
     for (const [connection, entry] of [...this.forwarded]) this.stopForwarding(connection, entry);
-    for (const { connection } of this.remote.values()) this.lobby?.disconnect(connection);
+    // Their seats stay theirs in the saved games: the players of other processes sit down
+    // again wherever the games go once the slots are free.
+    const remote = [...this.remote];
     this.remote.clear();
     await new Promise((resolve) => setImmediate(resolve));
     const { client, processId } = this.link;
+    // Without Redis the leases run out by themselves.
+    if (!this.link.reachable) return;
     await client
       .multi()
       .del(aliveKey(processId))
@@ -557,5 +838,9 @@ export class GameForwarding {
         .eval(RELEASE_SCRIPT, { keys: [slotKey(slot)], arguments: [processId] })
         .catch(() => undefined);
     }
+    for (const [key, { from }] of remote) {
+      this.post(from, { t: 'moved', c: Number(key.slice(key.lastIndexOf(':') + 1)) });
+    }
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }

@@ -20,7 +20,6 @@ export class LobbyRegistry {
   constructor(
     private readonly link: RedisLink,
     private readonly localGames: () => WireGameEntry[],
-    private readonly onError: (error: unknown) => void = () => undefined,
   ) {}
 
   start(): void {
@@ -43,18 +42,24 @@ export class LobbyRegistry {
       .exec()
       .then(
         () => undefined,
-        (error: unknown) => this.onError(error),
+        (error: unknown) => this.link.failed(error),
       );
   }
 
-  /** The joinable games of the other processes. */
+  /** The joinable games of the other processes (none while Redis cannot be reached). */
   async otherGames(): Promise<WireGameEntry[]> {
     const { client, processId } = this.link;
-    const ids = (
-      await client.zRangeByScore(PROCESSES_KEY, Date.now() - LOBBY_ENTRY_TTL_MS, '+inf')
-    ).filter((id) => id !== processId);
-    if (ids.length === 0) return [];
-    const lists = await client.mGet(ids.map(entriesKey));
+    let lists: (string | null)[];
+    try {
+      const ids = (
+        await client.zRangeByScore(PROCESSES_KEY, Date.now() - LOBBY_ENTRY_TTL_MS, '+inf')
+      ).filter((id) => id !== processId);
+      if (ids.length === 0) return [];
+      lists = await client.mGet(ids.map(entriesKey));
+    } catch (error) {
+      this.link.failed(error);
+      return [];
+    }
     const games: WireGameEntry[] = [];
     for (const text of lists) {
       if (text === null) continue;
@@ -70,6 +75,8 @@ export class LobbyRegistry {
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    // Without Redis the list expires by itself; a write waiting for it would never settle.
+    if (!this.link.reachable) return;
     await this.publishing;
     const { client, processId } = this.link;
     await client

@@ -24,6 +24,8 @@ export async function fanOutRecords(records: RecordsService, link: RedisLink): P
     if (notice.from === link.processId || !Array.isArray(notice.paths)) return;
     records.refreshPaths(notice.paths.filter((path) => typeof path === 'string'));
   });
+  // Notices published while Redis was away are lost: every subscription reads afresh.
+  link.onReconnected(() => records.refreshAll());
   records.onCommitted = (paths) => {
     const notice: Notice = { from: link.processId, paths };
     link.publish(CHANNEL, JSON.stringify(notice)).catch(() => undefined);

@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { gameServerPlugin } from '../game_server/game_server.ts';
 import { ScriptedClient } from '../game_server/scripted_client.ts';
 import { FAST_TIMINGS } from '../game_server/test_support.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { startServerProcess } from '../server_process.ts';
-import { freshDatabase } from '../store/throwaway_services.ts';
+import { freshDatabase, startRedis, type ThrowawayService } from '../store/throwaway_services.ts';
 
 type Answer = { ok: boolean; value?: unknown };
 
@@ -252,6 +252,37 @@ describe('an online game whose players are connected to different processes', ()
       expect(back.totals).toEqual(creator.totals);
     },
   );
+
+  it('counts the open games an account made on every process against its cap', async () => {
+    const [a, b] = servers;
+    const token = await signUpOn(a.url, 'many-games');
+    const onA = new ScriptedClient(a.url, token);
+    const onB = new ScriptedClient(b.url, token);
+    clients.push(onA, onB);
+    await Promise.all([onA.connected(), onB.connected()]);
+    const create = async (client: ScriptedClient) => {
+      client.send('CreateNewGameRequest', {
+        username: 'm',
+        betCount: '100',
+        gameType: 1,
+        isDoubling: false,
+      });
+      return (await client.next('JoinToGameResponse')).success as number;
+    };
+    // Two games under way on one process (left to the computer), a third waiting there.
+    for (let i = 0; i < 2; i += 1) {
+      expect(await create(onA)).toBe(1);
+      onA.send('StartGameRequest');
+      await onA.next('CurrentModeResponse');
+    }
+    expect(await create(onA)).toBe(1);
+    // The cap (three) holds on the other process too.
+    expect(await create(onB)).toBe(0);
+    // A game that goes away frees its place at once, wherever the next one is made.
+    onA.send('CloseGameRequest');
+    await expect.poll(() => create(onB), { timeout: 5000, interval: 100 }).toBe(1);
+    expect(await create(onA)).toBe(0);
+  });
 });
 
 describe('worker processes on one machine', () => {
@@ -396,4 +427,271 @@ describe('a process that dies mid-deal', () => {
       b.child.kill('SIGTERM');
     },
   );
+});
+
+/** What a player knows of the deal in play: its hand and every card laid so far. */
+function dealSeenBy(client: ScriptedClient) {
+  return {
+    mode: client.mode,
+    hand: client.hand.map((card) => card.export()),
+    // A snapshot may show the next trick begun with no card in it yet.
+    tricks: client.round.ruks
+      .filter((ruk) => ruk.cards.length > 0)
+      .map((ruk) => ruk.cards.map((card) => card.export())),
+    // The layout deal lays its cards in rows instead of tricks.
+    rows: [...client.zarn.currentCards]
+      .sort(([x], [y]) => x - y)
+      .map(([suit, cards]) => [suit, cards.map((card) => card.export())]),
+  };
+}
+
+describe('a process that stops short of dying', () => {
+  const clients: ScriptedClient[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-stall-'));
+  let a: { child: ChildProcess; url: string };
+  let b: { child: ChildProcess; url: string };
+
+  beforeAll(async () => {
+    const env = {
+      ...FAIL_OVER_ENV,
+      ZARN_GAME_CARD_LIMIT_MS: '60000',
+      ZARN_DATABASE_URL: await freshDatabase(inject('postgresUrl')),
+      ZARN_REDIS_URL: inject('redisUrl'),
+    };
+    [a, b] = await Promise.all(
+      ['a', 'b'].map((name) => startServerProcess(path.join(dataDir, name), env)),
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    for (const { child } of [a, b]) {
+      if (child && child.exitCode === null) child.kill('SIGKILL');
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const player = (url: string, token: string) => {
+    const client = new ScriptedClient(url, token);
+    clients.push(client);
+    return client;
+  };
+
+  /** A game made on one process with its guest on the other, some way into its first deal. */
+  async function gameUnderWay(name: string, [ownerUrl, otherUrl] = [a.url, b.url]) {
+    const hostToken = await signUpOn(ownerUrl, `host-${name}`);
+    const guestToken = await signUpOn(otherUrl, `guest-${name}`);
+    const host = player(ownerUrl, hostToken);
+    const guest = player(otherUrl, guestToken);
+    await Promise.all([host.connected(), guest.connected()]);
+    host.send('CreateNewGameRequest', {
+      username: 'h',
+      betCount: '100',
+      gameType: 1,
+      isDoubling: false,
+    });
+    await host.next('JoinToGameResponse');
+    guest.send('JoinToGameRequest', { gameId: Number(host.gameId) });
+    await guest.next('JoinToGameResponse', (data) => data.success === 1);
+    host.send('StartGameRequest');
+    await host.next('PlayedCardResponse', () => host.cardsRelayed >= 10, 30_000);
+    return { host, hostToken, guest };
+  }
+
+  it('finds on waking that its game went to another process, and sends its player there', async () => {
+    const { host, guest } = await gameUnderWay('stall');
+    const gameId = host.gameId;
+    // And one of its players plays at a game of the other process.
+    const elsewhere = await gameUnderWay('stall-elsewhere', [b.url, a.url]);
+    // Stalled while its table waits for the guest, whose card reaches it during the stall:
+    // on waking, its own copy of the game would take it.
+    guest.options.autoPlay = false;
+    await guest.next('PlayRequest', () => true, 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    a.child.kill('SIGSTOP');
+    guest.play(guest.legalCards()[0] ?? null);
+    const elsewhereBack = elsewhere.guest.next('LoadGameResponse', () => true, 15_000);
+    // The other process takes the game over and seats its own player at it.
+    await guest.next('LoadGameResponse', () => true, 10_000);
+    const before = host.received.length;
+    a.child.kill('SIGCONT');
+    // The player still connected to the stalled process is seated at the game where it went;
+    // nothing of the stalled process's own copy reaches it first.
+    await host.next('LoadGameResponse', () => true, 10_000);
+    guest.options.autoPlay = true;
+    guest.play(guest.legalCards()[0] ?? null);
+    const events = host.received.slice(before).map((m) => m.event);
+    expect(events.slice(0, 3)).toEqual([
+      'JoinToGameResponse',
+      'LoadCardsResponse',
+      'LoadGameResponse',
+    ]);
+    expect(host.received[before].data).toMatchObject({ success: 1, playerId: 0, gameId });
+    await Promise.all(
+      [host, guest].map((c) => c.next('LoadCardsResponse', () => c.dealFinished(), 30_000)),
+    );
+    expect(host.totals).toEqual(guest.totals);
+    expect(host.totals.some((total) => total !== 0)).toBe(true);
+    // The other process, which had counted the stalled one gone, seats its player again.
+    await elsewhereBack;
+    await Promise.all(
+      [elsewhere.host, elsewhere.guest].map((c) =>
+        c.next('LoadCardsResponse', () => c.dealFinished(), 30_000),
+      ),
+    );
+    expect(elsewhere.guest.totals).toEqual(elsewhere.host.totals);
+  }, 30_000);
+
+  it('stopped with SIGTERM mid-deal, saves its game first: the other process goes on with every card', async () => {
+    const { host, hostToken, guest } = await gameUnderWay('term');
+    // The guest holds the table up at its turn; the last card before it is the newest save.
+    guest.options.autoPlay = false;
+    await guest.next('PlayRequest', () => true, 30_000);
+    const seen = { host: dealSeenBy(host), guest: dealSeenBy(guest) };
+    expect(seen.guest.tricks.flat().length + seen.guest.rows.flat(2).length).toBeGreaterThan(0);
+    const exited = new Promise((resolve) => a.child.once('exit', resolve));
+    a.child.kill('SIGTERM');
+    let back: ScriptedClient | null = null;
+    const resumed = {
+      host: new Promise((resolve) => {
+        back = player(b.url, hostToken);
+        void back.next('LoadGameResponse', () => (resolve(dealSeenBy(back!)), true), 15_000);
+      }),
+      guest: new Promise((resolve) => {
+        void guest.next('LoadGameResponse', () => (resolve(dealSeenBy(guest)), true), 15_000);
+      }),
+    };
+    await exited;
+    expect(await resumed.host).toEqual(seen.host);
+    expect(await resumed.guest).toEqual(seen.guest);
+    // And it plays on from there to the next deal, told the same scores.
+    guest.options.autoPlay = true;
+    guest.play(guest.legalCards()[0] ?? null);
+    await Promise.all(
+      [back!, guest].map((c) => c.next('LoadCardsResponse', () => c.dealFinished(), 30_000)),
+    );
+    expect(back!.totals).toEqual(guest.totals);
+  }, 30_000);
+});
+
+describe('Redis going away mid-game and coming back', () => {
+  const LEASE_MS = 1500;
+  const servers: RunningServer[] = [];
+  const clients: ScriptedClient[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-redis-gone-'));
+  let redis: ThrowawayService & { port: number };
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    const databaseUrl = await freshDatabase(inject('postgresUrl'));
+    for (const name of ['a', 'b']) {
+      servers.push(
+        await startServer(
+          {
+            port: 0,
+            host: '127.0.0.1',
+            dataDir: path.join(dataDir, name),
+            appDir: '/nonexistent',
+            databaseUrl,
+            redisUrl: redis.url,
+          },
+          {
+            plugins: [
+              gameServerPlugin({
+                leaseMs: LEASE_MS,
+                // Paced, so that the game is seen going on and standing still.
+                settings: {
+                  timings: { ...FAST_TIMINGS, computerMoveDelayMs: 20, cardTimeLimitMs: 200 },
+                },
+              }),
+            ],
+          },
+        ),
+      );
+    }
+  }, 30_000);
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await Promise.all(servers.map((server) => server.close()));
+    await redis.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('goes on for its lease, then waits, and takes up play, forwarding and records again once Redis is back', async () => {
+    const [a, b] = servers;
+    const host = new ScriptedClient(a.url, await signUpOn(a.url, 'outage-host'));
+    const guestToken = await signUpOn(b.url, 'outage-guest');
+    const guest = new ScriptedClient(b.url, guestToken);
+    clients.push(host, guest);
+    await Promise.all([host.connected(), guest.connected()]);
+    host.send('CreateNewGameRequest', {
+      username: 'h',
+      betCount: '100',
+      gameType: 1,
+      isDoubling: false,
+    });
+    await host.next('JoinToGameResponse');
+    guest.send('JoinToGameRequest', { gameId: Number(host.gameId) });
+    await guest.next('JoinToGameResponse', (data) => data.success === 1);
+    host.send('StartGameRequest');
+    await host.next('PlayedCardResponse', () => host.cardsRelayed >= 4, 30_000);
+
+    const logged = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
+    logged.forEach((spy) => spy.mockImplementation(() => undefined));
+    try {
+      await redis.stop();
+      const gone = Date.now();
+      // The owner's own player goes on while its lease may still run.
+      const cardsAtOutage = host.cardsRelayed;
+      await host.next('PlayedCardResponse', () => host.cardsRelayed >= cardsAtOutage + 2, 2000);
+      expect(Date.now() - gone).toBeLessThan(LEASE_MS);
+      // Past the lease the owner cannot know the game is still its own: it waits.
+      await new Promise((resolve) => setTimeout(resolve, gone + LEASE_MS + 200 - Date.now()));
+      const cardsWhileWaiting = host.cardsRelayed;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(host.cardsRelayed).toBe(cardsWhileWaiting);
+      // Both processes serve on, and say so once or so rather than with every message.
+      expect((await fetch(`${a.url}/api/health`)).ok).toBe(true);
+      expect((await fetch(`${b.url}/api/health`)).ok).toBe(true);
+      const callsDuringOutage = logged.reduce((n, spy) => n + spy.mock.calls.length, 0);
+      expect(callsDuringOutage).toBeLessThanOrEqual(8);
+
+      redis = await startRedis(redis.port);
+      // Play goes on, and the player of the other process is told the game afresh.
+      await Promise.all([
+        host.next('PlayedCardResponse', () => true, 10_000),
+        guest.next('LoadGameResponse', () => true, 10_000),
+      ]);
+      await Promise.all(
+        [host, guest].map((c) => c.next('LoadCardsResponse', () => c.dealFinished(), 30_000)),
+      );
+      expect(guest.totals).toEqual(host.totals);
+    } finally {
+      logged.forEach((spy) => spy.mockRestore());
+    }
+
+    // Records written through one process reach a subscription on the other again.
+    const { token, uid } = await (async () => {
+      const response = await fetch(`${a.url}/api/auth/sign-up`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'outage-writer@example.com', password: 'writer-password' }),
+      });
+      const body = (await response.json()) as { token: string; user: { uid: string } };
+      return { token: body.token, uid: body.user.uid };
+    })();
+    const onA = io(`${a.url}/records`, { transports: ['websocket'], auth: { token } });
+    const onB = io(`${b.url}/records`, { transports: ['websocket'], auth: { token } });
+    try {
+      const values: unknown[] = [];
+      onA.on('value', ({ value }: { value: unknown }) => values.push(value));
+      await onA.timeout(5000).emitWithAck('subscribe', { id: 's', path: `Users/${uid}/name` });
+      await onB.timeout(5000).emitWithAck('set', { path: `Users/${uid}/name`, value: 'Rania' });
+      await expect.poll(() => values, { timeout: 5000 }).toEqual(['Rania']);
+    } finally {
+      onA.close();
+      onB.close();
+    }
+  }, 40_000);
 });

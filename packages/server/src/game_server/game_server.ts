@@ -67,6 +67,11 @@ export interface GameServerOptions {
   };
   /** The threads of the strong computer player (budget, thread count). */
   strongPlayer?: StrongPlayerPoolOptions;
+  /** Several processes: whether this process still owns its games (see `LobbyOptions`). */
+  lease?: LobbyOptions['lease'];
+  onRoomRemoved?: LobbyOptions['onRoomRemoved'];
+  /** How long a process's hold on its games lasts unless renewed (several processes). */
+  leaseMs?: number;
 }
 
 /** Decides, message by message, whether a player's message is handled by another process. */
@@ -90,6 +95,8 @@ export interface AttachedGameServer {
   restored: Promise<void>;
   /** Ends every game and stops accepting game clients. */
   close(): void;
+  /** As `close`, settling once the games' last saves are in the store. */
+  closeAndSave(): Promise<void>;
 }
 
 const MAX_TOKEN_LENGTH = 1024;
@@ -141,6 +148,8 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     onTableEvent: options.onTableEvent,
     otherGames: options.otherGames,
     newGameId: options.newGameId,
+    lease: options.lease,
+    onRoomRemoved: options.onRoomRemoved,
     strongComputerCards: () =>
       (strongPlayer ??= new StrongPlayerPool({ onError, ...options.strongPlayer })).cardSource,
   });
@@ -148,8 +157,11 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     onError,
   );
   const table = handlers(lobby);
+  // A process that may have lost its games to another handles nothing of them until it knows.
   const dispatch = (connection: Connection, event: ClientEventName, payload: unknown) =>
-    (table[event] as (c: Connection, p: unknown) => void)(connection, payload);
+    lobby.whenLeaseHeld(() =>
+      (table[event] as (c: Connection, p: unknown) => void)(connection, payload),
+    );
   const namespace = io.of('/');
   const sockets = new Set<Socket>();
   let closed = false;
@@ -213,7 +225,7 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
       if (reason === 'server shutting down') return;
       try {
         options.router?.disconnected(connection);
-        lobby.disconnect(connection);
+        lobby.whenLeaseHeld(() => lobby.disconnect(connection));
       } catch (error) {
         onError(error);
       }
@@ -222,20 +234,28 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
     void restored.then(() => {
       if (!socket.connected) return;
       if (options.router?.resume) options.router.resume(connection);
-      else lobby.resume(connection);
+      else lobby.whenLeaseHeld(() => lobby.resume(connection));
     });
   });
 
+  const stopAccepting = () => {
+    closed = true;
+    void strongPlayer?.close();
+    for (const socket of sockets) socket.disconnect(true);
+    namespace.removeAllListeners('connection');
+  };
   return {
     lobby,
     dispatch,
     restored,
     close() {
-      closed = true;
       lobby.close();
-      void strongPlayer?.close();
-      for (const socket of sockets) socket.disconnect(true);
-      namespace.removeAllListeners('connection');
+      stopAccepting();
+    },
+    async closeAndSave() {
+      const saved = lobby.closeAndSave();
+      stopAccepting();
+      await saved;
     },
   };
 }
@@ -250,7 +270,7 @@ export function gameServerPlugin(
     // Several processes: the lobby lists the games of all of them, and a player plays a
     // game of another process through the process it is connected to.
     const registry = link ? new LobbyRegistry(link, () => attached.lobby.joinableGames()) : null;
-    const leaseMs = Number(process.env.ZARN_GAME_LEASE_MS);
+    const leaseMs = options.leaseMs ?? Number(process.env.ZARN_GAME_LEASE_MS);
     const forwarding = link
       ? new GameForwarding(
           link,
@@ -261,7 +281,14 @@ export function gameServerPlugin(
     await forwarding?.start();
     const attached = attachGameServer(io, {
       ...(registry ? { otherGames: () => registry.otherGames() } : {}),
-      ...(forwarding ? { router: forwarding, newGameId: () => forwarding.newGameId() } : {}),
+      ...(forwarding
+        ? {
+            router: forwarding,
+            newGameId: () => forwarding.newGameId(),
+            lease: { held: () => forwarding.leaseHeld(), doubt: () => forwarding.doubt() },
+            onRoomRemoved: (room) => forwarding.roomRemoved(room),
+          }
+        : {}),
       settings: readGameServerSettings(),
       gameSeed: process.env.ZARN_GAME_SEED,
       store,
@@ -284,8 +311,10 @@ export function gameServerPlugin(
     await forwarding?.attach(attached.lobby, attached.dispatch, options.store ?? store);
     registry?.start();
     app.addHook('onClose', async () => {
+      // The games' last saves are in before their leases go, so whoever takes them over
+      // loads them as they were left.
+      await attached.closeAndSave();
       await forwarding?.stop();
-      attached.close();
       await registry?.stop();
     });
     await attached.restored;

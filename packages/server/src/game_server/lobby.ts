@@ -124,7 +124,22 @@ export interface LobbyOptions {
   newGameId?: () => number;
   /** The card source of computer seats at the "strong" level, made at its first use. */
   strongComputerCards?: () => ComputerCardSource;
+  /**
+   * Several processes: whether this process surely still owns its games (its leases cannot
+   * have run out). While it may not, nothing is saved, sent or recorded and every game waits;
+   * `doubt` is called once so that the owner finds out and calls `leaseConfirmed` or
+   * `dropGames`.
+   */
+  lease?: { held(): boolean; doubt(): void };
+  /** A game of this process went away for good (not handed to another process). */
+  onRoomRemoved?: (room: Room) => void;
 }
+
+/** Added to a game's version when another process takes it up, above any save its old owner
+ * could still make, so that such a late save is refused by the store. */
+export const ADOPTED_VERSION_STEP = 1_000_000;
+/** Input kept while the lease is in doubt, at most; more is dropped as a flood would be. */
+const MAX_HELD_ACTIONS = 10_000;
 
 const COMPUTER_NAMES = ['Bot1', 'Bot2', 'Bot3', 'Bot4'];
 const MAX_NAME_LENGTH = 40;
@@ -157,7 +172,21 @@ export class Lobby {
   private readonly onError: (error: unknown) => void;
   private readonly onTableEvent: (room: Room, event: TableEvent) => void;
   /** Messages wait here until the games they come from are saved. */
-  private outbox: { deliver: (message: OutgoingMessage) => void; message: OutgoingMessage }[] = [];
+  private outbox: {
+    deliver: (message: OutgoingMessage) => void;
+    message: OutgoingMessage;
+    connection: Connection;
+  }[] = [];
+  /** Saves not yet acknowledged by the store. */
+  private readonly saving = new Set<Promise<unknown>>();
+  private readonly lease: { held(): boolean; doubt(): void } | null;
+  private readonly onRoomRemoved: (room: Room) => void;
+  /** Set while this process may have lost its games: they wait, and so does their input. */
+  private fenced = false;
+  /** The games to go on with once the lease is confirmed. */
+  private readonly fencedGames = new Set<Room>();
+  /** What came in while fenced, in order. */
+  private heldActions: (() => void)[] = [];
   private readonly unsaved = new Set<Room>();
   private flushQueued = false;
   private closed = false;
@@ -178,6 +207,83 @@ export class Lobby {
     this.onError = options.onError ?? ((error) => console.error(error));
     this.strongComputerCards = options.strongComputerCards;
     this.onTableEvent = options.onTableEvent ?? (() => {});
+    this.lease = options.lease ?? null;
+    this.onRoomRemoved = options.onRoomRemoved ?? (() => {});
+  }
+
+  /**
+   * Runs the action now while this process surely owns its games; otherwise once it is
+   * confirmed it does (dropped when it does not).
+   */
+  whenLeaseHeld(action: () => void): void {
+    if (this.checkLease()) action();
+    else if (this.heldActions.length < MAX_HELD_ACTIONS) this.heldActions.push(action);
+  }
+
+  /** The lease was renewed: the games go on and what waited is handled. */
+  leaseConfirmed(): void {
+    if (!this.fenced) return;
+    this.fenced = false;
+    for (const room of this.fencedGames) if (this.rooms.get(room.id) === room) room.game.resume();
+    this.fencedGames.clear();
+    const actions = this.heldActions;
+    this.heldActions = [];
+    for (const action of actions) {
+      try {
+        action();
+      } catch (error) {
+        this.onError(error);
+      }
+    }
+    this.flush();
+  }
+
+  /**
+   * Forgets the games another process owns now, without touching the store, and gives the
+   * connections that were seated at them (to be sent where the games went).
+   */
+  dropGames(test: (gameId: number) => boolean): { connection: Connection; gameId: number }[] {
+    const seated = new Map<Connection, number>();
+    for (const room of [...this.rooms.values()]) {
+      if (!test(room.id)) continue;
+      this.rooms.delete(room.id);
+      this.unsaved.delete(room);
+      this.fencedGames.delete(room);
+      this.stopTimers(room);
+      room.game.dispose();
+      for (const connection of room.connections) {
+        if (connection === null || connection.room !== room) continue;
+        connection.room = null;
+        seated.set(connection, room.id);
+      }
+    }
+    // What the old game still had to say never reaches them.
+    this.outbox = this.outbox.filter((entry) => !seated.has(entry.connection));
+    return [...seated].map(([connection, gameId]) => ({ connection, gameId }));
+  }
+
+  /** False, with every game made to wait, while this process may no longer own its games. */
+  private checkLease(): boolean {
+    if (this.fenced) return false;
+    if (this.lease === null || this.lease.held()) return true;
+    this.fenced = true;
+    for (const room of this.rooms.values()) {
+      if (room.game.isHeld) continue;
+      room.game.hold();
+      this.fencedGames.add(room);
+    }
+    this.lease.doubt();
+    return false;
+  }
+
+  private resumeGame(room: Room): void {
+    if (this.fenced) this.fencedGames.add(room);
+    else room.game.resume();
+  }
+
+  private holdGame(room: Room): void {
+    room.game.hold();
+    this.fencedGames.delete(room);
   }
 
   /**
@@ -186,13 +292,14 @@ export class Lobby {
    * server would not know.
    */
   connect(account: Account, deliver: (message: OutgoingMessage) => void): Connection {
-    return {
+    const connection: Connection = {
       account,
       displayName: publicName(account, this.settings.placeholderName),
-      send: (message) => this.post(deliver, message),
+      send: (message) => this.post(deliver, message, connection),
       room: null,
       seat: -1,
     };
+    return connection;
   }
 
   /**
@@ -251,7 +358,7 @@ export class Lobby {
    * Sets up one game as the store keeps it (at start, or taken over from another server
    * process), held until its players return; false when the row holds no game to go on with.
    */
-  adopt(row: StoredGameRow): boolean {
+  adopt(row: StoredGameRow, options: { fence?: boolean } = {}): boolean {
     try {
       const saved = JSON.parse(row.state) as SavedRoom | SavedEnding;
       if ('ended' in saved) {
@@ -263,7 +370,10 @@ export class Lobby {
         for (const uid of saved.uids) this.endings.set(uid, saved.id);
         return false;
       }
-      return this.restoreRoom(saved, row.version);
+      return this.restoreRoom(
+        saved,
+        options.fence ? row.version + ADOPTED_VERSION_STEP : row.version,
+      );
     } catch (error) {
       this.onError(error);
       return false;
@@ -384,7 +494,7 @@ export class Lobby {
     if (game.isHumanControlled(seat)) game.remindSeat(seat);
     else game.setHumanControl(seat, true);
     if (room.restoring) this.awaitRestoredPlayers(room);
-    else game.resume();
+    else this.resumeGame(room);
   }
 
   startGame(connection: Connection): void {
@@ -457,6 +567,10 @@ export class Lobby {
     }
   }
 
+  get maxOpenGamesPerAccount(): number {
+    return this.settings.maxOpenGamesPerAccount;
+  }
+
   /** The games this account created that are waiting or running on this process. */
   openGamesOf(uid: string): number {
     let count = 0;
@@ -520,6 +634,10 @@ export class Lobby {
       room.game.setHumanControl(seat, room.connections[seat] !== null);
     }
     room.game.start();
+    if (this.fenced) {
+      room.game.hold();
+      this.fencedGames.add(room);
+    }
   }
 
   private relay(room: Room, event: TableEvent): void {
@@ -528,7 +646,13 @@ export class Lobby {
       if (connection === null) continue;
       for (const message of messagesFor(room.game, seat, event)) connection.send(message);
     }
-    this.onTableEvent(room, event);
+    if (this.checkLease()) this.onTableEvent(room, event);
+    else {
+      // Recorded once the lease is confirmed, unless the game went to another process.
+      this.heldActions.push(() => {
+        if (this.rooms.get(room.id) === room) this.onTableEvent(room, event);
+      });
+    }
     if (event.type !== 'emoji') this.changed(room);
     if (event.type === 'finished') queueMicrotask(() => this.remove(room));
   }
@@ -599,7 +723,7 @@ export class Lobby {
     for (let seat = 0; seat < SEAT_COUNT; seat++) {
       if (room.connections[seat] === null) room.game.setHumanControl(seat, false);
     }
-    room.game.resume();
+    this.resumeGame(room);
   }
 
   /** The creator dropped while the game waited: the others wait a while for the creator. */
@@ -622,7 +746,7 @@ export class Lobby {
   /** Nobody is watching: the game waits where it is for a player to come back. */
   private checkEmpty(room: Room): void {
     if (room.game.phase === 'finished' || room.connections.some((c) => c !== null)) return;
-    room.game.hold();
+    this.holdGame(room);
     room.emptySince = Date.now();
     if (room.abandonTimer !== null) clearTimeout(room.abandonTimer);
     room.abandonTimer = setTimeout(() => this.abandon(room), this.settings.abandonedGameTtlMs);
@@ -631,6 +755,10 @@ export class Lobby {
   /** Nobody came back in time: the game ends, the stakes go back, and its players will be told. */
   private abandon(room: Room): void {
     if (this.rooms.get(room.id) !== room) return;
+    if (!this.checkLease()) {
+      this.heldActions.push(() => this.abandon(room));
+      return;
+    }
     const uids = room.owners.filter((uid): uid is string => uid !== null);
     const running = room.game.isRunning();
     this.remove(room);
@@ -654,6 +782,11 @@ export class Lobby {
 
   private remove(room: Room): void {
     if (this.rooms.get(room.id) !== room) return;
+    // A game that may be another process's now is not this one's to delete.
+    if (!this.checkLease()) {
+      this.heldActions.push(() => this.remove(room));
+      return;
+    }
     this.rooms.delete(room.id);
     this.unsaved.delete(room);
     this.stopTimers(room);
@@ -662,6 +795,7 @@ export class Lobby {
       if (connection !== null && connection.room === room) connection.room = null;
     }
     this.store?.deleteGame(room.id).catch(this.onError);
+    this.onRoomRemoved(room);
   }
 
   private stopTimers(room: Room): void {
@@ -679,8 +813,12 @@ export class Lobby {
     this.queueFlush();
   }
 
-  private post(deliver: (message: OutgoingMessage) => void, message: OutgoingMessage): void {
-    this.outbox.push({ deliver, message });
+  private post(
+    deliver: (message: OutgoingMessage) => void,
+    message: OutgoingMessage,
+    connection: Connection,
+  ): void {
+    this.outbox.push({ deliver, message, connection });
     this.queueFlush();
   }
 
@@ -693,6 +831,8 @@ export class Lobby {
   /** Saves the games changed since the last flush, then sends what waited for them. */
   private flush(): void {
     this.flushQueued = false;
+    // Kept until this process knows it still owns its games.
+    if (!this.checkLease()) return;
     for (const room of this.unsaved) this.save(room);
     this.unsaved.clear();
     const outbox = this.outbox;
@@ -726,7 +866,15 @@ export class Lobby {
       this.onError(error);
       return;
     }
-    this.store.saveGame(room.id, state, ++room.version).catch(this.onError);
+    const saved = this.store.saveGame(room.id, state, ++room.version).catch(this.onError);
+    this.saving.add(saved);
+    void saved.finally(() => this.saving.delete(saved));
+  }
+
+  /** Stops every game like `close`, once their last saves are in the store. */
+  async closeAndSave(): Promise<void> {
+    this.close();
+    await Promise.all([...this.saving]);
   }
 
   private forgetOldEndings(): void {

@@ -229,6 +229,10 @@ export class OnlineGame {
     this.deal();
   }
 
+  get isHeld(): boolean {
+    return this.held;
+  }
+
   /** Stops the clock: nothing happens until `resume`, for a table nobody is watching. */
   hold(): void {
     this.held = true;

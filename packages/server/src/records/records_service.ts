@@ -251,6 +251,11 @@ export class RecordsService {
     this.refreshOverlapping(paths);
   }
 
+  /** Every subscription answers anew (changes elsewhere may have gone untold). */
+  refreshAll(): void {
+    for (const watch of this.watches.values()) this.refresh(watch);
+  }
+
   /** Reads one after another, so a slow read never delivers an older answer. */
   private refresh(watch: Watch): void {
     if (watch.queued) return;

@@ -119,8 +119,9 @@ function userIds(name: string): { uid: number; gid: number } {
   return { uid: Number(fields[2]), gid: Number(fields[3]) };
 }
 
-export async function startRedis(): Promise<ThrowawayService> {
-  const port = await freePort();
+/** A redis-server of its own; on `port` when given (to start one again where one stopped). */
+export async function startRedis(port?: number): Promise<ThrowawayService & { port: number }> {
+  port ??= await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-redis-'));
   const child: ChildProcess = spawn(
     'redis-server',
@@ -156,6 +157,7 @@ export async function startRedis(): Promise<ThrowawayService> {
   let stopped = false;
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
     async stop() {
       if (stopped) return;
       stopped = true;

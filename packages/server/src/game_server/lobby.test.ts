@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SqliteStore } from '../store/sqlite_store.ts';
+import { resolveGameServerSettings } from './game_settings.ts';
+import { ADOPTED_VERSION_STEP, Lobby, type Connection } from './lobby.ts';
+import type { ClientPayload, OutgoingMessage } from './protocol.ts';
+import { FAST_TIMINGS, pause, until } from './test_support.ts';
+
+/** Every wait runs out at once, so that the game plays itself on its own timers. */
+const SELF_PLAYING = resolveGameServerSettings({
+  timings: {
+    ...FAST_TIMINGS,
+    cardTimeLimitMs: 20,
+    contractTimeLimitMs: 20,
+    doublingTimeLimitMs: 20,
+    readyTimeLimitMs: 20,
+  },
+});
+
+const folders: string[] = [];
+const stores: SqliteStore[] = [];
+const lobbies: Lobby[] = [];
+
+afterEach(async () => {
+  for (const lobby of lobbies.splice(0)) lobby.close();
+  for (const store of stores.splice(0)) await store.close();
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+function sharedStore(): SqliteStore {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-lobby-'));
+  folders.push(dir);
+  const store = new SqliteStore(path.join(dir, 'games.sqlite'));
+  stores.push(store);
+  return store;
+}
+
+/** A lobby whose lease a test holds or lets go, with one game under way at it. */
+async function lobbyWithGame(store: SqliteStore) {
+  const lease = { held: true, doubts: 0 };
+  const recorded = { events: 0 };
+  const lobby = new Lobby({
+    settings: SELF_PLAYING,
+    store,
+    onTableEvent: () => void recorded.events++,
+    lease: { held: () => lease.held, doubt: () => void lease.doubts++ },
+  });
+  lobbies.push(lobby);
+  const sent: OutgoingMessage[] = [];
+  const player: Connection = lobby.connect({ uid: 'u-1', displayName: 'Nour' }, (message) =>
+    sent.push(message),
+  );
+  lobby.createGame(player, {
+    username: 'n',
+    betCount: '100',
+    gameType: 1,
+    isDoubling: false,
+  } as ClientPayload<'CreateNewGameRequest'>);
+  const room = player.room!;
+  lobby.startGame(player);
+  await until(() => sent.filter((m) => m.event === 'PlayedCardResponse').length >= 4);
+  return { lease, lobby, sent, player, room, recorded };
+}
+
+describe('a lobby that may have lost its games to another process', () => {
+  it('saves, sends and records nothing while in doubt, and goes on once the lease is confirmed', async () => {
+    const store = sharedStore();
+    const { lease, lobby, sent, room, recorded } = await lobbyWithGame(store);
+    lease.held = false;
+    await pause(30);
+    const sentBefore = sent.length;
+    const recordedBefore = recorded.events;
+    const savedBefore = (await store.loadGame(room.id))!.version;
+    const dealtBefore = room.game.finishedDeals;
+    // Several of its waits would have run out by now: the game stands still.
+    await pause(200);
+    expect(sent.length).toBe(sentBefore);
+    expect((await store.loadGame(room.id))!.version).toBe(savedBefore);
+    expect(room.game.isHeld).toBe(true);
+    expect(room.game.finishedDeals).toBe(dealtBefore);
+    expect(recorded.events).toBe(recordedBefore);
+    expect(lease.doubts).toBe(1);
+    // Input waits too, and is handled once the lease is confirmed.
+    let handled = false;
+    lobby.whenLeaseHeld(() => (handled = true));
+    expect(handled).toBe(false);
+    lease.held = true;
+    lobby.leaseConfirmed();
+    expect(handled).toBe(true);
+    await until(() => sent.length > sentBefore + 4);
+    expect((await store.loadGame(room.id))!.version).toBeGreaterThan(savedBefore);
+  });
+
+  it('refuses, in the store, the late saves of the process a game was taken from', async () => {
+    const store = sharedStore();
+    const first = await lobbyWithGame(store);
+    first.lease.held = false;
+    await pause(30);
+    // Another process takes the game up from the store ...
+    const second = new Lobby({ settings: SELF_PLAYING, store });
+    lobbies.push(second);
+    expect(second.adopt((await store.loadGame(first.room.id))!, { fence: true })).toBe(true);
+    await expect
+      .poll(async () => (await store.loadGame(first.room.id))!.version)
+      .toBeGreaterThan(ADOPTED_VERSION_STEP);
+    const taken = (await store.loadGame(first.room.id))!;
+    // ... while the first, wrongly sure of its lease, plays on and saves again and again.
+    first.lease.held = true;
+    first.lobby.leaseConfirmed();
+    const versionBefore = first.room.version;
+    await until(() => first.room.version > versionBefore + 3);
+    await pause(50);
+    expect(await store.loadGame(first.room.id)).toMatchObject({
+      version: taken.version,
+      state: taken.state,
+    });
+  });
+
+  it('forgets a game that went elsewhere without deleting it, and says nothing more of it', async () => {
+    const store = sharedStore();
+    const { lease, lobby, sent, player, room } = await lobbyWithGame(store);
+    lease.held = false;
+    await pause(30);
+    const sentBefore = sent.length;
+    expect(lobby.dropGames((id) => id === room.id)).toEqual([
+      { connection: player, gameId: room.id },
+    ]);
+    lease.held = true;
+    lobby.leaseConfirmed();
+    await pause(100);
+    expect(sent.length).toBe(sentBefore);
+    expect(player.room).toBeNull();
+    expect(lobby.rooms.has(room.id)).toBe(false);
+    expect(await store.loadGame(room.id)).not.toBeNull();
+  });
+});
