@@ -145,6 +145,21 @@ async function signUpOn(url: string, name: string): Promise<string> {
   return ((await response.json()) as { token: string }).token;
 }
 
+/** The host makes a Kingdom game and the guest takes a seat at it; gives the game's id. */
+async function seatHostAndGuest(host: ScriptedClient, guest: ScriptedClient): Promise<number> {
+  host.send('CreateNewGameRequest', {
+    username: 'h',
+    betCount: '100',
+    gameType: 1,
+    isDoubling: false,
+  });
+  await host.next('JoinToGameResponse');
+  const gameId = Number(host.gameId);
+  guest.send('JoinToGameRequest', { gameId });
+  await guest.next('JoinToGameResponse', (data) => (data as { success: number }).success === 1);
+  return gameId;
+}
+
 /**
  * Two servers in this process (each with its own Redis connections and lease, as separate
  * processes have) so that the game's pauses can be cut to nothing.
@@ -185,16 +200,7 @@ describe('an online game whose players are connected to different processes', ()
     const guest = new ScriptedClient(b.url, await signUpOn(b.url, 'guest'));
     clients.push(creator, guest);
     await Promise.all([creator.connected(), guest.connected()]);
-    creator.send('CreateNewGameRequest', {
-      username: 'h',
-      betCount: '100',
-      gameType: 1,
-      isDoubling: false,
-    });
-    await creator.next('JoinToGameResponse');
-    const gameId = Number(creator.gameId);
-    guest.send('JoinToGameRequest', { gameId });
-    await guest.next('JoinToGameResponse', (data) => (data as { success: number }).success === 1);
+    await seatHostAndGuest(creator, guest);
     expect(guest.seat).toBe(1);
     // The next deal's cards come once the first deal is over: its scores are in by then.
     const afterFirstDeal = async (client: ScriptedClient) => {
@@ -223,15 +229,7 @@ describe('an online game whose players are connected to different processes', ()
       const guest = new ScriptedClient(b.url, guestToken);
       clients.push(creator, guest);
       await Promise.all([creator.connected(), guest.connected()]);
-      creator.send('CreateNewGameRequest', {
-        username: 'h',
-        betCount: '100',
-        gameType: 1,
-        isDoubling: false,
-      });
-      await creator.next('JoinToGameResponse');
-      guest.send('JoinToGameRequest', { gameId: Number(creator.gameId) });
-      await guest.next('JoinToGameResponse', (data) => data.success === 1);
+      await seatHostAndGuest(creator, guest);
       creator.send('StartGameRequest');
       await guest.next('PlayedCardResponse', () => guest.cardsRelayed >= 6, 30_000);
       guest.close();
@@ -368,16 +366,7 @@ describe('a process that dies mid-deal', () => {
       const host = player(a.url, hostToken);
       const guest = player(guestOn === 'a' ? a.url : b.url, guestToken);
       await Promise.all([host.connected(), guest.connected()]);
-      host.send('CreateNewGameRequest', {
-        username: 'h',
-        betCount: '100',
-        gameType: 1,
-        isDoubling: false,
-      });
-      await host.next('JoinToGameResponse');
-      const gameId = host.gameId;
-      guest.send('JoinToGameRequest', { gameId: Number(gameId) });
-      await guest.next('JoinToGameResponse', (data) => data.success === 1);
+      const gameId = String(await seatHostAndGuest(host, guest));
       host.send('StartGameRequest');
       // Killed in the middle of the first deal, between two cards of a trick.
       await host.next(
@@ -484,15 +473,7 @@ describe('a process that stops short of dying', () => {
     const host = player(ownerUrl, hostToken);
     const guest = player(otherUrl, guestToken);
     await Promise.all([host.connected(), guest.connected()]);
-    host.send('CreateNewGameRequest', {
-      username: 'h',
-      betCount: '100',
-      gameType: 1,
-      isDoubling: false,
-    });
-    await host.next('JoinToGameResponse');
-    guest.send('JoinToGameRequest', { gameId: Number(host.gameId) });
-    await guest.next('JoinToGameResponse', (data) => data.success === 1);
+    await seatHostAndGuest(host, guest);
     host.send('StartGameRequest');
     await host.next('PlayedCardResponse', () => host.cardsRelayed >= 10, 30_000);
     return { host, hostToken, guest };
@@ -625,15 +606,7 @@ describe('Redis going away mid-game and coming back', () => {
     const guest = new ScriptedClient(b.url, guestToken);
     clients.push(host, guest);
     await Promise.all([host.connected(), guest.connected()]);
-    host.send('CreateNewGameRequest', {
-      username: 'h',
-      betCount: '100',
-      gameType: 1,
-      isDoubling: false,
-    });
-    await host.next('JoinToGameResponse');
-    guest.send('JoinToGameRequest', { gameId: Number(host.gameId) });
-    await guest.next('JoinToGameResponse', (data) => data.success === 1);
+    await seatHostAndGuest(host, guest);
     host.send('StartGameRequest');
     await host.next('PlayedCardResponse', () => host.cardsRelayed >= 4, 30_000);
 
