@@ -19,6 +19,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { GameType } from '@zarn/game';
 import { hashToken } from '../packages/server/src/accounts/accounts.ts';
+import { RedisLink } from '../packages/server/src/cluster/redis_link.ts';
 import { ScriptedClient } from '../packages/server/src/game_server/scripted_client.ts';
 import { PgStore } from '../packages/server/src/store/pg_store.ts';
 import {
@@ -33,6 +34,8 @@ const GAME_COUNTS = list(process.env.GAMES, [250, 500, 1000, 2000]);
 const WORKER_COUNTS = list(process.env.WORKERS, [1, 2, 4]);
 const SECONDS = Number(process.env.SECONDS ?? 5);
 const THINK_MS = Number(process.env.THINK_MS ?? 200);
+/** "game,relay" (default), or one of them alone. */
+const TARGETS = (process.env.TARGETS ?? 'game,relay').split(',');
 const WARM_UP_MS = 2000;
 const CLIENT_PROCESSES = Number(
   process.env.CLIENTS ?? Math.max(1, Math.min(6, os.availableParallelism() - 6)),
@@ -162,6 +165,51 @@ interface Figures {
   p50: number;
   p99: number;
   cpuMsPerCard: number;
+  /** CPU time per card of the load generator, Redis and PostgreSQL. */
+  clientsMsPerCard: number;
+  redisMsPerCard: number;
+  postgresMsPerCard: number;
+  postgresCommitsPerCard: number;
+}
+
+/** The processes of the run's Redis and PostgreSQL, for their CPU time. */
+interface Services {
+  redisPid: number;
+  postgresPids(): Promise<number[]>;
+  postgresCommits(): Promise<number>;
+}
+
+async function findServices(redisUrl: string, databaseUrl: string): Promise<Services> {
+  const redis = await RedisLink.connect(redisUrl, () => undefined);
+  const info = await redis.client.info('server');
+  await redis.close();
+  const redisPid = Number(/process_id:(\d+)/.exec(info)?.[1] ?? 0);
+  return {
+    redisPid,
+    async postgresPids() {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ pid: number }>('SELECT pid FROM pg_stat_activity');
+        return rows.map((row) => row.pid);
+      } finally {
+        await client.end();
+      }
+    },
+    async postgresCommits() {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        await client.query('SELECT pg_stat_clear_snapshot()');
+        const { rows } = await client.query<{ n: string }>(
+          'SELECT xact_commit AS n FROM pg_stat_database WHERE datname = current_database()',
+        );
+        return Number(rows[0]?.n ?? 0);
+      } finally {
+        await client.end();
+      }
+    },
+  };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -193,6 +241,7 @@ async function measure(
   workers: number,
   games: number,
   env: Record<string, string>,
+  services: Services,
 ): Promise<Figures> {
   const server = fork(SERVER, [], {
     execArgv: ['--import', 'tsx'],
@@ -221,18 +270,33 @@ async function measure(
     const measuring = Promise.all(clients.map((c) => nextMessage(c, 'measuring')));
     for (const c of clients) c.send({ kind: 'go' });
     await measuring;
-    const cpuBefore = cpuSeconds(pids);
+    const clientPids = clients.map((c) => c.pid!);
+    const postgresPids = await services.postgresPids();
+    const parts = () => [
+      cpuSeconds(pids),
+      cpuSeconds(clientPids),
+      cpuSeconds([services.redisPid]),
+      cpuSeconds(postgresPids),
+    ];
+    const commitsBefore = await services.postgresCommits();
+    const before = parts();
     await sleep(SECONDS * 1000);
-    const cpuAfter = cpuSeconds(pids);
+    const after = parts();
+    const commitsAfter = await services.postgresCommits();
     const done = await Promise.all(results);
     const latencies = done.flatMap((d) => d.latencies).sort((a, b) => a - b);
     const relays = done.reduce((sum, d) => sum + d.relays, 0);
     const seconds = Math.max(...done.map((d) => d.measuredMs)) / 1000;
+    const perCard = (i: number) => ((after[i] - before[i]) * 1000) / Math.max(1, relays);
     return {
       cardsPerSecond: relays / seconds,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
-      cpuMsPerCard: ((cpuAfter - cpuBefore) * 1000) / Math.max(1, relays),
+      cpuMsPerCard: perCard(0),
+      clientsMsPerCard: perCard(1),
+      redisMsPerCard: perCard(2),
+      postgresMsPerCard: perCard(3),
+      postgresCommitsPerCard: (commitsAfter - commitsBefore) / Math.max(1, relays),
     };
   } finally {
     const exited = new Promise((resolve) => server.once('exit', resolve));
@@ -252,6 +316,7 @@ export async function run(): Promise<void> {
     const databaseUrl = await freshDatabase(postgres.url);
     await seedPlayers(databaseUrl, Math.max(...GAME_COUNTS) * 4);
     const env = { BENCH_DATABASE_URL: databaseUrl, BENCH_REDIS_URL: redis.url };
+    const services = await findServices(redis.url, databaseUrl);
     console.log(
       `${'games'.padStart(6)}${'workers'.padStart(8)}  ${'server: cards/s'.padStart(15)}${'p50 ms'.padStart(8)}` +
         `${'p99 ms'.padStart(8)}${'CPU ms/card'.padStart(12)}  ${'bare relay: cards/s'.padStart(19)}` +
@@ -261,8 +326,22 @@ export async function run(): Promise<void> {
     const fmt = (n: number, width: number, digits = 2) => n.toFixed(digits).padStart(width);
     for (const games of GAME_COUNTS) {
       for (const workers of WORKER_COUNTS) {
-        const game = await measure('game', workers, games, env);
-        const relay = await measure('relay', workers, games, env);
+        const skipped: Figures = {
+          cardsPerSecond: NaN,
+          p50: NaN,
+          p99: NaN,
+          cpuMsPerCard: NaN,
+          clientsMsPerCard: NaN,
+          redisMsPerCard: NaN,
+          postgresMsPerCard: NaN,
+          postgresCommitsPerCard: NaN,
+        };
+        const game = TARGETS.includes('game')
+          ? await measure('game', workers, games, env, services)
+          : skipped;
+        const relay = TARGETS.includes('relay')
+          ? await measure('relay', workers, games, env, services)
+          : skipped;
         if (game.p99 < CAPACITY_P99_MS) {
           capacity.set(workers, Math.max(capacity.get(workers) ?? 0, game.cardsPerSecond));
         }
@@ -271,6 +350,12 @@ export async function run(): Promise<void> {
             `${fmt(game.p50, 8)}${fmt(game.p99, 8)}${fmt(game.cpuMsPerCard, 12, 3)}  ` +
             `${fmt(relay.cardsPerSecond, 19, 0)}${fmt(relay.p50, 8)}${fmt(relay.p99, 8)}` +
             `${fmt(relay.cpuMsPerCard, 12, 3)}`,
+        );
+        const others = (f: Figures) =>
+          `clients ${f.clientsMsPerCard.toFixed(3)}, Redis ${f.redisMsPerCard.toFixed(3)}, ` +
+          `PostgreSQL ${f.postgresMsPerCard.toFixed(3)} (${f.postgresCommitsPerCard.toFixed(2)} commits)`;
+        console.log(
+          `${''.padStart(16)}CPU ms/card elsewhere: ${others(game)}; bare relay: ${others(relay)}`,
         );
       }
     }

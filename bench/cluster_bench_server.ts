@@ -87,6 +87,12 @@ async function serveGame(): Promise<string> {
 }
 
 if (cluster.isPrimary) {
+  // BENCH_CPU_PROF=folder: every worker writes a CPU profile there when it stops.
+  if (process.env.BENCH_CPU_PROF) {
+    cluster.setupPrimary({
+      execArgv: [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`],
+    });
+  }
   runWorkers(workers, (url) => {
     const pids = Object.values(cluster.workers ?? {}).map((worker) => worker!.process.pid!);
     process.send!({ kind: 'listening', url, pids: [process.pid, ...pids] });

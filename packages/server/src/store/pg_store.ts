@@ -179,6 +179,26 @@ function subtreeCondition(first: number): string {
   return `(path = $${first} OR (path >= $${first} || '/' AND path < $${first} || '0'))`;
 }
 
+type GameWriteAsked =
+  { kind: 'save'; id: number; state: string; version: number } | { kind: 'delete'; id: number };
+type GameWrite = GameWriteAsked & {
+  done: { resolve(written: boolean): void; reject(error: unknown): void };
+};
+
+/**
+ * Splits writes of games into runs that may each go in one statement, in their order: saves,
+ * or deletes.
+ */
+function gameWriteRuns(writes: GameWrite[]): GameWrite[][] {
+  const runs: GameWrite[][] = [];
+  for (const write of writes) {
+    const run = runs.at(-1);
+    if (run && run[0].kind === write.kind) run.push(write);
+    else runs.push([write]);
+  }
+  return runs;
+}
+
 /**
  * The records tree and everything else in PostgreSQL, for several server processes over one
  * database. Every method resolves after its transaction has committed.
@@ -617,18 +637,16 @@ export class PgStore implements Store {
     return rows;
   }
 
-  async saveGame(id: number, state: string, version: number): Promise<boolean> {
-    const { rowCount } = await this.pool.query(
-      `INSERT INTO games (id, version, state, updated_at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
-         updated_at = excluded.updated_at
-       WHERE excluded.version > games.version`,
-      [id, version, state, Date.now()],
-    );
-    return (rowCount ?? 0) > 0;
+  /**
+   * Saves of running games come several per card, so they are written together: the saves
+   * and deletes asked for while a batch is being written go in the next batch, in order.
+   */
+  saveGame(id: number, state: string, version: number): Promise<boolean> {
+    return this.queueGameWrite({ kind: 'save', id, state, version });
   }
 
   async loadGame(id: number): Promise<StoredGameRow | null> {
+    await this.gameWritesDone();
     const { rows } = await this.pool.query<StoredGameRow>(
       'SELECT id, version, state, updated_at AS "updatedAt" FROM games WHERE id = $1',
       [id],
@@ -637,6 +655,7 @@ export class PgStore implements Store {
   }
 
   async listGames(): Promise<StoredGameRow[]> {
+    await this.gameWritesDone();
     const { rows } = await this.pool.query<StoredGameRow>(
       'SELECT id, version, state, updated_at AS "updatedAt" FROM games ORDER BY id',
     );
@@ -644,10 +663,82 @@ export class PgStore implements Store {
   }
 
   async deleteGame(id: number): Promise<void> {
-    await this.pool.query('DELETE FROM games WHERE id = $1', [id]);
+    await this.queueGameWrite({ kind: 'delete', id });
+  }
+
+  private gameWrites: GameWrite[] = [];
+  private gameBatch: Promise<void> | null = null;
+
+  private queueGameWrite(write: GameWriteAsked): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      this.gameWrites.push({ ...write, done: { resolve, reject } });
+      this.gameBatch ??= this.writeGameBatches();
+    });
+  }
+
+  /** Settles once every game write asked for so far is written (or has failed). */
+  private async gameWritesDone(): Promise<void> {
+    while (this.gameBatch) await this.gameBatch;
+  }
+
+  private async writeGameBatches(): Promise<void> {
+    // Whatever else this turn of the event loop asks for joins the first batch.
+    await new Promise((resolve) => setImmediate(resolve));
+    while (this.gameWrites.length > 0) {
+      const writes = this.gameWrites;
+      this.gameWrites = [];
+      try {
+        for (const run of gameWriteRuns(writes)) await this.writeGameRun(run);
+      } catch (error) {
+        for (const write of writes) write.done.reject(error);
+      }
+    }
+    this.gameBatch = null;
+  }
+
+  /** Writes saves of distinct games in one statement, or deletes in one statement. */
+  private async writeGameRun(run: GameWrite[]): Promise<void> {
+    if (run[0].kind === 'delete') {
+      await this.pool.query('DELETE FROM games WHERE id = ANY($1::bigint[])', [
+        run.map((write) => write.id),
+      ]);
+      for (const write of run) write.done.resolve(true);
+      return;
+    }
+    // One row per game: its highest version, which is what writing them in turn leaves.
+    const saves = run as Extract<GameWrite, { kind: 'save' }>[];
+    const rowOf = new Map<number, (typeof saves)[number]>();
+    for (const write of saves) {
+      const kept = rowOf.get(write.id);
+      if (!kept || write.version > kept.version) rowOf.set(write.id, write);
+    }
+    const rowsToWrite = [...rowOf.values()];
+    const { rows } = await this.pool.query<{ id: number }>(
+      `INSERT INTO games (id, version, state, updated_at)
+       SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[])
+       ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
+         updated_at = excluded.updated_at
+       WHERE excluded.version > games.version
+       RETURNING id`,
+      [
+        rowsToWrite.map((write) => write.id),
+        rowsToWrite.map((write) => write.version),
+        rowsToWrite.map((write) => write.state),
+        rowsToWrite.map(() => Date.now()),
+      ],
+    );
+    const written = new Set(rows.map((row) => Number(row.id)));
+    // A save is written when its game's row is, unless an earlier one had as high a version.
+    const highest = new Map<number, number>();
+    for (const write of saves) {
+      const before = highest.get(write.id) ?? -Infinity;
+      write.done.resolve(written.has(write.id) && write.version > before);
+      highest.set(write.id, Math.max(before, write.version));
+    }
   }
 
   async close(): Promise<void> {
+    await this.gameWritesDone();
     await this.pool.end();
   }
 }
