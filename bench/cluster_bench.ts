@@ -12,7 +12,7 @@
  * Run alone with `npx tsx bench/cluster_bench.ts`, or through `npm run bench`.
  * `GAMES=250,1000 WORKERS=1,4 SECONDS=5 THINK_MS=200 CLIENTS=6` change the load.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -37,9 +37,43 @@ const THINK_MS = Number(process.env.THINK_MS ?? 200);
 /** "game,relay" (default), or one of them alone. */
 const TARGETS = (process.env.TARGETS ?? 'game,relay').split(',');
 const WARM_UP_MS = 2000;
+
+/**
+ * The cores this process may use, split as a deployment would have them: the server's
+ * workers on cores of their own (one each, as many as the most workers measured), Redis and
+ * PostgreSQL on two more, and the load generator, which stands for players far away, on the
+ * rest. With too few cores nothing is pinned and everything shares them.
+ */
+function allowedCores(): number[] {
+  const line = /Cpus_allowed_list:\s*(\S+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'));
+  if (!line) return [];
+  return line[1].split(',').flatMap((range) => {
+    const [from, to = from] = range.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+const CORES = allowedCores();
+const SERVER_CORES = Math.max(4, ...WORKER_COUNTS);
+const SERVICE_CORES = 2;
+const PINNED =
+  process.env.PIN !== '0' && CORES.length >= SERVER_CORES + SERVICE_CORES + 1 && hasTaskset();
+const serverCores = (workers: number) => CORES.slice(0, workers);
+const serviceCores = CORES.slice(SERVER_CORES, SERVER_CORES + SERVICE_CORES);
+const clientCores = CORES.slice(SERVER_CORES + SERVICE_CORES);
 const CLIENT_PROCESSES = Number(
-  process.env.CLIENTS ?? Math.max(1, Math.min(6, os.availableParallelism() - 6)),
+  process.env.CLIENTS ??
+    (PINNED ? clientCores.length : Math.max(1, Math.min(6, os.availableParallelism() - 6))),
 );
+
+function hasTaskset(): boolean {
+  return spawnSync('taskset', ['-p', String(process.pid)]).status === 0;
+}
+
+/** Moves a process and every thread it has to these cores (its children follow). */
+function pin(pid: number, cores: number[]): void {
+  if (!PINNED || cores.length === 0) return;
+  spawnSync('taskset', ['-a', '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' });
+}
 const CAPACITY_P99_MS = 50;
 const SELF = fileURLToPath(import.meta.url);
 const SERVER = fileURLToPath(new URL('./cluster_bench_server.ts', import.meta.url));
@@ -128,6 +162,11 @@ async function runClients(target: Target, url: string, first: number, games: num
     measuredMs: performance.now() - begin,
     latencies,
   } satisfies ClientMessage);
+  // The players stay until the run has read every process's CPU time.
+  await new Promise<void>((resolve) => {
+    process.once('message', () => resolve());
+    process.once('disconnect', () => resolve());
+  });
   for (const table of tables) for (const c of table) c.close();
   setTimeout(() => process.exit(0), 200);
 }
@@ -177,13 +216,27 @@ interface Services {
   redisPid: number;
   postgresPids(): Promise<number[]>;
   postgresCommits(): Promise<number>;
+  /** Forgets what a server run left (games, leases, streams): the next starts afresh. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
 }
 
 async function findServices(redisUrl: string, databaseUrl: string): Promise<Services> {
   const redis = await RedisLink.connect(redisUrl, () => undefined);
   const info = await redis.client.info('server');
-  await redis.close();
   const redisPid = Number(/process_id:(\d+)/.exec(info)?.[1] ?? 0);
+  pin(redisPid, serviceCores);
+  {
+    // PostgreSQL's own processes, and through the first of them every connection made later.
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    const folder = (await client.query<{ data_directory: string }>('SHOW data_directory')).rows[0]
+      .data_directory;
+    const { rows } = await client.query<{ pid: number }>('SELECT pid FROM pg_stat_activity');
+    await client.end();
+    const postmaster = Number(fs.readFileSync(`${folder}/postmaster.pid`, 'utf8').split('\n')[0]);
+    for (const pid of [postmaster, ...rows.map((row) => row.pid)]) pin(pid, serviceCores);
+  }
   return {
     redisPid,
     async postgresPids() {
@@ -192,6 +245,18 @@ async function findServices(redisUrl: string, databaseUrl: string): Promise<Serv
       try {
         const { rows } = await client.query<{ pid: number }>('SELECT pid FROM pg_stat_activity');
         return rows.map((row) => row.pid);
+      } finally {
+        await client.end();
+      }
+    },
+    close: () => redis.close(),
+    async reset() {
+      await redis.client.flushAll();
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        await client.query('DELETE FROM games');
+        await client.query('DELETE FROM records');
       } finally {
         await client.end();
       }
@@ -243,9 +308,16 @@ async function measure(
   env: Record<string, string>,
   services: Services,
 ): Promise<Figures> {
+  await services.reset();
   const server = fork(SERVER, [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env, BENCH_WORKERS: String(workers), BENCH_TARGET: target },
+    env: {
+      ...process.env,
+      ...env,
+      BENCH_WORKERS: String(workers),
+      BENCH_TARGET: target,
+      BENCH_CPUS: PINNED ? serverCores(workers).join(',') : '',
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   try {
@@ -253,17 +325,23 @@ async function measure(
     const share = Math.ceil(games / CLIENT_PROCESSES);
     const clients: ChildProcess[] = [];
     for (let first = 0; first < games; first += share) {
-      clients.push(
-        fork(
-          SELF,
-          ['clients', target, url, String(first), String(Math.min(share, games - first))],
-          {
-            execArgv: ['--import', 'tsx'],
-            env: { ...process.env, [ROLE_VARIABLE]: 'clients' },
-            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-          },
-        ),
+      const child = fork(
+        SELF,
+        ['clients', target, url, String(first), String(Math.min(share, games - first))],
+        {
+          execArgv: [
+            '--import',
+            'tsx',
+            ...(process.env.BENCH_CPU_PROF && clients.length === 0
+              ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+              : []),
+          ],
+          env: { ...process.env, [ROLE_VARIABLE]: 'clients' },
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        },
       );
+      pin(child.pid!, [clientCores[clients.length % clientCores.length]]);
+      clients.push(child);
     }
     await Promise.all(clients.map((c) => nextMessage(c, 'ready')));
     const results = clients.map((c) => nextMessage<ClientMessage & { kind: 'done' }>(c, 'done'));
@@ -284,6 +362,7 @@ async function measure(
     const after = parts();
     const commitsAfter = await services.postgresCommits();
     const done = await Promise.all(results);
+    for (const c of clients) c.send({ kind: 'exit' });
     const latencies = done.flatMap((d) => d.latencies).sort((a, b) => a - b);
     const relays = done.reduce((sum, d) => sum + d.relays, 0);
     const seconds = Math.max(...done.map((d) => d.measuredMs)) / 1000;
@@ -369,8 +448,12 @@ export async function run(): Promise<void> {
       );
     }
     console.log(
-      `(the machine has ${os.availableParallelism()} cores, shared by the clients, PostgreSQL and Redis)`,
+      PINNED
+        ? `(cores ${CORES.join(',')}: server workers on ${serverCores(SERVER_CORES).join(',')}, ` +
+            `Redis and PostgreSQL on ${serviceCores.join(',')}, clients on ${clientCores.join(',')})`
+        : `(not pinned: ${CORES.length} cores shared by the server, the clients, PostgreSQL and Redis)`,
     );
+    await services.close();
   } finally {
     await Promise.all([postgres.stop(), redis.stop()]);
   }

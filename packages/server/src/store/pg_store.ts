@@ -179,6 +179,9 @@ function subtreeCondition(first: number): string {
   return `(path = $${first} OR (path >= $${first} || '/' AND path < $${first} || '0'))`;
 }
 
+/** Rows of one statement at most (3 parameters each, of the 65 535 a statement may have). */
+const MAX_GAME_WRITES_PER_BATCH = 1000;
+
 type GameWriteAsked =
   { kind: 'save'; id: number; state: string; version: number } | { kind: 'delete'; id: number };
 type GameWrite = GameWriteAsked & {
@@ -668,25 +671,28 @@ export class PgStore implements Store {
 
   private gameWrites: GameWrite[] = [];
   private gameBatch: Promise<void> | null = null;
+  /** The game write asked for last; writes settle in the order they were asked for. */
+  private lastGameWrite: Promise<unknown> = Promise.resolve();
 
   private queueGameWrite(write: GameWriteAsked): Promise<boolean> {
-    return new Promise<boolean>((resolve, reject) => {
+    const done = new Promise<boolean>((resolve, reject) => {
       this.gameWrites.push({ ...write, done: { resolve, reject } });
       this.gameBatch ??= this.writeGameBatches();
     });
+    this.lastGameWrite = done.catch(() => undefined);
+    return done;
   }
 
   /** Settles once every game write asked for so far is written (or has failed). */
   private async gameWritesDone(): Promise<void> {
-    while (this.gameBatch) await this.gameBatch;
+    await this.lastGameWrite;
   }
 
   private async writeGameBatches(): Promise<void> {
     // Whatever else this turn of the event loop asks for joins the first batch.
     await new Promise((resolve) => setImmediate(resolve));
     while (this.gameWrites.length > 0) {
-      const writes = this.gameWrites;
-      this.gameWrites = [];
+      const writes = this.gameWrites.splice(0, MAX_GAME_WRITES_PER_BATCH);
       try {
         for (const run of gameWriteRuns(writes)) await this.writeGameRun(run);
       } catch (error) {
@@ -713,19 +719,17 @@ export class PgStore implements Store {
       if (!kept || write.version > kept.version) rowOf.set(write.id, write);
     }
     const rowsToWrite = [...rowOf.values()];
+    // Each value a parameter of its own: texts in an array parameter would be escaped.
+    const now = Date.now();
     const { rows } = await this.pool.query<{ id: number }>(
-      `INSERT INTO games (id, version, state, updated_at)
-       SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::bigint[])
+      `INSERT INTO games (id, version, state, updated_at) VALUES ${rowsToWrite
+        .map((_, i) => `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3}, ${now})`)
+        .join(', ')}
        ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
          updated_at = excluded.updated_at
        WHERE excluded.version > games.version
        RETURNING id`,
-      [
-        rowsToWrite.map((write) => write.id),
-        rowsToWrite.map((write) => write.version),
-        rowsToWrite.map((write) => write.state),
-        rowsToWrite.map(() => Date.now()),
-      ],
+      rowsToWrite.flatMap((write) => [write.id, write.version, write.state]),
     );
     const written = new Set(rows.map((row) => Number(row.id)));
     // A save is written when its game's row is, unless an earlier one had as high a version.
@@ -738,7 +742,7 @@ export class PgStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.gameWritesDone();
+    while (this.gameBatch) await this.gameBatch;
     await this.pool.end();
   }
 }
