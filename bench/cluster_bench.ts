@@ -3,14 +3,24 @@
  * who think a moment before each card, against the server with 1, 2 and 4 worker processes
  * over one PostgreSQL and one Redis (each started for the run). The clients connect to the
  * one shared port, so node's cluster deals their sockets out to the workers and most tables
- * have players on several processes. Prints the cards per second delivered, the relay p50
- * and p99 (from a "PlayResponse" to the server's "PlayedCardResponse" of that card) and the
- * server processes' CPU time per card, beside a bare Socket.IO relay with the same Redis
- * adapter on the same number of workers; then the capacity (the highest rate delivered
- * with p99 under 50 ms) of each number of workers.
+ * have players on several processes, as behind the reverse proxy of the README (no sticky
+ * sessions; a player's game is wherever its creator connected). Prints the cards per second
+ * delivered, the relay p50 and p99 (from a "PlayResponse" to the server's
+ * "PlayedCardResponse" of that card) and the server processes' CPU time per card (with that
+ * of the clients, Redis and PostgreSQL below), beside a bare Socket.IO relay with the same
+ * Redis adapter on the same number of workers; then the capacity of each number of workers
+ * (the highest rate delivered with p99 under 50 ms, narrowed down by a few more runs between
+ * the game counts of the table) and whether the two targets are met.
  *
- * Run alone with `npx tsx bench/cluster_bench.ts`, or through `npm run bench`.
- * `GAMES=250,1000 WORKERS=1,4 SECONDS=5 THINK_MS=200 CLIENTS=6` change the load.
+ * With 7 cores or more (e.g. under `taskset -c 0-8`) the run keeps the server's workers on
+ * the first 4 (one worker: one core), Redis and PostgreSQL on the next 2 and the client
+ * processes (one per core) on the rest, as a deployment has them; `PIN=0` shares every core.
+ * Every run starts afresh: no games, leases or streams left by the one before.
+ *
+ * Run alone with `npx tsx bench/cluster_bench.ts`, or through `npm run bench -- cluster`.
+ * `GAMES=250,1000 WORKERS=1,4 SECONDS=5 THINK_MS=200 CLIENTS=3 CAPACITY_STEPS=2
+ * TARGETS=game,relay` change the load; `BENCH_CPU_PROF=folder` writes CPU profiles of the
+ * workers and of the first client process.
  */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -75,6 +85,8 @@ function pin(pid: number, cores: number[]): void {
   spawnSync('taskset', ['-a', '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' });
 }
 const CAPACITY_P99_MS = 50;
+/** Runs that narrow each capacity down after the table. */
+const CAPACITY_STEPS = Number(process.env.CAPACITY_STEPS ?? 2);
 const SELF = fileURLToPath(import.meta.url);
 const SERVER = fileURLToPath(new URL('./cluster_bench_server.ts', import.meta.url));
 const ROLE_VARIABLE = 'ZARN_CLUSTER_BENCH_ROLE';
@@ -380,7 +392,7 @@ async function measure(
   } finally {
     const exited = new Promise((resolve) => server.once('exit', resolve));
     server.kill('SIGTERM');
-    await Promise.race([exited, sleep(5000)]);
+    await Promise.race([exited, sleep(3000)]);
     if (server.exitCode === null) server.kill('SIGKILL');
   }
 }
@@ -401,7 +413,8 @@ export async function run(): Promise<void> {
         `${'p99 ms'.padStart(8)}${'CPU ms/card'.padStart(12)}  ${'bare relay: cards/s'.padStart(19)}` +
         `${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'CPU ms/card'.padStart(12)}`,
     );
-    const capacity = new Map<number, number>();
+    /** The game server's p99 and rate by workers and games. */
+    const points = new Map<number, Map<number, Figures>>();
     const fmt = (n: number, width: number, digits = 2) => n.toFixed(digits).padStart(width);
     for (const games of GAME_COUNTS) {
       for (const workers of WORKER_COUNTS) {
@@ -421,8 +434,9 @@ export async function run(): Promise<void> {
         const relay = TARGETS.includes('relay')
           ? await measure('relay', workers, games, env, services)
           : skipped;
-        if (game.p99 < CAPACITY_P99_MS) {
-          capacity.set(workers, Math.max(capacity.get(workers) ?? 0, game.cardsPerSecond));
+        if (!Number.isNaN(game.p99)) {
+          if (!points.has(workers)) points.set(workers, new Map());
+          points.get(workers)!.set(games, game);
         }
         console.log(
           `${String(games).padStart(6)}${String(workers).padStart(8)}  ${fmt(game.cardsPerSecond, 15, 0)}` +
@@ -438,13 +452,54 @@ export async function run(): Promise<void> {
         );
       }
     }
-    const one = capacity.get(1) ?? 0;
-    for (const workers of WORKER_COUNTS) {
-      const rate = capacity.get(workers) ?? 0;
+    // Capacity: between the most games measured under the p99 bound and the fewest over it,
+    // a few more runs halve the gap.
+    const capacity = new Map<number, { rate: number; under: number; over: number | null }>();
+    for (const [workers, byGames] of points) {
+      const over = () =>
+        [...byGames].filter(([, f]) => f.p99 >= CAPACITY_P99_MS).map(([games]) => games);
+      const under = () =>
+        [...byGames]
+          .filter(([games, f]) => f.p99 < CAPACITY_P99_MS && over().every((o) => games < o))
+          .map(([games]) => games);
+      for (let step = 0; step < CAPACITY_STEPS; step++) {
+        const high = Math.min(...over());
+        if (!Number.isFinite(high)) break;
+        const low = Math.max(0, ...under());
+        const middle = Math.round((low + high) / 2 / 10) * 10;
+        if (middle <= low || middle >= high) break;
+        byGames.set(middle, await measure('game', workers, middle, env, services));
+      }
+      const best = under().map((games) => byGames.get(games)!.cardsPerSecond);
+      const fewestOver = Math.min(...over());
+      capacity.set(workers, {
+        rate: Math.max(0, ...best),
+        under: Math.max(0, ...under()),
+        over: Number.isFinite(fewestOver) ? fewestOver : null,
+      });
+    }
+    const one = capacity.get(1)?.rate ?? 0;
+    for (const [workers, { rate, under, over }] of [...capacity].sort(([a], [b]) => a - b)) {
       console.log(
         `capacity with ${workers} worker(s): ${rate.toFixed(0)} cards/s with p99 under ${CAPACITY_P99_MS} ms` +
           (workers !== 1 && one > 0 ? ` (${(rate / one).toFixed(2)} × one worker)` : '') +
-          ' — a lower bound: the highest rate measured, not a search for the limit',
+          ` (${under} games under it, ` +
+          (over === null ? 'no count measured above it)' : `${over} games above it)`),
+      );
+    }
+    const target = points.get(4)?.get(1000);
+    if (target) {
+      console.log(
+        `target: 1 000 games on 4 workers with relay p99 under 10 ms: ${target.p99.toFixed(1)} ms — ` +
+          (target.p99 < 10 ? 'met' : 'NOT met'),
+      );
+    }
+    const four = capacity.get(4)?.rate;
+    if (four !== undefined && capacity.has(1)) {
+      const ratio = one > 0 ? four / one : NaN;
+      console.log(
+        `target: capacity on 4 workers at least 3 × one worker: ${ratio.toFixed(2)} × — ` +
+          (ratio >= 3 ? 'met' : 'NOT met'),
       );
     }
     console.log(
