@@ -91,6 +91,7 @@ const SELF = fileURLToPath(import.meta.url);
 const SERVER = fileURLToPath(new URL('./cluster_bench_server.ts', import.meta.url));
 const ROLE_VARIABLE = 'ZARN_CLUSTER_BENCH_ROLE';
 const TICKS_PER_SECOND = 100;
+const CONNECTING_TABLES = 20;
 
 type Target = 'game' | 'relay';
 type ClientMessage =
@@ -113,17 +114,20 @@ async function runClients(target: Target, url: string, first: number, games: num
     latencies.push(ms);
   };
   const tables: ScriptedClient[][] = [];
-  for (let g = 0; g < games; g++) {
-    const table = [0, 1, 2, 3].map(
-      (seat) =>
-        new ScriptedClient(url, token((first + g) * 4 + seat), {
-          record: false,
-          onRelayLatency,
-          thinkMs: THINK_MS,
-        }),
+  // Tables connect some at a time: quicker than one by one, gentler than all at once.
+  for (let g = 0; g < games; g += CONNECTING_TABLES) {
+    const some = Array.from({ length: Math.min(CONNECTING_TABLES, games - g) }, (_, i) =>
+      [0, 1, 2, 3].map(
+        (seat) =>
+          new ScriptedClient(url, token((first + g + i) * 4 + seat), {
+            record: false,
+            onRelayLatency,
+            thinkMs: THINK_MS,
+          }),
+      ),
     );
-    await Promise.all(table.map((c) => c.connected()));
-    tables.push(table);
+    await Promise.all(some.flat().map((c) => c.connected()));
+    tables.push(...some);
   }
   process.send!({ kind: 'ready' } satisfies ClientMessage);
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
@@ -197,18 +201,25 @@ function nextMessage<T>(child: ChildProcess, kind: string): Promise<T> {
   });
 }
 
-/** CPU time (user + system) of the processes so far, in seconds. */
-function cpuSeconds(pids: number[]): number {
-  let ticks = 0;
+/** CPU time (user + system) of each process so far, in seconds. */
+function cpuSeconds(pids: number[]): Map<number, number> {
+  const seconds = new Map<number, number>();
   for (const pid of pids) {
     try {
       const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
+      seconds.set(pid, (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND);
     } catch {
-      // A worker that has gone: its time is lost to the figure.
+      // A process that has gone: its time is lost to the figure.
     }
   }
-  return ticks / TICKS_PER_SECOND;
+  return seconds;
+}
+
+/** CPU time spent between two readings by the processes of the second (new ones: all of theirs). */
+function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let total = 0;
+  for (const [pid, seconds] of after) total += seconds - (before.get(pid) ?? 0);
+  return total;
 }
 
 interface Figures {
@@ -362,23 +373,24 @@ async function measure(
     await measuring;
     const clientPids = clients.map((c) => c.pid!);
     const postgresPids = await services.postgresPids();
-    const parts = () => [
+    const parts = (postgres: number[]) => [
       cpuSeconds(pids),
       cpuSeconds(clientPids),
       cpuSeconds([services.redisPid]),
-      cpuSeconds(postgresPids),
+      cpuSeconds(postgres),
     ];
     const commitsBefore = await services.postgresCommits();
-    const before = parts();
+    const before = parts(postgresPids);
     await sleep(SECONDS * 1000);
-    const after = parts();
+    // PostgreSQL's connections come and go: those of the end count.
+    const after = parts([...new Set([...postgresPids, ...(await services.postgresPids())])]);
     const commitsAfter = await services.postgresCommits();
     const done = await Promise.all(results);
     for (const c of clients) c.send({ kind: 'exit' });
     const latencies = done.flatMap((d) => d.latencies).sort((a, b) => a - b);
     const relays = done.reduce((sum, d) => sum + d.relays, 0);
     const seconds = Math.max(...done.map((d) => d.measuredMs)) / 1000;
-    const perCard = (i: number) => ((after[i] - before[i]) * 1000) / Math.max(1, relays);
+    const perCard = (i: number) => (cpuBetween(before[i], after[i]) * 1000) / Math.max(1, relays);
     return {
       cardsPerSecond: relays / seconds,
       p50: percentile(latencies, 50),
