@@ -3,22 +3,33 @@
  * who think a moment before each card, against the server with 1, 2 and 4 worker processes
  * over one PostgreSQL and one Redis (each started for the run). The clients connect to the
  * one shared port, so node's cluster deals their sockets out to the workers and most tables
- * have players on several processes. Prints the cards per second delivered, the relay p50
- * and p99 (from a "PlayResponse" to the server's "PlayedCardResponse" of that card) and the
- * server processes' CPU time per card, beside a bare Socket.IO relay with the same Redis
- * adapter on the same number of workers; then the capacity (the highest rate delivered
- * with p99 under 50 ms) of each number of workers.
+ * have players on several processes, as behind the reverse proxy of the README (no sticky
+ * sessions; a player's game is wherever its creator connected). Prints the cards per second
+ * delivered, the relay p50 and p99 (from a "PlayResponse" to the server's
+ * "PlayedCardResponse" of that card) and the server processes' CPU time per card (with that
+ * of the clients, Redis and PostgreSQL below), beside a bare Socket.IO relay with the same
+ * Redis adapter on the same number of workers; then the capacity of each number of workers
+ * (the highest rate delivered with p99 under 50 ms, narrowed down by a few more runs between
+ * the game counts of the table) and whether the two targets are met.
  *
- * Run alone with `npx tsx bench/cluster_bench.ts`, or through `npm run bench`.
- * `GAMES=250,1000 WORKERS=1,4 SECONDS=5 THINK_MS=200 CLIENTS=6` change the load.
+ * With 7 cores or more (e.g. under `taskset -c 0-8`) the run keeps the server's workers on
+ * the first 4 (one worker: one core), Redis and PostgreSQL on the next 2 and the client
+ * processes (one per core) on the rest, as a deployment has them; `PIN=0` shares every core.
+ * Every run starts afresh: no games, leases or streams left by the one before.
+ *
+ * Run alone with `npx tsx bench/cluster_bench.ts`, or through `npm run bench -- cluster`.
+ * `GAMES=250,1000 WORKERS=1,4 SECONDS=5 THINK_MS=200 CLIENTS=3 CAPACITY_STEPS=2
+ * TARGETS=game,relay` change the load; `BENCH_CPU_PROF=folder` writes CPU profiles of the
+ * workers and of the first client process.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { GameType } from '@zarn/game';
 import { hashToken } from '../packages/server/src/accounts/accounts.ts';
+import { RedisLink } from '../packages/server/src/cluster/redis_link.ts';
 import { ScriptedClient } from '../packages/server/src/game_server/scripted_client.ts';
 import { PgStore } from '../packages/server/src/store/pg_store.ts';
 import {
@@ -33,15 +44,54 @@ const GAME_COUNTS = list(process.env.GAMES, [250, 500, 1000, 2000]);
 const WORKER_COUNTS = list(process.env.WORKERS, [1, 2, 4]);
 const SECONDS = Number(process.env.SECONDS ?? 5);
 const THINK_MS = Number(process.env.THINK_MS ?? 200);
+/** "game,relay" (default), or one of them alone. */
+const TARGETS = (process.env.TARGETS ?? 'game,relay').split(',');
 const WARM_UP_MS = 2000;
+
+/**
+ * The cores this process may use, split as a deployment would have them: the server's
+ * workers on cores of their own (one each, as many as the most workers measured), Redis and
+ * PostgreSQL on two more, and the load generator, which stands for players far away, on the
+ * rest. With too few cores nothing is pinned and everything shares them.
+ */
+function allowedCores(): number[] {
+  const line = /Cpus_allowed_list:\s*(\S+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'));
+  if (!line) return [];
+  return line[1].split(',').flatMap((range) => {
+    const [from, to = from] = range.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+const CORES = allowedCores();
+const SERVER_CORES = Math.max(4, ...WORKER_COUNTS);
+const SERVICE_CORES = 2;
+const PINNED =
+  process.env.PIN !== '0' && CORES.length >= SERVER_CORES + SERVICE_CORES + 1 && hasTaskset();
+const serverCores = (workers: number) => CORES.slice(0, workers);
+const serviceCores = CORES.slice(SERVER_CORES, SERVER_CORES + SERVICE_CORES);
+const clientCores = CORES.slice(SERVER_CORES + SERVICE_CORES);
 const CLIENT_PROCESSES = Number(
-  process.env.CLIENTS ?? Math.max(1, Math.min(6, os.availableParallelism() - 6)),
+  process.env.CLIENTS ??
+    (PINNED ? clientCores.length : Math.max(1, Math.min(6, os.availableParallelism() - 6))),
 );
+
+function hasTaskset(): boolean {
+  return spawnSync('taskset', ['-p', String(process.pid)]).status === 0;
+}
+
+/** Moves a process and every thread it has to these cores (its children follow). */
+function pin(pid: number, cores: number[]): void {
+  if (!PINNED || cores.length === 0) return;
+  spawnSync('taskset', ['-a', '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' });
+}
 const CAPACITY_P99_MS = 50;
+/** Runs that narrow each capacity down after the table. */
+const CAPACITY_STEPS = Number(process.env.CAPACITY_STEPS ?? 2);
 const SELF = fileURLToPath(import.meta.url);
 const SERVER = fileURLToPath(new URL('./cluster_bench_server.ts', import.meta.url));
 const ROLE_VARIABLE = 'ZARN_CLUSTER_BENCH_ROLE';
 const TICKS_PER_SECOND = 100;
+const CONNECTING_TABLES = 20;
 
 type Target = 'game' | 'relay';
 type ClientMessage =
@@ -64,17 +114,20 @@ async function runClients(target: Target, url: string, first: number, games: num
     latencies.push(ms);
   };
   const tables: ScriptedClient[][] = [];
-  for (let g = 0; g < games; g++) {
-    const table = [0, 1, 2, 3].map(
-      (seat) =>
-        new ScriptedClient(url, token((first + g) * 4 + seat), {
-          record: false,
-          onRelayLatency,
-          thinkMs: THINK_MS,
-        }),
+  // Tables connect some at a time: quicker than one by one, gentler than all at once.
+  for (let g = 0; g < games; g += CONNECTING_TABLES) {
+    const some = Array.from({ length: Math.min(CONNECTING_TABLES, games - g) }, (_, i) =>
+      [0, 1, 2, 3].map(
+        (seat) =>
+          new ScriptedClient(url, token((first + g + i) * 4 + seat), {
+            record: false,
+            onRelayLatency,
+            thinkMs: THINK_MS,
+          }),
+      ),
     );
-    await Promise.all(table.map((c) => c.connected()));
-    tables.push(table);
+    await Promise.all(some.flat().map((c) => c.connected()));
+    tables.push(...some);
   }
   process.send!({ kind: 'ready' } satisfies ClientMessage);
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
@@ -125,6 +178,11 @@ async function runClients(target: Target, url: string, first: number, games: num
     measuredMs: performance.now() - begin,
     latencies,
   } satisfies ClientMessage);
+  // The players stay until the run has read every process's CPU time.
+  await new Promise<void>((resolve) => {
+    process.once('message', () => resolve());
+    process.once('disconnect', () => resolve());
+  });
   for (const table of tables) for (const c of table) c.close();
   setTimeout(() => process.exit(0), 200);
 }
@@ -143,18 +201,25 @@ function nextMessage<T>(child: ChildProcess, kind: string): Promise<T> {
   });
 }
 
-/** CPU time (user + system) of the processes so far, in seconds. */
-function cpuSeconds(pids: number[]): number {
-  let ticks = 0;
+/** CPU time (user + system) of each process so far, in seconds. */
+function cpuSeconds(pids: number[]): Map<number, number> {
+  const seconds = new Map<number, number>();
   for (const pid of pids) {
     try {
       const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
+      seconds.set(pid, (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND);
     } catch {
-      // A worker that has gone: its time is lost to the figure.
+      // A process that has gone: its time is lost to the figure.
     }
   }
-  return ticks / TICKS_PER_SECOND;
+  return seconds;
+}
+
+/** CPU time spent between two readings by the processes of the second (new ones: all of theirs). */
+function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let total = 0;
+  for (const [pid, seconds] of after) total += seconds - (before.get(pid) ?? 0);
+  return total;
 }
 
 interface Figures {
@@ -162,6 +227,77 @@ interface Figures {
   p50: number;
   p99: number;
   cpuMsPerCard: number;
+  /** CPU time per card of the load generator, Redis and PostgreSQL. */
+  clientsMsPerCard: number;
+  redisMsPerCard: number;
+  postgresMsPerCard: number;
+  postgresCommitsPerCard: number;
+}
+
+/** The processes of the run's Redis and PostgreSQL, for their CPU time. */
+interface Services {
+  redisPid: number;
+  postgresPids(): Promise<number[]>;
+  postgresCommits(): Promise<number>;
+  /** Forgets what a server run left (games, leases, streams): the next starts afresh. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function findServices(redisUrl: string, databaseUrl: string): Promise<Services> {
+  const redis = await RedisLink.connect(redisUrl, () => undefined);
+  const info = await redis.client.info('server');
+  const redisPid = Number(/process_id:(\d+)/.exec(info)?.[1] ?? 0);
+  pin(redisPid, serviceCores);
+  {
+    // PostgreSQL's own processes, and through the first of them every connection made later.
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    const folder = (await client.query<{ data_directory: string }>('SHOW data_directory')).rows[0]
+      .data_directory;
+    const { rows } = await client.query<{ pid: number }>('SELECT pid FROM pg_stat_activity');
+    await client.end();
+    const postmaster = Number(fs.readFileSync(`${folder}/postmaster.pid`, 'utf8').split('\n')[0]);
+    for (const pid of [postmaster, ...rows.map((row) => row.pid)]) pin(pid, serviceCores);
+  }
+  return {
+    redisPid,
+    async postgresPids() {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ pid: number }>('SELECT pid FROM pg_stat_activity');
+        return rows.map((row) => row.pid);
+      } finally {
+        await client.end();
+      }
+    },
+    close: () => redis.close(),
+    async reset() {
+      await redis.client.flushAll();
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        await client.query('DELETE FROM games');
+        await client.query('DELETE FROM records');
+      } finally {
+        await client.end();
+      }
+    },
+    async postgresCommits() {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        await client.query('SELECT pg_stat_clear_snapshot()');
+        const { rows } = await client.query<{ n: string }>(
+          'SELECT xact_commit AS n FROM pg_stat_database WHERE datname = current_database()',
+        );
+        return Number(rows[0]?.n ?? 0);
+      } finally {
+        await client.end();
+      }
+    },
+  };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -193,10 +329,18 @@ async function measure(
   workers: number,
   games: number,
   env: Record<string, string>,
+  services: Services,
 ): Promise<Figures> {
+  await services.reset();
   const server = fork(SERVER, [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env, BENCH_WORKERS: String(workers), BENCH_TARGET: target },
+    env: {
+      ...process.env,
+      ...env,
+      BENCH_WORKERS: String(workers),
+      BENCH_TARGET: target,
+      BENCH_CPUS: PINNED ? serverCores(workers).join(',') : '',
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   try {
@@ -204,40 +348,63 @@ async function measure(
     const share = Math.ceil(games / CLIENT_PROCESSES);
     const clients: ChildProcess[] = [];
     for (let first = 0; first < games; first += share) {
-      clients.push(
-        fork(
-          SELF,
-          ['clients', target, url, String(first), String(Math.min(share, games - first))],
-          {
-            execArgv: ['--import', 'tsx'],
-            env: { ...process.env, [ROLE_VARIABLE]: 'clients' },
-            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-          },
-        ),
+      const child = fork(
+        SELF,
+        ['clients', target, url, String(first), String(Math.min(share, games - first))],
+        {
+          execArgv: [
+            '--import',
+            'tsx',
+            ...(process.env.BENCH_CPU_PROF && clients.length === 0
+              ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+              : []),
+          ],
+          env: { ...process.env, [ROLE_VARIABLE]: 'clients' },
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        },
       );
+      pin(child.pid!, [clientCores[clients.length % clientCores.length]]);
+      clients.push(child);
     }
     await Promise.all(clients.map((c) => nextMessage(c, 'ready')));
     const results = clients.map((c) => nextMessage<ClientMessage & { kind: 'done' }>(c, 'done'));
     const measuring = Promise.all(clients.map((c) => nextMessage(c, 'measuring')));
     for (const c of clients) c.send({ kind: 'go' });
     await measuring;
-    const cpuBefore = cpuSeconds(pids);
+    const clientPids = clients.map((c) => c.pid!);
+    const postgresPids = await services.postgresPids();
+    const parts = (postgres: number[]) => [
+      cpuSeconds(pids),
+      cpuSeconds(clientPids),
+      cpuSeconds([services.redisPid]),
+      cpuSeconds(postgres),
+    ];
+    const commitsBefore = await services.postgresCommits();
+    const before = parts(postgresPids);
     await sleep(SECONDS * 1000);
-    const cpuAfter = cpuSeconds(pids);
+    // PostgreSQL's connections come and go: those of the end count.
+    const after = parts([...new Set([...postgresPids, ...(await services.postgresPids())])]);
+    const commitsAfter = await services.postgresCommits();
     const done = await Promise.all(results);
+    for (const c of clients) c.send({ kind: 'exit' });
     const latencies = done.flatMap((d) => d.latencies).sort((a, b) => a - b);
     const relays = done.reduce((sum, d) => sum + d.relays, 0);
     const seconds = Math.max(...done.map((d) => d.measuredMs)) / 1000;
+    const perCard = (i: number) => (cpuBetween(before[i], after[i]) * 1000) / Math.max(1, relays);
     return {
       cardsPerSecond: relays / seconds,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
-      cpuMsPerCard: ((cpuAfter - cpuBefore) * 1000) / Math.max(1, relays),
+      cpuMsPerCard: perCard(0),
+      clientsMsPerCard: perCard(1),
+      redisMsPerCard: perCard(2),
+      postgresMsPerCard: perCard(3),
+      postgresCommitsPerCard: (commitsAfter - commitsBefore) / Math.max(1, relays),
     };
   } finally {
     const exited = new Promise((resolve) => server.once('exit', resolve));
     server.kill('SIGTERM');
-    await Promise.race([exited, sleep(5000)]);
+    await Promise.race([exited, sleep(3000)]);
     if (server.exitCode === null) server.kill('SIGKILL');
   }
 }
@@ -252,19 +419,36 @@ export async function run(): Promise<void> {
     const databaseUrl = await freshDatabase(postgres.url);
     await seedPlayers(databaseUrl, Math.max(...GAME_COUNTS) * 4);
     const env = { BENCH_DATABASE_URL: databaseUrl, BENCH_REDIS_URL: redis.url };
+    const services = await findServices(redis.url, databaseUrl);
     console.log(
       `${'games'.padStart(6)}${'workers'.padStart(8)}  ${'server: cards/s'.padStart(15)}${'p50 ms'.padStart(8)}` +
         `${'p99 ms'.padStart(8)}${'CPU ms/card'.padStart(12)}  ${'bare relay: cards/s'.padStart(19)}` +
         `${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'CPU ms/card'.padStart(12)}`,
     );
-    const capacity = new Map<number, number>();
+    /** The game server's p99 and rate by workers and games. */
+    const points = new Map<number, Map<number, Figures>>();
     const fmt = (n: number, width: number, digits = 2) => n.toFixed(digits).padStart(width);
     for (const games of GAME_COUNTS) {
       for (const workers of WORKER_COUNTS) {
-        const game = await measure('game', workers, games, env);
-        const relay = await measure('relay', workers, games, env);
-        if (game.p99 < CAPACITY_P99_MS) {
-          capacity.set(workers, Math.max(capacity.get(workers) ?? 0, game.cardsPerSecond));
+        const skipped: Figures = {
+          cardsPerSecond: NaN,
+          p50: NaN,
+          p99: NaN,
+          cpuMsPerCard: NaN,
+          clientsMsPerCard: NaN,
+          redisMsPerCard: NaN,
+          postgresMsPerCard: NaN,
+          postgresCommitsPerCard: NaN,
+        };
+        const game = TARGETS.includes('game')
+          ? await measure('game', workers, games, env, services)
+          : skipped;
+        const relay = TARGETS.includes('relay')
+          ? await measure('relay', workers, games, env, services)
+          : skipped;
+        if (!Number.isNaN(game.p99)) {
+          if (!points.has(workers)) points.set(workers, new Map());
+          points.get(workers)!.set(games, game);
         }
         console.log(
           `${String(games).padStart(6)}${String(workers).padStart(8)}  ${fmt(game.cardsPerSecond, 15, 0)}` +
@@ -272,20 +456,71 @@ export async function run(): Promise<void> {
             `${fmt(relay.cardsPerSecond, 19, 0)}${fmt(relay.p50, 8)}${fmt(relay.p99, 8)}` +
             `${fmt(relay.cpuMsPerCard, 12, 3)}`,
         );
+        const others = (f: Figures) =>
+          `clients ${f.clientsMsPerCard.toFixed(3)}, Redis ${f.redisMsPerCard.toFixed(3)}, ` +
+          `PostgreSQL ${f.postgresMsPerCard.toFixed(3)} (${f.postgresCommitsPerCard.toFixed(2)} commits)`;
+        console.log(
+          `${''.padStart(16)}CPU ms/card elsewhere: ${others(game)}; bare relay: ${others(relay)}`,
+        );
       }
     }
-    const one = capacity.get(1) ?? 0;
-    for (const workers of WORKER_COUNTS) {
-      const rate = capacity.get(workers) ?? 0;
+    // Capacity: between the most games measured under the p99 bound and the fewest over it,
+    // a few more runs halve the gap.
+    const capacity = new Map<number, { rate: number; under: number; over: number | null }>();
+    for (const [workers, byGames] of points) {
+      const over = () =>
+        [...byGames].filter(([, f]) => f.p99 >= CAPACITY_P99_MS).map(([games]) => games);
+      const under = () =>
+        [...byGames]
+          .filter(([games, f]) => f.p99 < CAPACITY_P99_MS && over().every((o) => games < o))
+          .map(([games]) => games);
+      for (let step = 0; step < CAPACITY_STEPS; step++) {
+        const high = Math.min(...over());
+        if (!Number.isFinite(high)) break;
+        const low = Math.max(0, ...under());
+        const middle = Math.round((low + high) / 2 / 10) * 10;
+        if (middle <= low || middle >= high) break;
+        byGames.set(middle, await measure('game', workers, middle, env, services));
+      }
+      const best = under().map((games) => byGames.get(games)!.cardsPerSecond);
+      const fewestOver = Math.min(...over());
+      capacity.set(workers, {
+        rate: Math.max(0, ...best),
+        under: Math.max(0, ...under()),
+        over: Number.isFinite(fewestOver) ? fewestOver : null,
+      });
+    }
+    const one = capacity.get(1)?.rate ?? 0;
+    for (const [workers, { rate, under, over }] of [...capacity].sort(([a], [b]) => a - b)) {
       console.log(
         `capacity with ${workers} worker(s): ${rate.toFixed(0)} cards/s with p99 under ${CAPACITY_P99_MS} ms` +
           (workers !== 1 && one > 0 ? ` (${(rate / one).toFixed(2)} × one worker)` : '') +
-          ' — a lower bound: the highest rate measured, not a search for the limit',
+          ` (${under} games under it, ` +
+          (over === null ? 'no count measured above it)' : `${over} games above it)`),
+      );
+    }
+    const target = points.get(4)?.get(1000);
+    if (target) {
+      console.log(
+        `target: 1 000 games on 4 workers with relay p99 under 10 ms: ${target.p99.toFixed(1)} ms — ` +
+          (target.p99 < 10 ? 'met' : 'NOT met'),
+      );
+    }
+    const four = capacity.get(4)?.rate;
+    if (four !== undefined && capacity.has(1)) {
+      const ratio = one > 0 ? four / one : NaN;
+      console.log(
+        `target: capacity on 4 workers at least 3 × one worker: ${ratio.toFixed(2)} × — ` +
+          (ratio >= 3 ? 'met' : 'NOT met'),
       );
     }
     console.log(
-      `(the machine has ${os.availableParallelism()} cores, shared by the clients, PostgreSQL and Redis)`,
+      PINNED
+        ? `(cores ${CORES.join(',')}: server workers on ${serverCores(SERVER_CORES).join(',')}, ` +
+            `Redis and PostgreSQL on ${serviceCores.join(',')}, clients on ${clientCores.join(',')})`
+        : `(not pinned: ${CORES.length} cores shared by the server, the clients, PostgreSQL and Redis)`,
     );
+    await services.close();
   } finally {
     await Promise.all([postgres.stop(), redis.stop()]);
   }

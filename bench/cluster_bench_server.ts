@@ -3,6 +3,7 @@
 // game's pauses cut to nothing and the rate limits lifted for scripted clients; or, as the
 // reference, a bare Socket.IO relay with the same Redis adapter on the same workers.
 // Sends { kind: 'listening', url, pids } over IPC once every worker serves.
+import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -87,6 +88,18 @@ async function serveGame(): Promise<string> {
 }
 
 if (cluster.isPrimary) {
+  // BENCH_CPUS=list: the server's processes keep to these cores (the workers follow).
+  if (process.env.BENCH_CPUS) {
+    spawnSync('taskset', ['-a', '-p', '-c', process.env.BENCH_CPUS, String(process.pid)], {
+      stdio: 'ignore',
+    });
+  }
+  // BENCH_CPU_PROF=folder: every worker writes a CPU profile there when it stops.
+  if (process.env.BENCH_CPU_PROF) {
+    cluster.setupPrimary({
+      execArgv: [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`],
+    });
+  }
   runWorkers(workers, (url) => {
     const pids = Object.values(cluster.workers ?? {}).map((worker) => worker!.process.pid!);
     process.send!({ kind: 'listening', url, pids: [process.pid, ...pids] });

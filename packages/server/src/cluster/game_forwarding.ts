@@ -140,7 +140,7 @@ export class GameForwarding {
   private readonly byId = new Map<number, Connection>();
   /** Players of other processes at this process's games, by "process:id". */
   private readonly remote = new Map<string, { connection: Connection; from: string }>();
-  /** Messages for other processes, sent together at the end of the task. */
+  /** Messages for other processes, sent together once the event loop has read its sockets. */
   private readonly outbox = new Map<string, Envelope[]>();
   private lobby: Lobby | null = null;
   private dispatch: Dispatch | null = null;
@@ -530,7 +530,9 @@ export class GameForwarding {
     if (!queue) {
       queue = [];
       this.outbox.set(processId, queue);
-      process.nextTick(() => {
+      // Once this turn of the event loop has read every socket that was ready, so that the
+      // cards of many tables travel in one message.
+      setImmediate(() => {
         this.outbox.delete(processId);
         this.link.publish(channelOf(processId), JSON.stringify(queue)).catch(this.redisFailed);
       });

@@ -129,6 +129,11 @@ export function parseWireCards(text: string): CardModel[] | null {
  * A seat is played by a human while the lobby says so (`setHumanControl`); otherwise the
  * computer player of the model plays it.
  */
+/** The text of a value as it stands inside a JSON string, without the quotes. */
+function escapedText(value: unknown): string {
+  return JSON.stringify(JSON.stringify(value)).slice(1, -1);
+}
+
 export class OnlineGame {
   readonly gameType: GameType;
   readonly isDoubling: boolean;
@@ -164,7 +169,7 @@ export class OnlineGame {
   private extendedWait: object | null = null;
   /** JSON texts of the kingdoms that are over, which never change again. */
   private readonly savedKingdoms: string[] = [];
-  /** JSON texts of the finished deals of the kingdom in play (its index in `sessions`). */
+  /** Escaped JSON texts of the finished deals of the kingdom in play (its index in `sessions`). */
   private savedRounds: string[] = [];
   private savedRoundsKingdom = -1;
   /** Set when the computer seats play at the strong level. */
@@ -706,7 +711,7 @@ export class OnlineGame {
       if (index < this.sessions.length - 1) {
         return (this.savedKingdoms[index] ??= JSON.stringify(session.toJson()));
       }
-      return JSON.stringify(this.kingdomInPlayJson(session, index));
+      return this.kingdomInPlayText(session, index);
     });
     // The member is written last and empty, then filled with the texts: a name or card
     // text in the rest cannot hold it, since the quotes in them come escaped.
@@ -715,30 +720,31 @@ export class OnlineGame {
   }
 
   /**
-   * What `session.toJson()` gives, member for member, with the texts of its finished deals
-   * written once: "rounds" is the text of the list of round objects, which is their texts
-   * joined in a list.
+   * The text of `session.toJson()`, member for member, with the texts of its finished deals
+   * escaped once: "rounds" is the text of the list of round objects, and the escaped text of
+   * a list is the escaped texts of its items between escaped brackets and commas (which
+   * escaping leaves as they are).
    */
-  kingdomInPlayJson(session: SessionModel, index: number): JsonMap {
+  kingdomInPlayText(session: SessionModel, index: number): string {
     if (this.savedRoundsKingdom !== index) {
       this.savedRoundsKingdom = index;
       this.savedRounds = [];
     }
     const rounds = session.rounds;
-    const texts = rounds.map((round, i) => {
+    const escaped = rounds.map((round, i) => {
       if (i < rounds.length - 1 || round.isFinished()) {
-        return (this.savedRounds[i] ??= JSON.stringify(round.toJson()));
+        return (this.savedRounds[i] ??= escapedText(round.toJson()));
       }
-      return JSON.stringify(round.toJson());
+      return escapedText(round.toJson());
     });
-    return {
-      rounds: `[${texts.join(',')}]`,
-      modes: JSON.stringify(session.modes),
-      zarnRound: JSON.stringify(session.zarnRound.toJson()),
-      ownerPlayerId: JSON.stringify(session.ownerPlayerId),
-      currentPlayerId: JSON.stringify(session.currentPlayerId),
-      gameType: JSON.stringify(session.gameType),
-    };
+    const member = (value: unknown) => JSON.stringify(JSON.stringify(value));
+    return (
+      `{"rounds":"[${escaped.join(',')}]","modes":${member(session.modes)},` +
+      `"zarnRound":${member(session.zarnRound.toJson())},` +
+      `"ownerPlayerId":${member(session.ownerPlayerId)},` +
+      `"currentPlayerId":${member(session.currentPlayerId)},` +
+      `"gameType":${member(session.gameType)}}`
+    );
   }
 
   private saveTable(): Omit<SavedOnlineGame, 'sessions'> {

@@ -179,6 +179,29 @@ function subtreeCondition(first: number): string {
   return `(path = $${first} OR (path >= $${first} || '/' AND path < $${first} || '0'))`;
 }
 
+/** Rows of one statement at most (3 parameters each, of the 65 535 a statement may have). */
+const MAX_GAME_WRITES_PER_BATCH = 1000;
+
+type GameWriteAsked =
+  { kind: 'save'; id: number; state: string; version: number } | { kind: 'delete'; id: number };
+type GameWrite = GameWriteAsked & {
+  done: { resolve(written: boolean): void; reject(error: unknown): void };
+};
+
+/**
+ * Splits writes of games into runs that may each go in one statement, in their order: saves,
+ * or deletes.
+ */
+function gameWriteRuns(writes: GameWrite[]): GameWrite[][] {
+  const runs: GameWrite[][] = [];
+  for (const write of writes) {
+    const run = runs.at(-1);
+    if (run && run[0].kind === write.kind) run.push(write);
+    else runs.push([write]);
+  }
+  return runs;
+}
+
 /**
  * The records tree and everything else in PostgreSQL, for several server processes over one
  * database. Every method resolves after its transaction has committed.
@@ -617,18 +640,16 @@ export class PgStore implements Store {
     return rows;
   }
 
-  async saveGame(id: number, state: string, version: number): Promise<boolean> {
-    const { rowCount } = await this.pool.query(
-      `INSERT INTO games (id, version, state, updated_at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
-         updated_at = excluded.updated_at
-       WHERE excluded.version > games.version`,
-      [id, version, state, Date.now()],
-    );
-    return (rowCount ?? 0) > 0;
+  /**
+   * Saves of running games come several per card, so they are written together: the saves
+   * and deletes asked for while a batch is being written go in the next batch, in order.
+   */
+  saveGame(id: number, state: string, version: number): Promise<boolean> {
+    return this.queueGameWrite({ kind: 'save', id, state, version });
   }
 
   async loadGame(id: number): Promise<StoredGameRow | null> {
+    await this.gameWritesDone();
     const { rows } = await this.pool.query<StoredGameRow>(
       'SELECT id, version, state, updated_at AS "updatedAt" FROM games WHERE id = $1',
       [id],
@@ -637,6 +658,7 @@ export class PgStore implements Store {
   }
 
   async listGames(): Promise<StoredGameRow[]> {
+    await this.gameWritesDone();
     const { rows } = await this.pool.query<StoredGameRow>(
       'SELECT id, version, state, updated_at AS "updatedAt" FROM games ORDER BY id',
     );
@@ -644,10 +666,83 @@ export class PgStore implements Store {
   }
 
   async deleteGame(id: number): Promise<void> {
-    await this.pool.query('DELETE FROM games WHERE id = $1', [id]);
+    await this.queueGameWrite({ kind: 'delete', id });
+  }
+
+  private gameWrites: GameWrite[] = [];
+  private gameBatch: Promise<void> | null = null;
+  /** The game write asked for last; writes settle in the order they were asked for. */
+  private lastGameWrite: Promise<unknown> = Promise.resolve();
+
+  private queueGameWrite(write: GameWriteAsked): Promise<boolean> {
+    const done = new Promise<boolean>((resolve, reject) => {
+      this.gameWrites.push({ ...write, done: { resolve, reject } });
+      this.gameBatch ??= this.writeGameBatches();
+    });
+    this.lastGameWrite = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Settles once every game write asked for so far is written (or has failed). */
+  private async gameWritesDone(): Promise<void> {
+    await this.lastGameWrite;
+  }
+
+  private async writeGameBatches(): Promise<void> {
+    // Whatever else this turn of the event loop asks for joins the first batch.
+    await new Promise((resolve) => setImmediate(resolve));
+    while (this.gameWrites.length > 0) {
+      const writes = this.gameWrites.splice(0, MAX_GAME_WRITES_PER_BATCH);
+      try {
+        for (const run of gameWriteRuns(writes)) await this.writeGameRun(run);
+      } catch (error) {
+        for (const write of writes) write.done.reject(error);
+      }
+    }
+    this.gameBatch = null;
+  }
+
+  /** Writes saves of distinct games in one statement, or deletes in one statement. */
+  private async writeGameRun(run: GameWrite[]): Promise<void> {
+    if (run[0].kind === 'delete') {
+      await this.pool.query('DELETE FROM games WHERE id = ANY($1::bigint[])', [
+        run.map((write) => write.id),
+      ]);
+      for (const write of run) write.done.resolve(true);
+      return;
+    }
+    // One row per game: its highest version, which is what writing them in turn leaves.
+    const saves = run as Extract<GameWrite, { kind: 'save' }>[];
+    const rowOf = new Map<number, (typeof saves)[number]>();
+    for (const write of saves) {
+      const kept = rowOf.get(write.id);
+      if (!kept || write.version > kept.version) rowOf.set(write.id, write);
+    }
+    const rowsToWrite = [...rowOf.values()];
+    // Each value a parameter of its own: texts in an array parameter would be escaped.
+    const now = Date.now();
+    const { rows } = await this.pool.query<{ id: number }>(
+      `INSERT INTO games (id, version, state, updated_at) VALUES ${rowsToWrite
+        .map((_, i) => `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3}, ${now})`)
+        .join(', ')}
+       ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
+         updated_at = excluded.updated_at
+       WHERE excluded.version > games.version
+       RETURNING id`,
+      rowsToWrite.flatMap((write) => [write.id, write.version, write.state]),
+    );
+    const written = new Set(rows.map((row) => Number(row.id)));
+    // A save is written when its game's row is, unless an earlier one had as high a version.
+    const highest = new Map<number, number>();
+    for (const write of saves) {
+      const before = highest.get(write.id) ?? -Infinity;
+      write.done.resolve(written.has(write.id) && write.version > before);
+      highest.set(write.id, Math.max(before, write.version));
+    }
   }
 
   async close(): Promise<void> {
+    while (this.gameBatch) await this.gameBatch;
     await this.pool.end();
   }
 }

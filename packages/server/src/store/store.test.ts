@@ -98,6 +98,37 @@ describe.each(factories)('$name store', (factory) => {
       expect(await store.loadGame(1)).toBeNull();
       expect((await store.loadGame(2_147_000_000))?.state).toBe('b1');
     });
+
+    it('writes saves and deletes asked for together in the order they were asked', async () => {
+      const { store, reopen } = await factory.open();
+      type Step = ['save', number, string, number] | ['delete', number];
+      const steps: Step[] = [
+        ['save', 7, 'c1', 1],
+        ['save', 8, 'd1', 1],
+        ['save', 7, 'c3', 3],
+        ['save', 7, 'c2', 2],
+        ['save', 9, 'e1', 1],
+        ['delete', 8],
+        ['delete', 9],
+        ['save', 9, 'e ended', 1_000],
+        ['save', 8, 'd again', 1],
+      ];
+      // None is awaited before the next is asked for, as the game server does.
+      const answers = await Promise.all(
+        steps.map((step) =>
+          step[0] === 'save'
+            ? store.saveGame(step[1], step[2], step[3])
+            : store.deleteGame(step[1]),
+        ),
+      );
+      expect(answers).toEqual([true, true, true, false, true, undefined, undefined, true, true]);
+      const other = await reopen();
+      expect((await other.listGames()).map((g) => [g.id, g.state, g.version])).toEqual([
+        [7, 'c3', 3],
+        [8, 'd again', 1],
+        [9, 'e ended', 1_000],
+      ]);
+    });
   });
 
   describe('records tree', () => {
