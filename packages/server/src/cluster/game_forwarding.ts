@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Account, Connection, Lobby, Room } from '../game_server/lobby.ts';
-import type { Store } from '../store/store.ts';
+import type { GameIdRange, Store, StoredGameRow } from '../store/store.ts';
 import {
   parseClientPayload,
   type ClientEventName,
@@ -102,6 +102,12 @@ function shown(connection: Connection): Account {
 
 export function slotOfGame(gameId: number): number {
   return Math.floor((gameId - MIN_GAME_ID) / SLOT_SPAN);
+}
+
+/** The ids of the games a slot's holder makes. */
+export function gamesOfSlot(slot: number): GameIdRange {
+  const from = MIN_GAME_ID + slot * SLOT_SPAN;
+  return { from, below: from + SLOT_SPAN };
 }
 
 /**
@@ -217,8 +223,7 @@ export class GameForwarding {
   private async adoptSlot(slot: number): Promise<number> {
     if (!this.store || !this.lobby) return 0;
     let count = 0;
-    for (const row of await this.store.listGames()) {
-      if (slotOfGame(row.id) !== slot) continue;
+    for (const row of await this.store.listGames(gamesOfSlot(slot))) {
       count += 1;
       // Above any version a process that held the slot before could still write.
       this.lobby.adopt(row, { fence: true });
@@ -680,8 +685,9 @@ export class GameForwarding {
   private async checkRetaken(slots: number[]): Promise<void> {
     const lobby = this.lobby;
     if (!this.store || !lobby) return;
-    const retaken = new Set(slots);
-    const rows = (await this.store.listGames()).filter((row) => retaken.has(slotOfGame(row.id)));
+    const rows: StoredGameRow[] = [];
+    for (const slot of new Set(slots))
+      rows.push(...(await this.store.listGames(gamesOfSlot(slot))));
     const newer = rows.filter((row) => {
       const room = lobby.rooms.get(row.id);
       return room !== undefined && row.version > room.version;

@@ -9,6 +9,7 @@ import {
   type RecordWrite,
   type SessionRow,
   type Store,
+  type GameIdRange,
   type StoredGameRow,
   type UsageEventRow,
   type UserRow,
@@ -657,11 +658,16 @@ export class PgStore implements Store {
     return rows[0] ?? null;
   }
 
-  async listGames(): Promise<StoredGameRow[]> {
+  async listGames(ids?: GameIdRange): Promise<StoredGameRow[]> {
     await this.gameWritesDone();
-    const { rows } = await this.pool.query<StoredGameRow>(
-      'SELECT id, version, state, updated_at AS "updatedAt" FROM games ORDER BY id',
-    );
+    const columns = 'SELECT id, version, state, updated_at AS "updatedAt" FROM games';
+    const { rows } =
+      ids === undefined
+        ? await this.pool.query<StoredGameRow>(`${columns} ORDER BY id`)
+        : await this.pool.query<StoredGameRow>(
+            `${columns} WHERE id >= $1 AND id < $2 ORDER BY id`,
+            [ids.from, ids.below],
+          );
     return rows;
   }
 

@@ -12,6 +12,7 @@ import {
   type RecordWrite,
   type SessionRow,
   type Store,
+  type GameIdRange,
   type StoredGameRow,
   type UsageEventRow,
   type UserRow,
@@ -265,6 +266,9 @@ export class SqliteStore implements Store {
       ),
       listGames: db.prepare<[], GameRow>(
         'SELECT id, version, state, updated_at FROM games ORDER BY id',
+      ),
+      listGamesIn: db.prepare<[number, number], GameRow>(
+        'SELECT id, version, state, updated_at FROM games WHERE id >= ? AND id < ? ORDER BY id',
       ),
       deleteGame: db.prepare<[number]>('DELETE FROM games WHERE id = ?'),
       recentCrashes: db.prepare<[number], CrashReportRow>(
@@ -542,8 +546,12 @@ export class SqliteStore implements Store {
     return row === undefined ? null : gameRow(row);
   }
 
-  async listGames(): Promise<StoredGameRow[]> {
-    return this.statements.listGames.all().map(gameRow);
+  async listGames(ids?: GameIdRange): Promise<StoredGameRow[]> {
+    const rows =
+      ids === undefined
+        ? this.statements.listGames.all()
+        : this.statements.listGamesIn.all(ids.from, ids.below);
+    return rows.map(gameRow);
   }
 
   async deleteGame(id: number): Promise<void> {

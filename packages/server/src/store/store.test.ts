@@ -93,6 +93,14 @@ describe.each(factories)('$name store', (factory) => {
         [1, 'a3', 3],
         [2_147_000_000, 'b1', 1],
       ]);
+      // A range lists only the ids from its start up to, not including, its end.
+      expect((await other.listGames({ from: 2, below: 2_147_000_000 })).map((g) => g.id)).toEqual(
+        [],
+      );
+      expect((await other.listGames({ from: 1, below: 2 })).map((g) => g.id)).toEqual([1]);
+      expect(
+        (await other.listGames({ from: 2_147_000_000, below: 2_147_483_647 })).map((g) => g.id),
+      ).toEqual([2_147_000_000]);
       expect((await other.loadGame(1))?.updatedAt).toBeGreaterThan(0);
       await other.deleteGame(1);
       expect(await store.loadGame(1)).toBeNull();

@@ -66,6 +66,12 @@ export interface StoredGameRow {
   updatedAt: number;
 }
 
+/** The game ids from `from` up to, not including, `below`. */
+export interface GameIdRange {
+  from: number;
+  below: number;
+}
+
 /**
  * Everything the hosted services keep. Every method's promise settles only after its
  * write is committed, so a caller may acknowledge a write as soon as the promise resolves.
@@ -134,7 +140,8 @@ export interface Store {
    */
   saveGame(id: number, state: string, version: number): Promise<boolean>;
   loadGame(id: number): Promise<StoredGameRow | null>;
-  listGames(): Promise<StoredGameRow[]>;
+  /** Every kept game in the order of its id, or those whose id lies in `ids` only. */
+  listGames(ids?: GameIdRange): Promise<StoredGameRow[]>;
   deleteGame(id: number): Promise<void>;
 
   close(): Promise<void>;
