@@ -17,6 +17,11 @@ const SAMPLE_ATTEMPTS = 40;
  */
 export class DealSampler {
   private readonly unseen: number[] = [];
+  /**
+   * The unseen cards by how many seats may hold them, fewest first: dealing the most
+   * constrained cards first, while every seat still has room, rarely gets stuck.
+   */
+  private readonly byFreedom: number[][] = [[], [], [], [], []];
   /** Per card id, bit s set when seat s may hold it. */
   private readonly allowed = new Uint8Array(CARDS_IN_DECK);
   private readonly forced: number[][] = [[], [], [], []];
@@ -53,7 +58,18 @@ export class DealSampler {
       }
       this.allowed[id] = mask;
       this.unseen.push(id);
+      this.byFreedom[bitCount(mask)].push(id);
     }
+  }
+
+  /** Whether a seat other than the viewer may hold the unseen card. */
+  mayHold(seat: number, id: number): boolean {
+    return (this.allowed[id] & (1 << seat)) !== 0;
+  }
+
+  /** Whether the unseen card can only be in one hand: a doubled card with its doubler. */
+  isTied(id: number): boolean {
+    return this.allowed[id] === 0;
   }
 
   /** One guess of the hidden hands, each sorted in hand order; the viewer's entry is empty. */
@@ -69,15 +85,12 @@ export class DealSampler {
   private tryDeal(respectVoids: boolean): CardModel[][] | null {
     const room = this.counts.map((count, s) => count - this.forced[s].length);
     const hands: number[][] = this.forced.map((ids) => [...ids]);
-    const order = [...this.unseen];
-    for (let i = order.length - 1; i > 0; i--) {
-      const j = randomInt(this.random, i + 1);
-      const t = order[i];
-      order[i] = order[j];
-      order[j] = t;
+    const order: number[] = [];
+    for (const group of respectVoids ? this.byFreedom : [this.unseen]) {
+      const from = order.length;
+      order.push(...group);
+      shuffle(order, from, this.random);
     }
-    // The most constrained cards go first, while every seat still has room.
-    if (respectVoids) order.sort((a, b) => bitCount(this.allowed[a]) - bitCount(this.allowed[b]));
     for (const id of order) {
       const mask = respectVoids ? this.allowed[id] : 0xf;
       let total = 0;
@@ -100,6 +113,16 @@ export class DealSampler {
       hands[seat].push(id);
     }
     return hands.map((ids) => ids.sort((a, b) => a - b).map((id) => CARDS_BY_ID[id]));
+  }
+}
+
+/** Shuffles `list` from index `from` on, in place. */
+function shuffle(list: number[], from: number, random: RandomSource): void {
+  for (let i = list.length - 1; i > from; i--) {
+    const j = from + randomInt(random, i - from + 1);
+    const t = list[i];
+    list[i] = list[j];
+    list[j] = t;
   }
 }
 

@@ -2,6 +2,7 @@ import { MessageChannel } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { GameMode } from '../constants.ts';
 import { PlayerModel } from '../player_model.ts';
+import { RukModel } from '../ruk_model.ts';
 import { c, cs } from '../test_cards.ts';
 import { ALL_CONTRACTS, computerChooser, playDeal, type CardChooser } from '../ai/self_play.ts';
 import { seededRandom } from '../../utility/random.ts';
@@ -91,6 +92,47 @@ describe('chooseStrongCard', () => {
       const { card } = chooseStrongCard(view, { ...QUICK, random: seededRandom(seed) });
       expect(card?.export()).toBe('s_2');
     }
+  });
+});
+
+describe('moves without a real choice', () => {
+  const REST = 'h_2 h_3 h_4 h_5 h_6 c_2 c_3 c_4 c_5 c_6';
+  // Seat 3 won the earlier trick (when there is one) and leads the nine of spades to seat 0.
+  it.each([
+    ['touching spades', GameMode.LUTOOSCH, 's_5 s_6 s_7', '', 0],
+    [
+      'spades with the one between them played',
+      GameMode.KING,
+      's_4 s_5 s_7',
+      's_king s_4 s_6 s_2',
+      0,
+    ],
+    [
+      'a queen beside a jack, which carries a penalty',
+      GameMode.QUEENS,
+      's_jack s_queen s_2',
+      '',
+      1,
+    ],
+    ['spades with the one between them unseen', GameMode.LUTOOSCH, 's_5 s_7 s_2', '', 1],
+  ])('%s', (_name, mode, spades, earlier, searched) => {
+    const me = new PlayerModel(0, '');
+    me.addCards(cs(`${spades} ${REST}`));
+    const session = freshSession(mode);
+    const round = session.lastRound()!;
+    if (earlier !== '') {
+      cs(earlier).forEach((card, k) => {
+        const seat = (3 + k) % 4;
+        round.addCard(seat, card);
+        if (seat === 0) me.removeCard(card);
+      });
+      round.ruks.push(new RukModel(mode));
+    }
+    round.addCard(3, c('s_9'));
+    const view = seatViewOf(me, session);
+    const { card, playouts } = chooseStrongCard(view, { ...QUICK, random: seededRandom(1) });
+    expect(card?.suit).toBe(c('s_2').suit);
+    expect(playouts > 0 ? 1 : 0).toBe(searched);
   });
 });
 

@@ -50,16 +50,16 @@ export function chooseStrongCard(view: SeatView, options: StrongPlayerOptions = 
   const root = SearchPosition.fromView(view);
   const moves = root.legalMoves();
   if (moves.length === 0) return { card: null, playouts: 0, samples: 0 };
+  if (moves.length === 1) return { card: moves[0], playouts: 0, samples: 0 };
   // The specified player's own choice: taken when the search has no time, and on ties.
   const fallback = root.computerMove();
-  if (moves.length === 1) return { card: moves[0], playouts: 0, samples: 0 };
 
   const candidates = distinctMoves(root, moves, fallback);
   if (candidates.length === 1) return { card: candidates[0], playouts: 0, samples: 0 };
 
   const seat = view.seat;
   const sampler = new DealSampler(root, random);
-  const inference = options.inference === false ? null : new PlayInference(view, random);
+  const inference = options.inference === false ? null : new PlayInference(view, random, sampler);
   const draw = () => sampler.sample();
   // scores[i][k]: the viewer's score when candidate i is played on guess k.
   const scores: number[][] = candidates.map(() => []);
@@ -89,6 +89,12 @@ export function chooseStrongCard(view: SeatView, options: StrongPlayerOptions = 
 const PRUNE_EVERY = 16;
 /** How many standard errors behind the leader a candidate must be to be dropped. */
 const PRUNE_MARGIN = 3;
+/**
+ * How many standard errors ahead of the specified player's card another card must be to
+ * be played instead: the best of several noisy averages is flattered by its luck, and
+ * the specified card is a sound choice to keep when the search cannot tell.
+ */
+const CONFIRM_MARGIN = 1;
 
 function sum(values: readonly number[], count = values.length): number {
   let total = 0;
@@ -109,25 +115,36 @@ function prune(scores: number[][], alive: boolean[]): number {
   let count = 0;
   for (let i = 0; i < scores.length; i++) {
     if (!alive[i]) continue;
-    if (i !== leader) {
-      const n = scores[i].length;
-      let mean = 0;
-      for (let k = 0; k < n; k++) mean += scores[leader][k] - scores[i][k];
-      mean /= n;
-      let variance = 0;
-      for (let k = 0; k < n; k++) variance += (scores[leader][k] - scores[i][k] - mean) ** 2;
-      variance /= n - 1;
-      if (mean > PRUNE_MARGIN * Math.sqrt(variance / n) && mean > 0) {
-        alive[i] = false;
-        continue;
-      }
+    if (i !== leader && pairedMargin(scores[leader], scores[i]) > PRUNE_MARGIN) {
+      alive[i] = false;
+      continue;
     }
     count++;
   }
   return count;
 }
 
-/** The candidate with the best average; the specified player's card wins ties. */
+/**
+ * How many standard errors the mean of a - b, guess by guess, lies above 0 (over the
+ * guesses both were played on).
+ */
+function pairedMargin(a: readonly number[], b: readonly number[]): number {
+  const n = Math.min(a.length, b.length);
+  if (n < 2) return 0;
+  let mean = 0;
+  for (let k = 0; k < n; k++) mean += a[k] - b[k];
+  mean /= n;
+  if (mean <= 0) return 0;
+  let variance = 0;
+  for (let k = 0; k < n; k++) variance += (a[k] - b[k] - mean) ** 2;
+  variance /= n - 1;
+  return variance === 0 ? Number.POSITIVE_INFINITY : mean / Math.sqrt(variance / n);
+}
+
+/**
+ * The candidate with the best average; the specified player's card wins ties and stays
+ * unless the best is `CONFIRM_MARGIN` standard errors ahead of it.
+ */
 function bestOf(
   scores: number[][],
   alive: boolean[],
@@ -136,12 +153,14 @@ function bestOf(
 ): number {
   let best = candidates.findIndex((move) => sameMove(move, fallback));
   if (best < 0 || !alive[best]) best = alive.indexOf(true);
+  const specified = best;
   for (let i = 0; i < candidates.length; i++) {
     if (!alive[i]) continue;
     const mean = sum(scores[i]) / scores[i].length;
     if (mean > sum(scores[best]) / scores[best].length) best = i;
   }
-  return best;
+  if (best === specified || !sameMove(candidates[specified], fallback)) return best;
+  return pairedMargin(scores[best], scores[specified]) >= CONFIRM_MARGIN ? best : specified;
 }
 
 /**
