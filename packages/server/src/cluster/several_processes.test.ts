@@ -78,12 +78,15 @@ describe('two server processes over one database and one Redis', () => {
       .timeout(5000)
       .emitWithAck('subscribe', { id: 's', path: `Users/${uid}/name` })) as Answer;
     expect(first).toEqual({ ok: true, value: null });
+    // One write after the other, each seen before the next: writes close together may reach a
+    // subscriber as one answer with the last value.
     for (const name of ['Nour', 'Salma']) {
       expect(
         await onB.timeout(5000).emitWithAck('set', { path: `Users/${uid}/name`, value: name }),
       ).toEqual({ ok: true });
+      await expect.poll(() => values.at(-1), { timeout: 5000 }).toBe(name);
     }
-    await expect.poll(() => values, { timeout: 5000 }).toEqual(['Nour', 'Salma']);
+    expect(values).toEqual(['Nour', 'Salma']);
   });
 
   it('drops the sockets on every process of a session signed out on one', async () => {
