@@ -4,7 +4,7 @@ import { seededRandom } from '../../utility/random.ts';
 import { DealSampler } from './deal_sampler.ts';
 import { PlayInference } from './play_inference.ts';
 import { SearchPosition } from './search_position.ts';
-import { turnsOf, type SeenTurn } from './search_test_deals.ts';
+import { expectGuessFits, turnsOf, type SeenTurn } from './search_test_deals.ts';
 
 const TRICK_CONTRACTS = [
   GameMode.LUTOOSCH,
@@ -39,23 +39,13 @@ describe('PlayInference', () => {
       const sampler = new DealSampler(position, seededRandom(k));
       const inference = new PlayInference(view, seededRandom(k), sampler);
       expect(inference.isActive).toBe(true);
-      const unseen = turn.hands
-        .flatMap((hand, s) => (s === 1 ? [] : hand))
-        .map((card) => card.cardIndex())
-        .sort((a, b) => a - b);
       for (let g = 0; g < 15; g++) {
-        const hands = inference.guess(() => sampler.sample());
-        expect(hands.map((hand) => hand.length)).toEqual(
-          turn.hands.map((hand, s) => (s === 1 ? 0 : hand.length)),
+        expectGuessFits(
+          inference.guess(() => sampler.sample()),
+          turn,
+          position,
+          [turn.hands[3][0]],
         );
-        const dealt = hands.flat().map((card) => card.cardIndex());
-        expect(dealt.sort((a, b) => a - b)).toEqual(unseen);
-        for (let s = 0; s < 4; s++) {
-          for (const suit of position.voidSuits(s)) {
-            expect(hands[s].some((card) => card.suit === suit)).toBe(false);
-          }
-        }
-        expect(hands[3].some((card) => card.cardIndex() === doubled)).toBe(true);
       }
     }
   });

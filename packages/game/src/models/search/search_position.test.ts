@@ -7,7 +7,7 @@ import { ALL_CONTRACTS, computerChooser, playDeal } from '../ai/self_play.ts';
 import { seededRandom } from '../../utility/random.ts';
 import { DealSampler } from './deal_sampler.ts';
 import { SearchPosition } from './search_position.ts';
-import { freshSession, startOf, turnsOf } from './search_test_deals.ts';
+import { expectGuessFits, freshSession, startOf, turnsOf } from './search_test_deals.ts';
 import { isSeatView, seatViewOf } from './seat_view.ts';
 
 const SEEDS = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -118,26 +118,9 @@ describe('DealSampler', () => {
             position.session.lastRound()!.doublingCards.set(3, [...turn.hands[3].slice(0, 1)]);
           }
           const sampler = new DealSampler(position, seededRandom(seed));
-          const unseen = turn.hands
-            .flatMap((hand, s) => (s === 1 ? [] : hand))
-            .map((card) => card.cardIndex())
-            .sort((a, b) => a - b);
+          const doubled = position.session.lastRound()?.doublingCards.get(3) ?? [];
           for (let k = 0; k < 20; k++) {
-            const hands = sampler.sample();
-            expect(hands[1]).toEqual([]);
-            expect(hands.map((hand) => hand.length)).toEqual(
-              turn.hands.map((hand, s) => (s === 1 ? 0 : hand.length)),
-            );
-            const dealt = hands.flat().map((card) => card.cardIndex());
-            expect(dealt.sort((a, b) => a - b)).toEqual(unseen);
-            for (let s = 0; s < 4; s++) {
-              for (const suit of position.voidSuits(s)) {
-                expect(hands[s].some((card) => card.suit === suit)).toBe(false);
-              }
-            }
-            const doubled = position.session.lastRound()?.doublingCards.get(3) ?? [];
-            for (const card of doubled)
-              expect(hands[3].some((held) => held.equals(card))).toBe(true);
+            expectGuessFits(sampler.sample(), turn, position, doubled);
           }
         }
       }

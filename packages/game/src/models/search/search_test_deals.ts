@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { CardModel } from '../card_model.ts';
 import { contains3x2and3Cards, contains4x2Cards, GameMode, GameType } from '../constants.ts';
 import { DeckModel } from '../deck_model.ts';
@@ -76,4 +77,37 @@ export function turnsOf(mode: GameMode, seed: number, seat: number): SeenTurn[] 
     };
   playDeal({ mode, random: seededRandom(seed), choosers: [0, 1, 2, 3].map(chooser) });
   return turns;
+}
+
+/**
+ * Checks a guess of the hidden hands made for seat 1 at `turn`: each other seat holds as many
+ * cards as it really did, together exactly the cards seat 1 has not seen, none of a suit the
+ * seat showed it lacks, and seat 3 every card in `doubledBy3`.
+ */
+export function expectGuessFits(
+  hands: CardModel[][],
+  turn: SeenTurn,
+  position: SearchPosition,
+  doubledBy3: readonly CardModel[],
+): void {
+  expect(hands[1]).toEqual([]);
+  expect(hands.map((hand) => hand.length)).toEqual(
+    turn.hands.map((hand, s) => (s === 1 ? 0 : hand.length)),
+  );
+  const unseen = turn.hands
+    .flatMap((hand, s) => (s === 1 ? [] : hand))
+    .map((card) => card.cardIndex())
+    .sort((a, b) => a - b);
+  expect(
+    hands
+      .flat()
+      .map((card) => card.cardIndex())
+      .sort((a, b) => a - b),
+  ).toEqual(unseen);
+  for (let s = 0; s < 4; s++) {
+    for (const suit of position.voidSuits(s)) {
+      expect(hands[s].some((card) => card.suit === suit)).toBe(false);
+    }
+  }
+  for (const card of doubledBy3) expect(hands[3].some((held) => held.equals(card))).toBe(true);
 }
