@@ -148,6 +148,36 @@ async function signUpOn(url: string, name: string): Promise<string> {
   return ((await response.json()) as { token: string }).token;
 }
 
+/**
+ * Two servers in this process over a fresh database and the given Redis, each with its own
+ * Redis connections and lease as separate processes have, and game server settings of the
+ * test's own.
+ */
+async function twoServers(
+  dataDir: string,
+  redisUrl: string,
+  gameServer: Parameters<typeof gameServerPlugin>[0],
+): Promise<RunningServer[]> {
+  const databaseUrl = await freshDatabase(inject('postgresUrl'));
+  const servers: RunningServer[] = [];
+  for (const name of ['a', 'b']) {
+    servers.push(
+      await startServer(
+        {
+          port: 0,
+          host: '127.0.0.1',
+          dataDir: path.join(dataDir, name),
+          appDir: '/nonexistent',
+          databaseUrl,
+          redisUrl,
+        },
+        { plugins: [gameServerPlugin(gameServer)] },
+      ),
+    );
+  }
+  return servers;
+}
+
 /** The host makes a Kingdom game and the guest takes a seat at it; gives the game's id. */
 async function seatHostAndGuest(host: ScriptedClient, guest: ScriptedClient): Promise<number> {
   host.send('CreateNewGameRequest', {
@@ -173,22 +203,11 @@ describe('an online game whose players are connected to different processes', ()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-forward-'));
 
   beforeAll(async () => {
-    const databaseUrl = await freshDatabase(inject('postgresUrl'));
-    for (const name of ['a', 'b']) {
-      servers.push(
-        await startServer(
-          {
-            port: 0,
-            host: '127.0.0.1',
-            dataDir: path.join(dataDir, name),
-            appDir: '/nonexistent',
-            databaseUrl,
-            redisUrl: inject('redisUrl'),
-          },
-          { plugins: [gameServerPlugin({ settings: { timings: FAST_TIMINGS } })] },
-        ),
-      );
-    }
+    servers.push(
+      ...(await twoServers(dataDir, inject('redisUrl'), {
+        settings: { timings: FAST_TIMINGS },
+      })),
+    );
   }, 30_000);
 
   afterAll(async () => {
@@ -567,32 +586,15 @@ describe('Redis going away mid-game and coming back', () => {
 
   beforeAll(async () => {
     redis = await startRedis();
-    const databaseUrl = await freshDatabase(inject('postgresUrl'));
-    for (const name of ['a', 'b']) {
-      servers.push(
-        await startServer(
-          {
-            port: 0,
-            host: '127.0.0.1',
-            dataDir: path.join(dataDir, name),
-            appDir: '/nonexistent',
-            databaseUrl,
-            redisUrl: redis.url,
-          },
-          {
-            plugins: [
-              gameServerPlugin({
-                leaseMs: LEASE_MS,
-                // Paced, so that the game is seen going on and standing still.
-                settings: {
-                  timings: { ...FAST_TIMINGS, computerMoveDelayMs: 20, cardTimeLimitMs: 200 },
-                },
-              }),
-            ],
-          },
-        ),
-      );
-    }
+    servers.push(
+      ...(await twoServers(dataDir, redis.url, {
+        leaseMs: LEASE_MS,
+        // Paced, so that the game is seen going on and standing still.
+        settings: {
+          timings: { ...FAST_TIMINGS, computerMoveDelayMs: 20, cardTimeLimitMs: 200 },
+        },
+      })),
+    );
   }, 30_000);
 
   afterAll(async () => {
