@@ -298,12 +298,7 @@ export class GameForwarding {
     };
     this.forwarded.set(connection, entry);
     this.byId.set(entry.id, connection);
-    this.post(owner, {
-      t: 'open',
-      from: this.link.processId,
-      c: entry.id,
-      account: shown(connection),
-    });
+    this.postOpen(owner, entry.id, connection);
     this.post(owner, { t: 'resume', from: this.link.processId, c: entry.id });
   }
 
@@ -493,12 +488,7 @@ export class GameForwarding {
           this.lobby?.leave(connection);
           entry.owner = owner;
           this.byId.set(entry.id, connection);
-          this.post(owner, {
-            t: 'open',
-            from: this.link.processId,
-            c: entry.id,
-            account: shown(connection),
-          });
+          this.postOpen(owner, entry.id, connection);
         }
         this.post(owner, {
           t: 'event',
@@ -528,6 +518,11 @@ export class GameForwarding {
   private forget(connection: Connection, entry: Forwarded): void {
     if (this.forwarded.get(connection) === entry) this.forwarded.delete(connection);
     if (this.byId.get(entry.id) === connection) this.byId.delete(entry.id);
+  }
+
+  /** Opens the forwarded connection `c` of `connection` at the process `owner`. */
+  private postOpen(owner: string, c: number, connection: Connection): void {
+    this.post(owner, { t: 'open', from: this.link.processId, c, account: shown(connection) });
   }
 
   private post(processId: string, envelope: Envelope): void {
@@ -719,12 +714,7 @@ export class GameForwarding {
   private rejoinForwarded(only: Set<Forwarded>): void {
     for (const [connection, entry] of this.forwarded) {
       if (entry.owner === '' || !only.has(entry)) continue;
-      this.post(entry.owner, {
-        t: 'open',
-        from: this.link.processId,
-        c: entry.id,
-        account: shown(connection),
-      });
+      this.postOpen(entry.owner, entry.id, connection);
       this.post(entry.owner, { t: 'resume', from: this.link.processId, c: entry.id });
     }
   }

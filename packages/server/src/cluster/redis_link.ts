@@ -97,6 +97,27 @@ export class RedisLink {
     return this.client.publish(KEY_PREFIX + channel, message);
   }
 
+  /** Tells the other processes a notice on a channel, as JSON marked with this process's id. */
+  tellOthers(channel: string, notice: object): void {
+    const text = JSON.stringify({ ...notice, from: this.processId });
+    this.publish(channel, text).catch(() => undefined);
+  }
+
+  /** Hears the notices other processes tell on a channel; unreadable ones are skipped. */
+  hearOthers(channel: string, listener: (notice: Record<string, unknown>) => void): Promise<void> {
+    return this.listen(channel, (text) => {
+      let notice: unknown;
+      try {
+        notice = JSON.parse(text);
+      } catch {
+        return;
+      }
+      if (typeof notice !== 'object' || notice === null) return;
+      const fields = notice as Record<string, unknown>;
+      if (fields.from !== this.processId) listener(fields);
+    });
+  }
+
   async close(): Promise<void> {
     await Promise.allSettled(
       [this.subscriber, this.client, this.adapterClient].map(async (each) => {
