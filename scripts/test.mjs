@@ -10,6 +10,8 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 let passed = 0;
 let failed = 0;
 const failures = [];
+/** Each failed test and the start of its message, repeated at the end where a log's tail shows it. */
+const failedTests = [];
 
 function run(label, command, args, extraEnv = {}) {
   console.log(`\n=== ${label}`);
@@ -62,6 +64,25 @@ function vitest(label, args, extraEnv = {}) {
     failures.push(`${label} (runner failed)`);
   }
   if (data.numFailedTests > 0 || brokenFiles.length > 0) failures.push(label);
+  for (const file of data.testResults ?? []) {
+    const where = path.relative(root, file.name);
+    for (const test of file.assertionResults ?? []) {
+      if (test.status === 'failed')
+        failedTests.push(`${where} > ${test.fullName}`, firstLines(test.failureMessages));
+    }
+    if (brokenFiles.includes(file))
+      failedTests.push(`${where} (did not load)`, firstLines([file.message]));
+  }
+}
+
+/** The opening lines of a failure, enough to tell which check broke. */
+function firstLines(messages) {
+  const text = (messages ?? []).filter(Boolean).join('\n');
+  return text
+    .split('\n')
+    .slice(0, 6)
+    .map((line) => `    ${line}`)
+    .join('\n');
 }
 
 const packages = ['game', 'server', 'app'];
@@ -81,6 +102,7 @@ if (fs.existsSync(path.join(root, 'e2e', 'vitest.config.ts'))) {
 }
 
 console.log('');
+if (failedTests.length > 0) console.log(`Failed tests:\n${failedTests.join('\n')}\n`);
 if (failures.length > 0) console.log(`Failed: ${failures.join(', ')}`);
 if (passed + failed === 0) {
   console.log('Nothing ran.');

@@ -144,6 +144,12 @@ export class GameForwarding {
   /** This process's players whose game lives elsewhere. */
   private readonly forwarded = new Map<Connection, Forwarded>();
   private readonly byId = new Map<number, Connection>();
+  /**
+   * Players seated again at their owners after an outage, until when to ask again: the owner
+   * may not listen yet (each process finds Redis back in its own time), and an unheard
+   * message is lost.
+   */
+  private readonly rejoining = new Map<Forwarded, number>();
   /** Players of other processes at this process's games, by "process:id". */
   private readonly remote = new Map<string, { connection: Connection; from: string }>();
   /** Messages for other processes, sent together once the event loop has read its sockets. */
@@ -516,6 +522,7 @@ export class GameForwarding {
   }
 
   private forget(connection: Connection, entry: Forwarded): void {
+    this.rejoining.delete(entry);
     if (this.forwarded.get(connection) === entry) this.forwarded.delete(connection);
     if (this.byId.get(entry.id) === connection) this.byId.delete(entry.id);
   }
@@ -559,7 +566,13 @@ export class GameForwarding {
 
   private handle(envelope: Envelope): void {
     if (envelope.t === 'send') {
-      this.byId.get(envelope.c)?.send(envelope.message);
+      const connection = this.byId.get(envelope.c);
+      if (!connection) return;
+      if (this.rejoining.size > 0) {
+        const entry = this.forwarded.get(connection);
+        if (entry) this.rejoining.delete(entry);
+      }
+      connection.send(envelope.message);
       return;
     }
     if (envelope.t === 'moved') {
@@ -660,6 +673,7 @@ export class GameForwarding {
         this.processGone(other);
       }
       if (rejoin) this.rejoinForwarded(forwardedBefore);
+      else this.rejoinUnanswered();
     } catch (error) {
       this.link.failed(error);
     }
@@ -712,11 +726,28 @@ export class GameForwarding {
 
   /** Opens this process's players again at the games of other processes. */
   private rejoinForwarded(only: Set<Forwarded>): void {
+    const until = Date.now() + 3 * this.leaseMs;
     for (const [connection, entry] of this.forwarded) {
       if (entry.owner === '' || !only.has(entry)) continue;
-      this.postOpen(entry.owner, entry.id, connection);
-      this.post(entry.owner, { t: 'resume', from: this.link.processId, c: entry.id });
+      this.rejoining.set(entry, until);
+      this.rejoin(connection, entry);
     }
+  }
+
+  /** Asks again for the players whose owners have not answered since they were seated again. */
+  private rejoinUnanswered(): void {
+    const now = Date.now();
+    for (const [entry, until] of this.rejoining) {
+      const connection = this.byId.get(entry.id);
+      if (now >= until || !connection || this.forwarded.get(connection) !== entry) {
+        this.rejoining.delete(entry);
+      } else this.rejoin(connection, entry);
+    }
+  }
+
+  private rejoin(connection: Connection, entry: Forwarded): void {
+    this.postOpen(entry.owner, entry.id, connection);
+    this.post(entry.owner, { t: 'resume', from: this.link.processId, c: entry.id });
   }
 
   /** Claims every listed slot nobody holds and sets up its games. */

@@ -635,12 +635,14 @@ describe('Redis going away mid-game and coming back', () => {
       const callsDuringOutage = logged.reduce((n, spy) => n + spy.mock.calls.length, 0);
       expect(callsDuringOutage).toBeLessThanOrEqual(8);
 
-      redis = await startRedis(redis.port);
-      // Play goes on, and the player of the other process is told the game afresh.
-      await Promise.all([
-        host.next('PlayedCardResponse', () => true, 10_000),
-        guest.next('LoadGameResponse', () => true, 10_000),
+      // Play goes on, and the player of the other process is told the game afresh (listened
+      // for first, as the processes may find Redis back before its start is seen here).
+      const back = Promise.all([
+        host.next('PlayedCardResponse', () => true, 15_000),
+        guest.next('LoadGameResponse', () => true, 15_000),
       ]);
+      redis = await startRedis(redis.port);
+      await back;
       await Promise.all(
         [host, guest].map((c) => c.next('LoadCardsResponse', () => c.dealFinished(), 30_000)),
       );
