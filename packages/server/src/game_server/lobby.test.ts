@@ -29,10 +29,20 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-function sharedStore(): SqliteStore {
+/** A store whose game saves can be made to wait, as a busy database's commits do. */
+class SlowStore extends SqliteStore {
+  gate: Promise<void> | null = null;
+
+  override async saveGame(id: number, state: string, version: number): Promise<boolean> {
+    if (this.gate) await this.gate;
+    return super.saveGame(id, state, version);
+  }
+}
+
+function sharedStore(): SlowStore {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-lobby-'));
   folders.push(dir);
-  const store = new SqliteStore(path.join(dir, 'games.sqlite'));
+  const store = new SlowStore(path.join(dir, 'games.sqlite'));
   stores.push(store);
   return store;
 }
@@ -110,12 +120,35 @@ describe('a lobby that may have lost its games to another process', () => {
     first.lease.held = true;
     first.lobby.leaseConfirmed();
     const versionBefore = first.room.version;
+    const sentBefore = first.sent.length;
     await until(() => first.room.version > versionBefore + 3);
     await pause(50);
     expect(await store.loadGame(first.room.id)).toMatchObject({
       version: taken.version,
       state: taken.state,
     });
+    // Nor does its player hear of moves the store would not take.
+    expect(first.sent.length).toBe(sentBefore);
+  });
+
+  it('tells a move only once the store has it, in the order the moves were made', async () => {
+    const store = sharedStore();
+    const { sent, room } = await lobbyWithGame(store);
+    let open = () => {};
+    store.gate = new Promise((resolve) => (open = resolve));
+    const sentBefore = sent.length;
+    const versionBefore = room.version;
+    await until(() => room.version > versionBefore + 3);
+    expect(sent.length).toBe(sentBefore);
+    store.gate = null;
+    open();
+    await until(() => sent.length > sentBefore + 3);
+    const cards = sent
+      .slice(sentBefore)
+      .filter((m) => m.event === 'PlayedCardResponse')
+      .map((m) => JSON.stringify(m.data));
+    expect(new Set(cards).size).toBe(cards.length);
+    expect((await store.loadGame(room.id))!.version).toBeGreaterThanOrEqual(versionBefore + 3);
   });
 
   it('forgets a game that went elsewhere without deleting it, and says nothing more of it', async () => {

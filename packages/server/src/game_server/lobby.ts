@@ -135,6 +135,12 @@ export interface LobbyOptions {
   onRoomRemoved?: (room: Room) => void;
 }
 
+interface Outgoing {
+  deliver: (message: OutgoingMessage) => void;
+  message: OutgoingMessage;
+  connection: Connection;
+}
+
 /** Added to a game's version when another process takes it up, above any save its old owner
  * could still make, so that such a late save is refused by the store. */
 export const ADOPTED_VERSION_STEP = 1_000_000;
@@ -172,11 +178,11 @@ export class Lobby {
   private readonly onError: (error: unknown) => void;
   private readonly onTableEvent: (room: Room, event: TableEvent) => void;
   /** Messages wait here until the games they come from are saved. */
-  private outbox: {
-    deliver: (message: OutgoingMessage) => void;
-    message: OutgoingMessage;
-    connection: Connection;
-  }[] = [];
+  private outbox: Outgoing[] = [];
+  /** Messages whose games' saves are issued and not yet in the store, oldest first. */
+  private readonly waitingForStore: Outgoing[][] = [];
+  /** Settles once every batch in `waitingForStore` is sent. */
+  private sent: Promise<void> = Promise.resolve();
   /** Saves not yet acknowledged by the store. */
   private readonly saving = new Set<Promise<unknown>>();
   private readonly lease: { held(): boolean; doubt(): void } | null;
@@ -259,6 +265,10 @@ export class Lobby {
     }
     // What the old game still had to say never reaches them.
     this.outbox = this.outbox.filter((entry) => !seated.has(entry.connection));
+    for (const batch of this.waitingForStore) {
+      const kept = batch.filter((entry) => !seated.has(entry.connection));
+      batch.splice(0, batch.length, ...kept);
+    }
     return [...seated].map(([connection, gameId]) => ({ connection, gameId }));
   }
 
@@ -828,16 +838,42 @@ export class Lobby {
     queueMicrotask(() => this.flush());
   }
 
-  /** Saves the games changed since the last flush, then sends what waited for them. */
+  /**
+   * Saves the games changed since the last flush, then sends what waited for them once the
+   * store has them (so that a process that dies never told a player of a move it lost), in
+   * the order the messages were made. A game whose save the store refused has another owner
+   * by now: its messages are dropped.
+   */
   private flush(): void {
     this.flushQueued = false;
     // Kept until this process knows it still owns its games.
     if (!this.checkLease()) return;
-    for (const room of this.unsaved) this.save(room);
+    const saves: Promise<Room | null>[] = [];
+    for (const room of this.unsaved) {
+      const saved = this.save(room);
+      if (saved) saves.push(saved);
+    }
     this.unsaved.clear();
-    const outbox = this.outbox;
+    const batch = this.outbox;
     this.outbox = [];
-    for (const { deliver, message } of outbox) {
+    if (batch.length === 0) return;
+    if (saves.length === 0 && this.waitingForStore.length === 0) {
+      this.deliver(batch, null);
+      return;
+    }
+    this.waitingForStore.push(batch);
+    const refused = Promise.all(saves).then((rooms) => new Set(rooms));
+    this.sent = this.sent
+      .then(() => refused)
+      .then((rooms) => {
+        this.waitingForStore.shift();
+        this.deliver(batch, rooms);
+      });
+  }
+
+  private deliver(batch: Outgoing[], refused: Set<Room | null> | null): void {
+    for (const { deliver, message, connection } of batch) {
+      if (refused !== null && connection.room !== null && refused.has(connection.room)) continue;
       try {
         deliver(message);
       } catch (error) {
@@ -846,9 +882,10 @@ export class Lobby {
     }
   }
 
-  private save(room: Room): void {
-    if (this.store === null || this.rooms.get(room.id) !== room) return;
-    if (room.game.phase === 'finished') return;
+  /** Issues the game's save; settles with the room if the store refused it as stale. */
+  private save(room: Room): Promise<Room | null> | null {
+    if (this.store === null || this.rooms.get(room.id) !== room) return null;
+    if (room.game.phase === 'finished') return null;
     let state: string;
     try {
       const seats: Omit<SavedRoom, 'game'> = {
@@ -864,11 +901,19 @@ export class Lobby {
       state = `${JSON.stringify(seats).slice(0, -1)},"game":${room.game.saveText()}}`;
     } catch (error) {
       this.onError(error);
-      return;
+      return null;
     }
-    const saved = this.store.saveGame(room.id, state, ++room.version).catch(this.onError);
+    const saved = this.store.saveGame(room.id, state, ++room.version).then(
+      (stored) => (stored ? null : room),
+      // The game goes on from memory; its players are told, as without a store.
+      (error: unknown) => {
+        this.onError(error);
+        return null;
+      },
+    );
     this.saving.add(saved);
     void saved.finally(() => this.saving.delete(saved));
+    return saved;
   }
 
   /** Stops every game like `close`, once their last saves are in the store. */
