@@ -159,8 +159,9 @@ export function attachGameServer(io: Server, options: GameServerOptions): Attach
   const table = handlers(lobby);
   // A process that may have lost its games to another handles nothing of them until it knows.
   const dispatch = (connection: Connection, event: ClientEventName, payload: unknown) =>
-    lobby.whenLeaseHeld(() =>
-      (table[event] as (c: Connection, p: unknown) => void)(connection, payload),
+    lobby.whenLeaseHeld(
+      () => (table[event] as (c: Connection, p: unknown) => void)(connection, payload),
+      connection,
     );
   const namespace = io.of('/');
   const sockets = new Set<Socket>();

@@ -77,7 +77,7 @@ async function lobbyWithGame(store: SqliteStore) {
 describe('a lobby that may have lost its games to another process', () => {
   it('saves, sends and records nothing while in doubt, and goes on once the lease is confirmed', async () => {
     const store = sharedStore();
-    const { lease, lobby, sent, room, recorded } = await lobbyWithGame(store);
+    const { lease, lobby, sent, room, recorded, player } = await lobbyWithGame(store);
     lease.held = false;
     await pause(30);
     const sentBefore = sent.length;
@@ -92,13 +92,20 @@ describe('a lobby that may have lost its games to another process', () => {
     expect(room.game.finishedDeals).toBe(dealtBefore);
     expect(recorded.events).toBe(recordedBefore);
     expect(lease.doubts).toBe(1);
-    // Input waits too, and is handled once the lease is confirmed.
+    // Input waits too, and is handled once the lease is confirmed; one player's flood is cut
+    // short, so that it crowds nobody else's input out.
+    let flooded = 0;
+    for (let i = 0; i < 20_000; i++) lobby.whenLeaseHeld(() => void flooded++, player);
     let handled = false;
-    lobby.whenLeaseHeld(() => (handled = true));
+    lobby.whenLeaseHeld(
+      () => (handled = true),
+      lobby.connect({ uid: 'u-2' }, () => {}),
+    );
     expect(handled).toBe(false);
     lease.held = true;
     lobby.leaseConfirmed();
     expect(handled).toBe(true);
+    expect(flooded).toBe(100);
     await until(() => sent.length > sentBefore + 4);
     expect((await store.loadGame(room.id))!.version).toBeGreaterThan(savedBefore);
   });

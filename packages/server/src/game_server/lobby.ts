@@ -146,6 +146,8 @@ interface Outgoing {
 export const ADOPTED_VERSION_STEP = 1_000_000;
 /** Input kept while the lease is in doubt, at most; more is dropped as a flood would be. */
 const MAX_HELD_ACTIONS = 10_000;
+/** Of which one player's, at most, so that one client's flood leaves room for the others. */
+const MAX_HELD_ACTIONS_PER_CONNECTION = 100;
 
 const COMPUTER_NAMES = ['Bot1', 'Bot2', 'Bot3', 'Bot4'];
 const MAX_NAME_LENGTH = 40;
@@ -193,6 +195,7 @@ export class Lobby {
   private readonly fencedGames = new Set<Room>();
   /** What came in while fenced, in order. */
   private heldActions: (() => void)[] = [];
+  private readonly heldPerConnection = new Map<Connection, number>();
   private readonly unsaved = new Set<Room>();
   private flushQueued = false;
   private closed = false;
@@ -221,9 +224,18 @@ export class Lobby {
    * Runs the action now while this process surely owns its games; otherwise once it is
    * confirmed it does (dropped when it does not).
    */
-  whenLeaseHeld(action: () => void): void {
-    if (this.checkLease()) action();
-    else if (this.heldActions.length < MAX_HELD_ACTIONS) this.heldActions.push(action);
+  whenLeaseHeld(action: () => void, from?: Connection): void {
+    if (this.checkLease()) {
+      action();
+      return;
+    }
+    if (this.heldActions.length >= MAX_HELD_ACTIONS) return;
+    if (from) {
+      const held = this.heldPerConnection.get(from) ?? 0;
+      if (held >= MAX_HELD_ACTIONS_PER_CONNECTION) return;
+      this.heldPerConnection.set(from, held + 1);
+    }
+    this.heldActions.push(action);
   }
 
   /** The lease was renewed: the games go on and what waited is handled. */
@@ -234,6 +246,7 @@ export class Lobby {
     this.fencedGames.clear();
     const actions = this.heldActions;
     this.heldActions = [];
+    this.heldPerConnection.clear();
     for (const action of actions) {
       try {
         action();
