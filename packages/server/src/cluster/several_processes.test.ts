@@ -550,8 +550,14 @@ describe('a process that stops short of dying', () => {
     // The guest holds the table up at its turn; the last card before it is the newest save.
     guest.options.autoPlay = false;
     await guest.next('PlayRequest', () => true, 30_000);
+    const laid = (client: ScriptedClient) => {
+      const seen = dealSeenBy(client);
+      return seen.tricks.flat().length + seen.rows.flat(2).length;
+    };
+    expect(laid(guest)).toBeGreaterThan(0);
+    // The host's copy of the last card may still be on its way.
+    await expect.poll(() => laid(host)).toBe(laid(guest));
     const seen = { host: dealSeenBy(host), guest: dealSeenBy(guest) };
-    expect(seen.guest.tricks.flat().length + seen.guest.rows.flat(2).length).toBeGreaterThan(0);
     const exited = new Promise((resolve) => a.child.once('exit', resolve));
     a.child.kill('SIGTERM');
     let back: ScriptedClient | null = null;

@@ -88,7 +88,8 @@ export function until(test: () => boolean, timeoutMs = 10_000): Promise<void> {
   return new Promise((resolve, reject) => {
     const poll = (): void => {
       if (test()) resolve();
-      else if (Date.now() - started > timeoutMs) reject(new Error('Condition not met in time'));
+      else if (Date.now() - started > timeoutMs)
+        reject(new Error(`Condition not met in time: ${String(test)}`));
       else setTimeout(poll, 5);
     };
     poll();
