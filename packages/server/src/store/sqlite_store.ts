@@ -30,6 +30,8 @@ export const SQLITE_FILE_NAME = 'zarn.sqlite';
 
 /** How often the background connection moves the write-ahead log into the database. */
 const CHECKPOINT_INTERVAL_MS = 1000;
+/** How long closing waits for the background connection to let go of the files, at most. */
+const CHECKPOINTER_EXIT_WAIT_MS = 2000;
 
 // Runs in a worker thread with its own connection, so that copying the log into the
 // database file (and its fsync) never holds up a write on the main thread.
@@ -570,8 +572,8 @@ export class SqliteStore implements Store {
       });
       worker.unref();
       // Should the worker stop, the main connection goes back to checkpointing itself.
-      worker.once('error', () => this.stopCheckpointer());
-      worker.once('exit', () => this.stopCheckpointer());
+      worker.once('error', () => void this.stopCheckpointer());
+      worker.once('exit', () => void this.stopCheckpointer());
       this.db.pragma('wal_autocheckpoint = 0');
       this.checkpointer = worker;
     } catch {
@@ -579,15 +581,27 @@ export class SqliteStore implements Store {
     }
   }
 
-  private stopCheckpointer(): void {
-    if (!this.checkpointer) return;
-    this.checkpointer.postMessage('stop');
+  /** Asks the background connection to close; settles once its thread is gone. */
+  private stopCheckpointer(): Promise<void> {
+    const worker = this.checkpointer;
+    if (!worker) return Promise.resolve();
     this.checkpointer = null;
+    const gone = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, CHECKPOINTER_EXIT_WAIT_MS);
+      timer.unref();
+      worker.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    worker.postMessage('stop');
     if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+    return gone;
   }
 
   async close(): Promise<void> {
-    this.stopCheckpointer();
+    // The last connection to close folds the log into the database and removes it.
+    await this.stopCheckpointer();
     if (this.db.open) this.db.close();
   }
 }

@@ -24,10 +24,7 @@ const folders: string[] = [];
 
 afterEach(async () => {
   for (const store of opened.splice(0)) await store.close();
-  // The background checkpoint connection may still be letting go of its files.
-  for (const folder of folders.splice(0)) {
-    fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-  }
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
 const factories: StoreFactory[] = [
