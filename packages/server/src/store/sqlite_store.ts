@@ -572,8 +572,8 @@ export class SqliteStore implements Store {
       });
       worker.unref();
       // Should the worker stop, the main connection goes back to checkpointing itself.
-      worker.once('error', () => void this.stopCheckpointer());
-      worker.once('exit', () => void this.stopCheckpointer());
+      worker.once('error', () => this.checkpointerGone());
+      worker.once('exit', () => this.checkpointerGone());
       this.db.pragma('wal_autocheckpoint = 0');
       this.checkpointer = worker;
     } catch {
@@ -585,18 +585,25 @@ export class SqliteStore implements Store {
   private stopCheckpointer(): Promise<void> {
     const worker = this.checkpointer;
     if (!worker) return Promise.resolve();
-    this.checkpointer = null;
     const gone = new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, CHECKPOINTER_EXIT_WAIT_MS);
-      timer.unref();
       worker.once('exit', () => {
         clearTimeout(timer);
         resolve();
       });
     });
+    // Kept alive until it is gone, so that a process closing the store last waits for it.
+    worker.ref();
     worker.postMessage('stop');
-    if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+    this.checkpointerGone();
     return gone;
+  }
+
+  /** The main connection goes back to checkpointing itself. */
+  private checkpointerGone(): void {
+    if (!this.checkpointer) return;
+    this.checkpointer = null;
+    if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
   }
 
   async close(): Promise<void> {
