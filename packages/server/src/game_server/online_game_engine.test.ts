@@ -401,6 +401,11 @@ describe('OnlineGameEngine against the game server', () => {
 
     const bob = await table('bob');
     await create(bob, GameType.ComplexSingle, false);
+    // Its own question of who sits at the table is answered first (the seat relayed at
+    // creation, then the answer), so that the answer does not overwrite what follows.
+    await until(
+      () => bob.engine.handed.filter((event) => event === 'AddNewPlayerResponse').length >= 2,
+    );
     const socketId = [...server!.io.of('/').sockets.values()].find(
       (s) => s.data.account.uid === 'bob',
     )!;
