@@ -224,10 +224,14 @@ describe('an online game whose players are connected to different processes', ()
     await Promise.all([creator.connected(), guest.connected()]);
     await seatHostAndGuest(creator, guest);
     expect(guest.seat).toBe(1);
-    // The next deal's cards come once the first deal is over: its scores are in by then.
+    // The next deal's cards come once the first deal is over: its scores are in by then (a
+    // deal dealt again, as a hand that cannot play is, sends cards within the deal).
     const afterFirstDeal = async (client: ScriptedClient) => {
-      await client.next('LoadCardsResponse', () => true, 30_000);
-      await client.next('LoadCardsResponse', () => true, 30_000);
+      await client.next(
+        'LoadCardsResponse',
+        () => client.deals >= 1 && client.dealFinished(),
+        30_000,
+      );
       return [...client.totals];
     };
     const totals = Promise.all([afterFirstDeal(creator), afterFirstDeal(guest)]);
