@@ -56,6 +56,13 @@ describe('StrongPlayerPool', () => {
     });
   });
 
+  it('counts a move from when its thread is up, not while the thread loads', async () => {
+    pool = new StrongPlayerPool({ ...QUICK, threads: 1, graceMs: 50 });
+    const [turn] = turnsOf(GameMode.KING, 4, 2).filter((each) => each.legal.length > 1);
+    const id = await pool.chooseCard(turn.view);
+    expect(turn.legal.map((card) => card.cardIndex())).toContain(id);
+  });
+
   it('refuses a malformed view', async () => {
     const errors: unknown[] = [];
     pool = new StrongPlayerPool({ ...QUICK, onError: (error) => errors.push(error) });

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
+  STRONG_PLAYER_READY,
   StrongPlayerClient,
   strongCardSource,
   type ComputerCardSource,
@@ -38,7 +39,12 @@ function startWorker(): Worker {
 interface Thread {
   worker: Worker;
   client: StrongPlayerClient;
+  /** Settles once the thread has loaded and listens. */
+  ready: Promise<void>;
 }
+
+/** How long a new thread may take to load, at most. */
+const START_TIMEOUT_MS = 30_000;
 
 /**
  * The strong computer player of the game server: its moves are searched in worker threads,
@@ -72,11 +78,21 @@ export class StrongPlayerPool {
     if (this.closed) return Promise.reject(new Error('The strong player has stopped'));
     const thread = this.leastBusy();
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        // A thread stuck in its search is replaced rather than queued behind.
-        void this.retire(thread);
-        reject(new Error('The strong player took too long'));
-      }, this.budgetMs + this.graceMs);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The move's time runs once the thread is up: loading it is no search.
+      thread.ready.then(
+        () => {
+          timer = setTimeout(() => {
+            // A thread stuck in its search is replaced rather than queued behind.
+            void this.retire(thread);
+            reject(new Error('The strong player took too long'));
+          }, this.budgetMs + this.graceMs);
+        },
+        (error: unknown) => {
+          void this.retire(thread);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
       thread.client.chooseCard(view).then(
         (card) => {
           clearTimeout(timer);
@@ -126,12 +142,29 @@ export class StrongPlayerPool {
       budgetMs: this.budgetMs,
       maxPlayouts: this.options.maxPlayouts,
     });
-    const thread: Thread = { worker, client };
+    let started = () => {};
+    const ready = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('The strong player thread did not start')),
+        START_TIMEOUT_MS,
+      );
+      timer.unref();
+      started = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    // Whoever asks a move hears of a start that failed; nobody else need.
+    ready.catch(() => undefined);
+    const thread: Thread = { worker, client, ready };
     const fail = (reason: string) => {
       if (this.threads[index] === thread) this.threads[index] = null;
       client.failAll(reason);
     };
-    worker.on('message', (message: unknown) => client.receive(message));
+    worker.on('message', (message: unknown) => {
+      if (isReadyMessage(message)) started();
+      else client.receive(message);
+    });
     worker.on('error', (error) => {
       this.onError(error);
       fail('The strong player thread failed');
@@ -142,4 +175,12 @@ export class StrongPlayerPool {
     this.threads[index] = thread;
     return thread;
   }
+}
+
+function isReadyMessage(message: unknown): boolean {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as { type?: unknown }).type === STRONG_PLAYER_READY
+  );
 }

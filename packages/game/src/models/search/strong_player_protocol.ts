@@ -29,6 +29,8 @@ export type StrongPlayerReply =
 
 /** The longest a request may ask to think; a table never waits longer per card. */
 export const MAX_MOVE_BUDGET_MS = 2_000;
+/** The type of the message a thread sends once it has loaded and listens. */
+export const STRONG_PLAYER_READY = 'ready';
 const MAX_PLAYOUTS = 1_000_000;
 
 function isWholeNumber(value: unknown, min: number, max: number): value is number {
