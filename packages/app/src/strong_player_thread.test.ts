@@ -1,6 +1,11 @@
 import { MessageChannel } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GameMode, SearchPosition, answerStrongPlayerMessage } from '@zarn/game';
+import {
+  GameMode,
+  SearchPosition,
+  STRONG_PLAYER_READY,
+  answerStrongPlayerMessage,
+} from '@zarn/game';
 import { turnsOf } from '@zarn/game/models/search/search_test_deals';
 import { StrongPlayerThread, type WorkerLike } from './strong_player_thread.ts';
 
@@ -11,11 +16,19 @@ afterEach(() => {
 
 /**
  * A worker over a real message channel (messages are structured clones, as in a browser);
- * `answer` decides what the worker side does with each message.
+ * `answer` decides what the worker side does with each message. It says it has loaded
+ * after `loadMs`, as the real one does once its module has run.
  */
-function channelWorker(answer: (message: unknown, reply: (m: unknown) => void) => void) {
+function channelWorker(
+  answer: (message: unknown, reply: (m: unknown) => void) => void,
+  loadMs = 0,
+) {
   const { port1, port2 } = new MessageChannel();
-  port2.on('message', (message: unknown) => answer(message, (m) => port2.postMessage(m)));
+  // Messages wait in the channel until the worker listens.
+  setTimeout(() => {
+    port2.on('message', (message: unknown) => answer(message, (m) => port2.postMessage(m)));
+    port2.postMessage({ type: STRONG_PLAYER_READY });
+  }, loadMs);
   const worker: WorkerLike & { terminated: boolean } = {
     onmessage: null,
     onerror: null,
@@ -54,6 +67,22 @@ describe('StrongPlayerThread', () => {
       expect(turn.legal.some((held) => card !== null && held.equals(card))).toBe(true);
     }
     expect(started).toBe(1);
+    thread.stop();
+  });
+
+  it('counts a move from when its worker has loaded, not while it loads', async () => {
+    const errors: unknown[] = [];
+    const thread = new StrongPlayerThread(
+      () => channelWorker(thinking, 200),
+      5,
+      (error) => errors.push(error),
+      20,
+    );
+    const { turn, table, player } = turnWithChoice();
+    const card = await thread.cardSource(player, table.session, table.history);
+    expect(turn.legal.some((held) => card !== null && held.equals(card))).toBe(true);
+    // Played by the worker, not by the specified player in its place.
+    expect(errors).toEqual([]);
     thread.stop();
   });
 

@@ -1,5 +1,6 @@
 import {
   DEFAULT_MOVE_BUDGET_MS,
+  isStrongPlayerReady,
   StrongPlayerClient,
   strongCardSource,
   type ComputerCardSource,
@@ -16,6 +17,14 @@ export interface WorkerLike {
 
 /** How long past its budget a move may take before the seat plays the specified card. */
 const GRACE_MS = 1_500;
+/** How long a new worker may take to load before its first move is played without it. */
+const START_TIMEOUT_MS = 10_000;
+
+/** Whether the worker has loaded, and the moves whose clocks wait for it. */
+interface Readiness {
+  started: boolean;
+  waiting: (() => void)[];
+}
 
 function startWorker(): WorkerLike {
   return new Worker(new URL('./strong_player_worker.ts', import.meta.url), {
@@ -31,6 +40,7 @@ function startWorker(): WorkerLike {
 export class StrongPlayerThread {
   private worker: WorkerLike | null = null;
   private client: StrongPlayerClient | null = null;
+  private ready: Readiness = { started: false, waiting: [] };
 
   constructor(
     private readonly createWorker: () => WorkerLike = startWorker,
@@ -47,12 +57,24 @@ export class StrongPlayerThread {
 
   chooseCard(view: SeatView): Promise<number | null> {
     const client = this.start();
+    const ready = this.ready;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        // A worker stuck in its search is replaced rather than queued behind.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = () => {
+        // A worker stuck in its search (or its start) is replaced rather than queued behind.
         if (this.client === client) this.stop();
         reject(new Error('The strong player took too long'));
-      }, this.budgetMs + this.graceMs);
+      };
+      // The move's time runs once the worker has loaded: a slow phone's start is no search.
+      const startClock = () => {
+        clearTimeout(timer);
+        timer = setTimeout(late, this.budgetMs + this.graceMs);
+      };
+      if (ready.started) startClock();
+      else {
+        timer = setTimeout(late, START_TIMEOUT_MS);
+        ready.waiting.push(startClock);
+      }
       client.chooseCard(view).then(
         (card) => {
           clearTimeout(timer);
@@ -79,7 +101,16 @@ export class StrongPlayerThread {
     const client = new StrongPlayerClient((request) => worker.postMessage(request), {
       budgetMs: this.budgetMs,
     });
-    worker.onmessage = (event) => client.receive(event.data);
+    const ready: Readiness = { started: false, waiting: [] };
+    worker.onmessage = (event) => {
+      if (!isStrongPlayerReady(event.data)) {
+        client.receive(event.data);
+        return;
+      }
+      ready.started = true;
+      for (const startClock of ready.waiting.splice(0)) startClock();
+    };
+    this.ready = ready;
     worker.onerror = (event) => {
       this.onError(event);
       if (this.worker === worker) this.stop();

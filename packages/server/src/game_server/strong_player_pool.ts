@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
-  STRONG_PLAYER_READY,
+  isStrongPlayerReady,
   StrongPlayerClient,
   strongCardSource,
   type ComputerCardSource,
@@ -162,7 +162,7 @@ export class StrongPlayerPool {
       client.failAll(reason);
     };
     worker.on('message', (message: unknown) => {
-      if (isReadyMessage(message)) started();
+      if (isStrongPlayerReady(message)) started();
       else client.receive(message);
     });
     worker.on('error', (error) => {
@@ -175,12 +175,4 @@ export class StrongPlayerPool {
     this.threads[index] = thread;
     return thread;
   }
-}
-
-function isReadyMessage(message: unknown): boolean {
-  return (
-    typeof message === 'object' &&
-    message !== null &&
-    (message as { type?: unknown }).type === STRONG_PLAYER_READY
-  );
 }

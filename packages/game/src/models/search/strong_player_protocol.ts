@@ -31,6 +31,15 @@ export type StrongPlayerReply =
 export const MAX_MOVE_BUDGET_MS = 2_000;
 /** The type of the message a thread sends once it has loaded and listens. */
 export const STRONG_PLAYER_READY = 'ready';
+
+/** Whether a thread's message is the one it sends once it has loaded. */
+export function isStrongPlayerReady(message: unknown): boolean {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as { type?: unknown }).type === STRONG_PLAYER_READY
+  );
+}
 const MAX_PLAYOUTS = 1_000_000;
 
 function isWholeNumber(value: unknown, min: number, max: number): value is number {
