@@ -124,6 +124,55 @@ describe('GameHistoryModel voids and lowest discards', () => {
     }
   });
 
+  it('keeps played values, counts, voids and guessed voids of each copy apart', () => {
+    const history = replay([
+      [0, 's_5'],
+      [1, 'h_3'],
+      [2, 's_king'],
+      [3, 'd_queen'],
+    ]);
+    const copy = history.clone();
+    history.add(1, c('c_9'), GameMode.LUTOOSCH);
+    history.add(2, c('h_4'), GameMode.LUTOOSCH);
+    copy.add(0, c('s_ace'), GameMode.LUTOOSCH);
+    copy.guessedMissedSuits.set(2, new Set([CardSuit.clubs]));
+    const spades = (1 << 5) | (1 << 13);
+    expect([
+      history.playedMask(CardSuit.spades),
+      history.playedMask(CardSuit.clubs),
+      history.playedCardsCount(CardSuit.spades),
+      history.playedCardsCount(CardSuit.clubs),
+    ]).toEqual([spades, 1 << 9, 2, 1]);
+    expect([
+      copy.playedMask(CardSuit.spades),
+      copy.playedMask(CardSuit.clubs),
+      copy.playedCardsCount(CardSuit.spades),
+      copy.playedCardsCount(CardSuit.clubs),
+    ]).toEqual([spades | (1 << 14), 0, 3, 0]);
+    // Seat 2 discarded a heart on clubs in the original only; the copy only guesses it.
+    expect([history.isKnownVoid(2, CardSuit.clubs), copy.isKnownVoid(2, CardSuit.clubs)]).toEqual([
+      true,
+      true,
+    ]);
+    expect(history.missedSuits(2)).toEqual([CardSuit.clubs]);
+    expect(history.guessedMissedSuits.size).toBe(0);
+    expect(copy.clone().isKnownVoid(2, CardSuit.clubs)).toBe(true);
+    expect([history.isKnownVoid(1, CardSuit.spades), copy.isKnownVoid(1, CardSuit.spades)]).toEqual(
+      [true, true],
+    );
+    // Suits and seats outside the table read as nothing noted, whatever the others hold.
+    for (const h of [history, copy]) {
+      for (const suit of [-1, 5, 7, 1.5]) {
+        expect([h.playedMask(suit as CardSuit), h.playedCardsCount(suit as CardSuit)]).toEqual([
+          0, 0,
+        ]);
+      }
+      for (const seat of [-1, 4, 9, 1.5]) {
+        for (const suit of [0, 1, 2, 3]) expect(h.isKnownVoid(seat, suit)).toBe(false);
+      }
+    }
+  });
+
   it('keeps what is changed in the maps handed out, and copies stay apart', () => {
     const history = replay([
       [0, 's_5'],

@@ -279,9 +279,21 @@ export class PlayerModel {
   /** A copy that can be played on without touching this seat (the cards themselves are shared). */
   clone(): PlayerModel {
     const copy = new PlayerModel(this.id, this.name, this.isHuman, this.uid);
-    copy.cards = [...this.cards];
+    const cards = this.cards;
+    copy.cards = [...cards];
     copy.photoURL = this.photoURL;
     copy.has3x2and3Cards = this.has3x2and3Cards;
+    // A hand in step with its counts hands them on, so the copy's first question (a search
+    // copies a position and decides at once) need not count the cards again.
+    if (cards === this.#countedCards && cards.length === this.#countedLength && !this.#mayRepeat) {
+      for (let suit = 0; suit < this.#masks.length; suit++) {
+        copy.#masks[suit] = this.#masks[suit];
+        copy.#counts[suit] = this.#counts[suit];
+      }
+      copy.#isOrdered = this.#isOrdered;
+      copy.#countedCards = copy.cards;
+      copy.#countedLength = copy.cards.length;
+    }
     return copy;
   }
 

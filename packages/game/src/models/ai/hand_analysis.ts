@@ -682,12 +682,31 @@ export function tryToPlayDangerousCard1Step(
   if (!isFollowing(ruk) || holdsSuit(me, ledSuit(ruk))) return null;
   const counts = handCounts(me);
   const masks = handMasks(me);
-  let singles: CardModel[] | null = null;
+  // `getawayMostDangerousCard` of the singletons, worked out in one walk without listing
+  // them: a singleton's suit mask in the list is its suit's mask in the hand.
+  let biggest: CardModel | null = null;
+  let best: CardModel | null = null;
+  let bestLower = -1;
+  let bestHigher = 0;
+  let unsafeHeld = false;
   for (const card of me.cards) {
     const suit = card.suit;
     if (counts[suit] !== 1) continue;
-    if (isSuitSafeOf(masks[suit] ?? 0, history.playedMask(suit) & ALL_VALUES)) continue;
-    (singles ??= []).push(card);
+    const mine = masks[suit] ?? 0;
+    if (isSuitSafeOf(mine, history.playedMask(suit) & ALL_VALUES)) continue;
+    // Only the four suits count as held unsafe suits (the joker suit does not).
+    if (suit < SUITS_LIST.length) unsafeHeld = true;
+    if (biggest === null || card.cardValue() >= biggest.cardValue()) biggest = card;
+    const bit = valueBit(card);
+    const below = bit - 1;
+    const suitUnseen = suit < SUITS_LIST.length ? unseenOf(mine, suit, history) : 0;
+    const lower = bitCount(suitUnseen & below);
+    const higher = bitCount(suitUnseen & ~below & ~bit);
+    if (lower > bestLower || (lower === bestLower && higher < bestHigher)) {
+      best = card;
+      bestLower = lower;
+      bestHigher = higher;
+    }
   }
-  return singles === null ? null : getawayMostDangerousCard(singles, history);
+  return unsafeHeld ? best : biggest;
 }
