@@ -245,6 +245,27 @@ export class GameHistoryModel {
     return guessed.get(playerIndex)?.has(suit) ?? false;
   }
 
+  /**
+   * The seats 0 to 3 that `isKnownVoid` names for the suit, as bits (bit s for seat s): the
+   * question of every seat at once.
+   */
+  voidSeats(suit: CardSuit): number {
+    const guessed = this.#guessed;
+    if (this.#missedMap === null && (guessed === null || guessed.size === 0) && isNotedSuit(suit)) {
+      const marks = this.#marks;
+      let seats = 0;
+      for (let seat = 0; seat < NOTED_SEATS; seat++) {
+        seats |= ((marks[VOIDS_AT + seat] >> suit) & 1) << seat;
+      }
+      return seats;
+    }
+    let seats = 0;
+    for (let seat = 0; seat < NOTED_SEATS; seat++) {
+      if (this.isKnownVoid(seat, suit)) seats |= 1 << seat;
+    }
+    return seats;
+  }
+
   /** An independent copy: what is added to one is not seen by the other. */
   clone(): GameHistoryModel {
     // Lists are copied by slice, which sizes them to their contents: a copy kept aside (a

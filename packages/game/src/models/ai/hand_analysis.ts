@@ -509,9 +509,7 @@ export function recommendedCount(me: Seat, history: GameHistoryModel): number {
 
 /** How many seats, of all four, are not known void in the suit. */
 function seatsThatMayHold(history: GameHistoryModel, suit: CardSuit): number {
-  let n = SEATS_COUNT;
-  for (let seat = 0; seat < SEATS_COUNT; seat++) if (history.isKnownVoid(seat, suit)) n--;
-  return n;
+  return SEATS_COUNT - bitCount(history.voidSeats(suit));
 }
 
 /** Per suit, the values of the list that risk taking a trick or lie in a suit nobody else holds. */
@@ -680,6 +678,11 @@ export function tryToPlayDangerousCard1Step(
 ): CardModel | null {
   const ruk = currentRuk(session);
   if (!isFollowing(ruk) || holdsSuit(me, ledSuit(ruk))) return null;
+  return mostDangerousSingleton(me, history);
+}
+
+/** `tryToPlayDangerousCard1Step` for a seat known to be following and void in the led suit. */
+export function mostDangerousSingleton(me: Seat, history: GameHistoryModel): CardModel | null {
   const counts = handCounts(me);
   const masks = handMasks(me);
   // `getawayMostDangerousCard` of the singletons, worked out in one walk without listing
