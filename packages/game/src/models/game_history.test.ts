@@ -113,6 +113,10 @@ describe('GameHistoryModel voids and lowest discards', () => {
               expect(h.isKnownVoid(s, suit)).toBe(missed.get(s)?.has(suit) ?? false);
             }
           }
+          for (const suit of [0, 1, 2, 3]) {
+            const seats = [0, 1, 2, 3].filter((s) => missed.get(s)?.has(suit));
+            expect(h.voidSeats(suit)).toBe(seats.reduce((bits, s) => bits | (1 << s), 0));
+          }
         }
         if (i % 13 === 0 || i === 51) {
           expect(inOrder(copy.missedSuitsByPlayer)).toEqual(inOrder(missed));
@@ -157,6 +161,13 @@ describe('GameHistoryModel voids and lowest discards', () => {
     expect(history.missedSuits(2)).toEqual([CardSuit.clubs]);
     expect(history.guessedMissedSuits.size).toBe(0);
     expect(copy.clone().isKnownVoid(2, CardSuit.clubs)).toBe(true);
+    // Seat 1 showed spades void, seat 3 too; the copy adds its guess of clubs for seat 2.
+    expect([history.voidSeats(CardSuit.spades), history.voidSeats(CardSuit.clubs)]).toEqual([
+      0b1010, 0b0100,
+    ]);
+    expect([copy.voidSeats(CardSuit.spades), copy.voidSeats(CardSuit.clubs)]).toEqual([
+      0b1010, 0b0100,
+    ]);
     expect([history.isKnownVoid(1, CardSuit.spades), copy.isKnownVoid(1, CardSuit.spades)]).toEqual(
       [true, true],
     );
