@@ -101,10 +101,11 @@ export function leadLutoosh(me: Seat, contract: GameMode, history: GameHistoryMo
   const masks = handMasks(me);
   const kept = keptScratch;
   const recommended = recommendedScratch;
-  kept.fill(0);
-  recommended.fill(0);
+  // Set suit by suit below (no fill: each is a call into the runtime).
+  for (let suit = masks.length; suit < kept.length; suit++) kept[suit] = 0;
   let anyKept = false;
   let anyRecommended = false;
+  for (let suit = 0; suit < recommended.length; suit++) recommended[suit] = 0;
   for (let suit = 0; suit < masks.length; suit++) {
     const mine = masks[suit];
     // Only the four suits have cards that are not recommended.
