@@ -133,6 +133,35 @@ describe('PlayerModel hand', () => {
     }
   });
 
+  it('finds a held card by suit and value without a scan only where the hand is in card order', () => {
+    const random = seededRandom(13);
+    for (let round = 0; round < 45; round++) {
+      const deck = new DeckModel(random).cards;
+      const player = new PlayerModel(0, 'Ann');
+      const kind = round % 3;
+      // Dealt (in card order), given as they come, or holding a card twice.
+      if (kind === 0) player.addCards(deck.slice(0, 13));
+      else if (kind === 1) player.cards = deck.slice(0, 13);
+      else player.cards = [...deck.slice(0, 12), deck[3]];
+      while (player.cards.length > 0) {
+        for (const suit of [0, 1, 2, 3]) {
+          for (let value = 2; value <= 14; value++) {
+            const held = player.cards.find((x) => x.suit === suit && x.cardValue() === value);
+            const placed = player.placedCard(suit, value);
+            if (kind === 0) expect(placed).toBe(held ?? null);
+            else expect(placed === null || placed === held).toBe(true);
+          }
+        }
+        player.removeCard(player.cards[randomInt(random, player.cards.length)]);
+      }
+    }
+    // A hand changed from outside is not trusted until it is counted again.
+    const player = new PlayerModel(0, 'Ann');
+    player.addCards(cs('s_2 s_5 h_9'));
+    player.cards.reverse();
+    expect(player.placedCard(0, 2)).toBe(null);
+  });
+
   it('removes every equal card and ignores an absent one', () => {
     const player = new PlayerModel(1, 'Bob');
     player.loadCards('s_2;h_ace;s_2');

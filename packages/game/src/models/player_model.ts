@@ -222,6 +222,20 @@ export class PlayerModel {
     return null;
   }
 
+  /**
+   * The card of the suit and value (two = 2 … ace = 14) in a hand kept in card order, found
+   * from the suit masks; null when the hand does not hold it or is not kept in order.
+   */
+  placedCard(suit: CardSuit, value: number): CardModel | null {
+    const cards = this.cards;
+    if (!this.#isOrdered || cards !== this.#countedCards || cards.length !== this.#countedLength) {
+      return null;
+    }
+    if (((this.#masks[suit] ?? 0) & (1 << value)) === 0) return null;
+    const card = cards[this.placeOf(suit, value)];
+    return card !== undefined && card.suit === suit && card.cardValue() === value ? card : null;
+  }
+
   /** The values of the suit in the hand, bit v standing for the card of value v (two = 2 … ace = 14). */
   suitMask(suit: CardSuit): number {
     return this.suitMasks()[suit] ?? 0;

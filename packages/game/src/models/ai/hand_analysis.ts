@@ -19,6 +19,11 @@ export interface Seat {
   suitMasks?(): readonly number[];
   /** Per suit, the number of `cards`; worked out from `cards` when absent. */
   suitCounts?(): readonly number[];
+  /**
+   * The held card of the suit and value when the hand can find it without a scan (held
+   * once, in card order); null when it cannot, and the cards are scanned instead.
+   */
+  placedCard?(suit: CardSuit, value: number): CardModel | null;
 }
 
 export const SEATS_COUNT = 4;
@@ -114,6 +119,8 @@ export function valuesUpTo(value: number): number {
 
 /** The latest card of my hand of the suit and value; asked only for a card the hand holds. */
 export function lastCardOf(me: Seat, suit: CardSuit, value: number): CardModel {
+  const placed = me.placedCard?.(suit, value);
+  if (placed != null) return placed;
   const cards = me.cards;
   for (let i = cards.length - 1; i > 0; i--) {
     const card = cards[i];
@@ -124,6 +131,8 @@ export function lastCardOf(me: Seat, suit: CardSuit, value: number): CardModel {
 
 /** The earliest card of my hand of the suit and value; asked only for a card the hand holds. */
 export function firstCardOf(me: Seat, suit: CardSuit, value: number): CardModel {
+  const placed = me.placedCard?.(suit, value);
+  if (placed != null) return placed;
   const cards = me.cards;
   const last = cards.length - 1;
   for (let i = 0; i < last; i++) {
@@ -167,6 +176,8 @@ export function isHeartsAce(card: CardModel): boolean {
 /** The hand's own card equal to the given one, or null when it is not held. */
 export function heldCard(me: Seat, suit: CardSuit, value: number): CardModel | null {
   if (((handMasks(me)[suit] ?? 0) & (1 << value)) === 0) return null;
+  const placed = me.placedCard?.(suit, value);
+  if (placed != null) return placed;
   for (const card of me.cards) if (card.suit === suit && card.cardValue() === value) return card;
   return null;
 }
