@@ -113,6 +113,10 @@ describe('GameHistoryModel voids and lowest discards', () => {
               expect(h.isKnownVoid(s, suit)).toBe(missed.get(s)?.has(suit) ?? false);
             }
           }
+          for (const suit of [0, 1, 2, 3]) {
+            const seats = [0, 1, 2, 3].filter((s) => missed.get(s)?.has(suit));
+            expect(h.voidSeats(suit)).toBe(seats.reduce((bits, s) => bits | (1 << s), 0));
+          }
         }
         if (i % 13 === 0 || i === 51) {
           expect(inOrder(copy.missedSuitsByPlayer)).toEqual(inOrder(missed));
@@ -121,6 +125,62 @@ describe('GameHistoryModel voids and lowest discards', () => {
       });
       expect(inOrder(history.missedSuitsByPlayer)).toEqual(inOrder(reference(plays).missed));
       expect(inOrder(history.lowestDiscards)).toEqual(inOrder(reference(plays).lowest));
+    }
+  });
+
+  it('keeps played values, counts, voids and guessed voids of each copy apart', () => {
+    const history = replay([
+      [0, 's_5'],
+      [1, 'h_3'],
+      [2, 's_king'],
+      [3, 'd_queen'],
+    ]);
+    const copy = history.clone();
+    history.add(1, c('c_9'), GameMode.LUTOOSCH);
+    history.add(2, c('h_4'), GameMode.LUTOOSCH);
+    copy.add(0, c('s_ace'), GameMode.LUTOOSCH);
+    copy.guessedMissedSuits.set(2, new Set([CardSuit.clubs]));
+    const spades = (1 << 5) | (1 << 13);
+    expect([
+      history.playedMask(CardSuit.spades),
+      history.playedMask(CardSuit.clubs),
+      history.playedCardsCount(CardSuit.spades),
+      history.playedCardsCount(CardSuit.clubs),
+    ]).toEqual([spades, 1 << 9, 2, 1]);
+    expect([
+      copy.playedMask(CardSuit.spades),
+      copy.playedMask(CardSuit.clubs),
+      copy.playedCardsCount(CardSuit.spades),
+      copy.playedCardsCount(CardSuit.clubs),
+    ]).toEqual([spades | (1 << 14), 0, 3, 0]);
+    // Seat 2 discarded a heart on clubs in the original only; the copy only guesses it.
+    expect([history.isKnownVoid(2, CardSuit.clubs), copy.isKnownVoid(2, CardSuit.clubs)]).toEqual([
+      true,
+      true,
+    ]);
+    expect(history.missedSuits(2)).toEqual([CardSuit.clubs]);
+    expect(history.guessedMissedSuits.size).toBe(0);
+    expect(copy.clone().isKnownVoid(2, CardSuit.clubs)).toBe(true);
+    // Seat 1 showed spades void, seat 3 too; the copy adds its guess of clubs for seat 2.
+    expect([history.voidSeats(CardSuit.spades), history.voidSeats(CardSuit.clubs)]).toEqual([
+      0b1010, 0b0100,
+    ]);
+    expect([copy.voidSeats(CardSuit.spades), copy.voidSeats(CardSuit.clubs)]).toEqual([
+      0b1010, 0b0100,
+    ]);
+    expect([history.isKnownVoid(1, CardSuit.spades), copy.isKnownVoid(1, CardSuit.spades)]).toEqual(
+      [true, true],
+    );
+    // Suits and seats outside the table read as nothing noted, whatever the others hold.
+    for (const h of [history, copy]) {
+      for (const suit of [-1, 5, 7, 1.5]) {
+        expect([h.playedMask(suit as CardSuit), h.playedCardsCount(suit as CardSuit)]).toEqual([
+          0, 0,
+        ]);
+      }
+      for (const seat of [-1, 4, 9, 1.5]) {
+        for (const suit of [0, 1, 2, 3]) expect(h.isKnownVoid(seat, suit)).toBe(false);
+      }
     }
   });
 

@@ -15,28 +15,56 @@ import {
 /** Seats and suits whose voids and discards `add` notes in arrays (4 seats, 5 suits). */
 const NOTED_SEATS = 4;
 const NOTED_SUITS = 5;
+// Where the played values, the played counts and the voids shown lie in one small list.
+const MASKS_AT = 0;
+const COUNTS_AT = NOTED_SUITS;
+const VOIDS_AT = 2 * NOTED_SUITS;
+
+function isNotedSuit(suit: number): boolean {
+  return suit >= 0 && suit < NOTED_SUITS && (suit | 0) === suit;
+}
+
+function isNotedSeat(seat: number): boolean {
+  return seat >= 0 && seat < NOTED_SEATS && (seat | 0) === seat;
+}
 
 /** The memory of one deal that the computer players reason with. */
 export class GameHistoryModel {
   currentRuk = new RukModel();
-  guessedMissedSuits = new Map<number, Set<CardSuit>>();
   // The played cards: the suits in the order first played, and per suit (indexed by suit)
-  // its distinct values in the order first played and, for values 0..30, as bits.
-  private readonly playedSuits: CardSuit[] = [];
+  // its distinct values in the order first played.
+  private playedSuits: CardSuit[] = [];
   private readonly playedValues: number[][] = [[], [], [], [], []];
-  private readonly playedMasks: number[] = [0, 0, 0, 0, 0];
-  private readonly playedCounts: number[] = [0, 0, 0, 0, 0];
   #playedMap: Map<CardSuit, Set<number>> | null = null;
-  // The voids shown and the lowest discards, kept in arrays (a bit per suit for each seat;
-  // the lowest value at NOTED_SUITS * seat + suit, 0 for none) with the order in which
-  // each seat and suit first came, until somebody asks for them as maps: from then on the
-  // maps, which the asker may change, are the record.
-  readonly #voids = [0, 0, 0, 0];
-  readonly #voidOrder: number[] = [];
+  // What the computer players ask after every card, side by side in one list (one read
+  // from memory): per suit the values played (0..30, as bits) and their number, then per
+  // seat the voids it has shown (a bit per suit).
+  readonly #marks = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+  // The voids shown and the lowest discards, kept in arrays (the voids above; the lowest
+  // value at NOTED_SUITS * seat + suit, 0 for none) with the order in which each seat and
+  // suit first came, until somebody asks for them as maps: from then on the maps, which
+  // the asker may change, are the record.
+  #voidOrder: number[] = [];
   readonly #lowest = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
-  readonly #lowestOrder: number[] = [];
+  #lowestOrder: number[] = [];
   #missedMap: Map<number, Set<CardSuit>> | null = null;
   #lowestMap: Map<number, Map<CardSuit, number>> | null = null;
+  // Made at the first ask: most memories never guess a void.
+  #guessed: Map<number, Set<CardSuit>> | null = null;
+
+  /** Per seat, suits it is guessed to hold no card of, beside the voids it has shown. */
+  get guessedMissedSuits(): Map<number, Set<CardSuit>> {
+    return (this.#guessed ??= new Map());
+  }
+
+  set guessedMissedSuits(map: Map<number, Set<CardSuit>>) {
+    this.#guessed = map;
+  }
+
+  /** Per seat, the suits it has shown void in, in the order shown. */
+  constructor(currentRuk: RukModel = new RukModel()) {
+    this.currentRuk = currentRuk;
+  }
 
   /** Per seat, the suits it has shown void in, in the order shown. */
   get missedSuitsByPlayer(): Map<number, Set<CardSuit>> {
@@ -114,8 +142,9 @@ export class GameHistoryModel {
       suit < NOTED_SUITS;
     if (this.#missedMap === null && isNoted) {
       const bit = 1 << led;
-      if ((this.#voids[playerIndex] & bit) === 0) {
-        this.#voids[playerIndex] |= bit;
+      const marks = this.#marks;
+      if ((marks[VOIDS_AT + playerIndex] & bit) === 0) {
+        marks[VOIDS_AT + playerIndex] |= bit;
         this.#voidOrder.push(NOTED_SUITS * playerIndex + led);
       }
     } else {
@@ -154,11 +183,12 @@ export class GameHistoryModel {
   private notePlayedValue(suit: CardSuit, value: number): void {
     const isBit = value >= 0 && value <= 30;
     const values = this.playedValues[suit];
-    if (isBit ? (this.playedMasks[suit] & (1 << value)) !== 0 : values.includes(value)) return;
+    const marks = this.#marks;
+    if (isBit ? (marks[MASKS_AT + suit] & (1 << value)) !== 0 : values.includes(value)) return;
     this.notePlayedSuit(suit);
     values.push(value);
-    this.playedCounts[suit]++;
-    if (isBit) this.playedMasks[suit] |= 1 << value;
+    marks[COUNTS_AT + suit]++;
+    if (isBit) marks[MASKS_AT + suit] |= 1 << value;
     this.#playedMap = null;
   }
 
@@ -170,7 +200,7 @@ export class GameHistoryModel {
 
   /** The values of the suit played so far: bit v for the card of value v. */
   playedMask(suit: CardSuit): number {
-    return this.playedMasks[suit] ?? 0;
+    return isNotedSuit(suit) ? this.#marks[MASKS_AT + suit] : 0;
   }
 
   isCardPlayed(suit: CardSuit | null | undefined, rank: CardRank | null | undefined): boolean {
@@ -179,7 +209,7 @@ export class GameHistoryModel {
   }
 
   playedCardsCount(suit: CardSuit): number {
-    return this.playedCounts[suit] ?? 0;
+    return isNotedSuit(suit) ? this.#marks[COUNTS_AT + suit] : 0;
   }
 
   /** The suits the seat has shown void in, together with the guessed ones. */
@@ -192,52 +222,75 @@ export class GameHistoryModel {
     } else {
       for (const suit of this.#missedMap.get(playerIndex) ?? []) suits.add(suit);
     }
-    for (const suit of this.guessedMissedSuits.get(playerIndex) ?? []) suits.add(suit);
+    for (const suit of this.#guessed?.get(playerIndex) ?? []) suits.add(suit);
     return [...suits];
   }
 
   /** Whether the seat is known, or guessed, to hold no card of the suit. */
   isKnownVoid(playerIndex: number, suit: CardSuit): boolean {
     if (this.#missedMap === null) {
-      const voids = this.#voids[playerIndex];
-      if (voids !== undefined && suit >= 0 && suit < NOTED_SUITS && (voids & (1 << suit)) !== 0) {
+      if (
+        isNotedSeat(playerIndex) &&
+        suit >= 0 &&
+        suit < NOTED_SUITS &&
+        (this.#marks[VOIDS_AT + playerIndex] & (1 << suit)) !== 0
+      ) {
         return true;
       }
     } else if (this.#missedMap.get(playerIndex)?.has(suit)) {
       return true;
     }
-    if (this.guessedMissedSuits.size === 0) return false;
-    return this.guessedMissedSuits.get(playerIndex)?.has(suit) ?? false;
+    const guessed = this.#guessed;
+    if (guessed === null || guessed.size === 0) return false;
+    return guessed.get(playerIndex)?.has(suit) ?? false;
+  }
+
+  /**
+   * The seats 0 to 3 that `isKnownVoid` names for the suit, as bits (bit s for seat s): the
+   * question of every seat at once.
+   */
+  voidSeats(suit: CardSuit): number {
+    const guessed = this.#guessed;
+    if (this.#missedMap === null && (guessed === null || guessed.size === 0) && isNotedSuit(suit)) {
+      const marks = this.#marks;
+      let seats = 0;
+      for (let seat = 0; seat < NOTED_SEATS; seat++) {
+        seats |= ((marks[VOIDS_AT + seat] >> suit) & 1) << seat;
+      }
+      return seats;
+    }
+    let seats = 0;
+    for (let seat = 0; seat < NOTED_SEATS; seat++) {
+      if (this.isKnownVoid(seat, suit)) seats |= 1 << seat;
+    }
+    return seats;
   }
 
   /** An independent copy: what is added to one is not seen by the other. */
   clone(): GameHistoryModel {
+    // Lists are copied by slice, which sizes them to their contents: a copy kept aside (a
+    // position of a search, say) then takes no room to grow it may never use.
     const copy = new GameHistoryModel();
-    copy.playedSuits.push(...this.playedSuits);
+    copy.currentRuk = this.currentRuk.clone();
+    copy.playedSuits = this.playedSuits.slice();
     for (let suit = 0; suit < this.playedValues.length; suit++) {
-      copy.playedValues[suit].push(...this.playedValues[suit]);
-      copy.playedMasks[suit] = this.playedMasks[suit];
-      copy.playedCounts[suit] = this.playedCounts[suit];
+      copy.playedValues[suit] = this.playedValues[suit].slice();
     }
-    const ruk = new RukModel(this.currentRuk.mode);
-    ruk.cards = [...this.currentRuk.cards];
-    ruk.playerIndexes = [...this.currentRuk.playerIndexes];
-    ruk.startPlayerIndex = this.currentRuk.startPlayerIndex;
-    copy.currentRuk = ruk;
+    for (let at = 0; at < VOIDS_AT; at++) copy.#marks[at] = this.#marks[at];
     if (this.#missedMap === null) {
-      for (let seat = 0; seat < NOTED_SEATS; seat++) copy.#voids[seat] = this.#voids[seat];
-      copy.#voidOrder.push(...this.#voidOrder);
+      for (let at = VOIDS_AT; at < VOIDS_AT + NOTED_SEATS; at++) copy.#marks[at] = this.#marks[at];
+      copy.#voidOrder = this.#voidOrder.slice();
     } else {
       for (const [seat, suits] of this.#missedMap) {
         copy.missedSuitsByPlayer.set(seat, new Set(suits));
       }
     }
-    for (const [seat, suits] of this.guessedMissedSuits) {
-      copy.guessedMissedSuits.set(seat, new Set(suits));
+    if (this.#guessed !== null) {
+      for (const [seat, suits] of this.#guessed) copy.guessedMissedSuits.set(seat, new Set(suits));
     }
     if (this.#lowestMap === null) {
       for (let at = 0; at < this.#lowest.length; at++) copy.#lowest[at] = this.#lowest[at];
-      copy.#lowestOrder.push(...this.#lowestOrder);
+      copy.#lowestOrder = this.#lowestOrder.slice();
     } else {
       for (const [seat, lowest] of this.#lowestMap) copy.lowestDiscards.set(seat, new Map(lowest));
     }

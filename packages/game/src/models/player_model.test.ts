@@ -90,6 +90,78 @@ describe('PlayerModel hand', () => {
     }
   });
 
+  it('copies answer as their source at every card and change apart from it', () => {
+    const random = seededRandom(9);
+    const maskOf = (cards: readonly { suit: number; cardValue(): number }[], suit: number) =>
+      cards
+        .filter((card) => card.suit === suit)
+        .reduce((m, card) => m | (1 << card.cardValue()), 0);
+    for (let round = 0; round < 30; round++) {
+      const deck = new DeckModel(random).cards;
+      const player = new PlayerModel(0, 'Ann');
+      // Dealt, given as they come, or holding a card twice.
+      if (round % 3 === 0) player.addCards(deck.slice(0, 13));
+      else if (round % 3 === 1) player.cards = deck.slice(0, 13);
+      else player.cards = [...deck.slice(0, 12), deck[3]];
+      while (player.cards.length > 0) {
+        // Asked first or not, so that copies are made of counted and uncounted hands.
+        if (randomInt(random, 2) === 0) player.suitMasks();
+        const copy = player.clone();
+        const before = [...player.cards];
+        const taken = copy.cards[randomInt(random, copy.cards.length)];
+        copy.removeCard(taken);
+        const left = before.filter((card) => !card.equals(taken));
+        expect(copy.cards).toEqual(left);
+        expect(player.cards).toEqual(before);
+        for (const suit of [0, 1, 2, 3]) {
+          const held = left.filter((card) => card.suit === suit);
+          expect([copy.suitMask(suit), copy.suitCount(suit)]).toEqual([
+            maskOf(left, suit),
+            held.length,
+          ]);
+          expect([player.suitMask(suit), player.suitCount(suit)]).toEqual([
+            maskOf(before, suit),
+            before.filter((card) => card.suit === suit).length,
+          ]);
+          for (let k = 0; k <= held.length; k++)
+            expect(copy.cardOfSuit(suit, k)).toBe(held[k] ?? null);
+          const led = sessionWithTrick(GameMode.LUTOOSCH, ['s_4', 'h_4', 'd_4', 'c_4'][suit]);
+          expect(copy.availableCards(led)).toEqual(held.length > 0 ? held : left);
+        }
+        player.removeCard(before[randomInt(random, before.length)]);
+      }
+    }
+  });
+
+  it('finds a held card by suit and value without a scan only where the hand is in card order', () => {
+    const random = seededRandom(13);
+    for (let round = 0; round < 45; round++) {
+      const deck = new DeckModel(random).cards;
+      const player = new PlayerModel(0, 'Ann');
+      const kind = round % 3;
+      // Dealt (in card order), given as they come, or holding a card twice.
+      if (kind === 0) player.addCards(deck.slice(0, 13));
+      else if (kind === 1) player.cards = deck.slice(0, 13);
+      else player.cards = [...deck.slice(0, 12), deck[3]];
+      while (player.cards.length > 0) {
+        for (const suit of [0, 1, 2, 3]) {
+          for (let value = 2; value <= 14; value++) {
+            const held = player.cards.find((x) => x.suit === suit && x.cardValue() === value);
+            const placed = player.placedCard(suit, value);
+            if (kind === 0) expect(placed).toBe(held ?? null);
+            else expect(placed === null || placed === held).toBe(true);
+          }
+        }
+        player.removeCard(player.cards[randomInt(random, player.cards.length)]);
+      }
+    }
+    // A hand changed from outside is not trusted until it is counted again.
+    const player = new PlayerModel(0, 'Ann');
+    player.addCards(cs('s_2 s_5 h_9'));
+    player.cards.reverse();
+    expect(player.placedCard(0, 2)).toBe(null);
+  });
+
   it('removes every equal card and ignores an absent one', () => {
     const player = new PlayerModel(1, 'Bob');
     player.loadCards('s_2;h_ace;s_2');

@@ -222,6 +222,33 @@ export class PlayerModel {
     return null;
   }
 
+  /**
+   * The card of the suit and value (two = 2 … ace = 14) in a hand kept in card order, found
+   * from the suit masks; null when the hand does not hold it or is not kept in order.
+   */
+  placedCard(suit: CardSuit, value: number): CardModel | null {
+    const cards = this.cards;
+    if (!this.#isOrdered || cards !== this.#countedCards || cards.length !== this.#countedLength) {
+      return null;
+    }
+    const masks = this.#masks;
+    const mine = masks[suit] ?? 0;
+    if ((mine & (1 << value)) === 0) return null;
+    // `placeOf` from the masks alone (an ordered hand holds each card once), so that the
+    // question reads no more of the hand than the masks the computer players read anyway.
+    // The suits before it in hand order: spades, hearts, clubs, diamonds.
+    let at = bitCount(mine & ((1 << value) - 1));
+    if (suit !== CardSuit.spades) {
+      at += bitCount(masks[CardSuit.spades]);
+      if (suit !== CardSuit.hearts) {
+        at += bitCount(masks[CardSuit.hearts]);
+        if (suit !== CardSuit.clubs) at += bitCount(masks[CardSuit.clubs]);
+      }
+    }
+    const card = cards[at];
+    return card !== undefined && card.suit === suit && card.cardValue() === value ? card : null;
+  }
+
   /** The values of the suit in the hand, bit v standing for the card of value v (two = 2 … ace = 14). */
   suitMask(suit: CardSuit): number {
     return this.suitMasks()[suit] ?? 0;
@@ -279,9 +306,21 @@ export class PlayerModel {
   /** A copy that can be played on without touching this seat (the cards themselves are shared). */
   clone(): PlayerModel {
     const copy = new PlayerModel(this.id, this.name, this.isHuman, this.uid);
-    copy.cards = [...this.cards];
+    const cards = this.cards;
+    copy.cards = [...cards];
     copy.photoURL = this.photoURL;
     copy.has3x2and3Cards = this.has3x2and3Cards;
+    // A hand in step with its counts hands them on, so the copy's first question (a search
+    // copies a position and decides at once) need not count the cards again.
+    if (cards === this.#countedCards && cards.length === this.#countedLength && !this.#mayRepeat) {
+      for (let suit = 0; suit < this.#masks.length; suit++) {
+        copy.#masks[suit] = this.#masks[suit];
+        copy.#counts[suit] = this.#counts[suit];
+      }
+      copy.#isOrdered = this.#isOrdered;
+      copy.#countedCards = copy.cards;
+      copy.#countedLength = copy.cards.length;
+    }
     return copy;
   }
 

@@ -8,8 +8,8 @@ import {
   isFollowing,
   ledSuit,
   mostDangerousCardOfHand,
+  mostDangerousSingleton,
   myBiggestOfSuit,
-  tryToPlayDangerousCard1Step,
   type Seat,
 } from './hand_analysis.ts';
 import {
@@ -17,7 +17,7 @@ import {
   queenPlayWhileFollowing,
   rukPenaltyBits,
 } from './king_queens_diamonds_play.ts';
-import { followLutoosh, playLutoosh } from './lutoosh_play.ts';
+import { followLutoosh, leadLutoosh } from './lutoosh_play.ts';
 
 /**
  * Complex: while following, the per-card attempts in turn (an unsafe singleton first,
@@ -26,18 +26,19 @@ import { followLutoosh, playLutoosh } from './lutoosh_play.ts';
  */
 export function playComplex(me: Seat, session: SessionModel, history: GameHistoryModel): CardModel {
   const ruk = currentRuk(session);
-  if (!isFollowing(ruk)) return playLutoosh(me, GameMode.COMPLEX, session, history);
-  // The trick is scanned once for its penalty cards, and the attempts that only apply when
-  // I cannot follow suit are skipped when I can.
+  if (!isFollowing(ruk)) return leadLutoosh(me, GameMode.COMPLEX, history);
+  // The trick is scanned once for its penalty cards and once for its winner, and the
+  // attempts that only apply when I cannot follow suit are skipped when I can.
   const inRuk = rukPenaltyBits(ruk);
+  const winner = ruk.winnerCard()!;
   const canFollow = holdsSuit(me, ledSuit(ruk));
   const card =
-    (canFollow ? null : tryToPlayDangerousCard1Step(me, session, history)) ??
-    kingPlayWhileFollowing(me, ruk, inRuk) ??
-    queenPlayWhileFollowing(me, session, history, ruk, inRuk) ??
+    (canFollow ? null : mostDangerousSingleton(me, history)) ??
+    kingPlayWhileFollowing(me, ruk, inRuk, winner) ??
+    queenPlayWhileFollowing(me, session, history, ruk, inRuk, winner) ??
     (canFollow
       ? null
       : (mostDangerousCardOfHand(me, history) ?? myBiggestOfSuit(me, CardSuit.diamonds)));
   if (card !== null) return card;
-  return followLutoosh(me, GameMode.COMPLEX, session, history, ruk);
+  return followLutoosh(me, GameMode.COMPLEX, session, history, ruk, winner);
 }

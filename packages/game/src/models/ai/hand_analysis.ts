@@ -19,6 +19,11 @@ export interface Seat {
   suitMasks?(): readonly number[];
   /** Per suit, the number of `cards`; worked out from `cards` when absent. */
   suitCounts?(): readonly number[];
+  /**
+   * The held card of the suit and value when the hand can find it without a scan (held
+   * once, in card order); null when it cannot, and the cards are scanned instead.
+   */
+  placedCard?(suit: CardSuit, value: number): CardModel | null;
 }
 
 export const SEATS_COUNT = 4;
@@ -114,6 +119,8 @@ export function valuesUpTo(value: number): number {
 
 /** The latest card of my hand of the suit and value; asked only for a card the hand holds. */
 export function lastCardOf(me: Seat, suit: CardSuit, value: number): CardModel {
+  const placed = me.placedCard?.(suit, value);
+  if (placed != null) return placed;
   const cards = me.cards;
   for (let i = cards.length - 1; i > 0; i--) {
     const card = cards[i];
@@ -124,6 +131,8 @@ export function lastCardOf(me: Seat, suit: CardSuit, value: number): CardModel {
 
 /** The earliest card of my hand of the suit and value; asked only for a card the hand holds. */
 export function firstCardOf(me: Seat, suit: CardSuit, value: number): CardModel {
+  const placed = me.placedCard?.(suit, value);
+  if (placed != null) return placed;
   const cards = me.cards;
   const last = cards.length - 1;
   for (let i = 0; i < last; i++) {
@@ -167,6 +176,8 @@ export function isHeartsAce(card: CardModel): boolean {
 /** The hand's own card equal to the given one, or null when it is not held. */
 export function heldCard(me: Seat, suit: CardSuit, value: number): CardModel | null {
   if (((handMasks(me)[suit] ?? 0) & (1 << value)) === 0) return null;
+  const placed = me.placedCard?.(suit, value);
+  if (placed != null) return placed;
   for (const card of me.cards) if (card.suit === suit && card.cardValue() === value) return card;
   return null;
 }
@@ -509,9 +520,7 @@ export function recommendedCount(me: Seat, history: GameHistoryModel): number {
 
 /** How many seats, of all four, are not known void in the suit. */
 function seatsThatMayHold(history: GameHistoryModel, suit: CardSuit): number {
-  let n = SEATS_COUNT;
-  for (let seat = 0; seat < SEATS_COUNT; seat++) if (history.isKnownVoid(seat, suit)) n--;
-  return n;
+  return SEATS_COUNT - bitCount(history.voidSeats(suit));
 }
 
 /** Per suit, the values of the list that risk taking a trick or lie in a suit nobody else holds. */
@@ -680,14 +689,38 @@ export function tryToPlayDangerousCard1Step(
 ): CardModel | null {
   const ruk = currentRuk(session);
   if (!isFollowing(ruk) || holdsSuit(me, ledSuit(ruk))) return null;
+  return mostDangerousSingleton(me, history);
+}
+
+/** `tryToPlayDangerousCard1Step` for a seat known to be following and void in the led suit. */
+export function mostDangerousSingleton(me: Seat, history: GameHistoryModel): CardModel | null {
   const counts = handCounts(me);
   const masks = handMasks(me);
-  let singles: CardModel[] | null = null;
+  // `getawayMostDangerousCard` of the singletons, worked out in one walk without listing
+  // them: a singleton's suit mask in the list is its suit's mask in the hand.
+  let biggest: CardModel | null = null;
+  let best: CardModel | null = null;
+  let bestLower = -1;
+  let bestHigher = 0;
+  let unsafeHeld = false;
   for (const card of me.cards) {
     const suit = card.suit;
     if (counts[suit] !== 1) continue;
-    if (isSuitSafeOf(masks[suit] ?? 0, history.playedMask(suit) & ALL_VALUES)) continue;
-    (singles ??= []).push(card);
+    const mine = masks[suit] ?? 0;
+    if (isSuitSafeOf(mine, history.playedMask(suit) & ALL_VALUES)) continue;
+    // Only the four suits count as held unsafe suits (the joker suit does not).
+    if (suit < SUITS_LIST.length) unsafeHeld = true;
+    if (biggest === null || card.cardValue() >= biggest.cardValue()) biggest = card;
+    const bit = valueBit(card);
+    const below = bit - 1;
+    const suitUnseen = suit < SUITS_LIST.length ? unseenOf(mine, suit, history) : 0;
+    const lower = bitCount(suitUnseen & below);
+    const higher = bitCount(suitUnseen & ~below & ~bit);
+    if (lower > bestLower || (lower === bestLower && higher < bestHigher)) {
+      best = card;
+      bestLower = lower;
+      bestHigher = higher;
+    }
   }
-  return singles === null ? null : getawayMostDangerousCard(singles, history);
+  return unsafeHeld ? best : biggest;
 }

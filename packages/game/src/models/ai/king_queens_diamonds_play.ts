@@ -154,8 +154,16 @@ export function tryToPlayKing(me: Seat, session: SessionModel): CardModel | null
   return kingPlayWhileFollowing(me, ruk, rukPenaltyBits(ruk));
 }
 
-/** `tryToPlayKing` of the trick in progress, `inRuk` its `rukPenaltyBits`. */
-export function kingPlayWhileFollowing(me: Seat, ruk: RukModel, inRuk: number): CardModel | null {
+/**
+ * `tryToPlayKing` of the trick in progress, `inRuk` its `rukPenaltyBits` and `winner` its
+ * winning card.
+ */
+export function kingPlayWhileFollowing(
+  me: Seat,
+  ruk: RukModel,
+  inRuk: number,
+  winner?: CardModel,
+): CardModel | null {
   const led = ledSuit(ruk);
   const aceInRuk = (inRuk & RUK_HEARTS_ACE) !== 0;
   if (aceInRuk && led === CardSuit.hearts) {
@@ -163,7 +171,7 @@ export function kingPlayWhileFollowing(me: Seat, ruk: RukModel, inRuk: number): 
     if (king !== null) return king;
   }
   if (!aceInRuk && (inRuk & RUK_HEARTS_KING) !== 0) {
-    const under = myBiggestOfSuit(me, led, ruk.winnerCard()!.value + VALUE_TWO);
+    const under = myBiggestOfSuit(me, led, (winner ?? ruk.winnerCard()!).value + VALUE_TWO);
     if (under !== null) return under;
   }
   if (!holdsSuit(me, led)) return heldHeartsKing(me) ?? heldHeartsAce(me);
@@ -252,22 +260,25 @@ export function tryToPlayQueen(
   return queenPlayWhileFollowing(me, session, history, ruk, rukPenaltyBits(ruk));
 }
 
-/** `tryToPlayQueen` of the trick in progress, `inRuk` its `rukPenaltyBits`. */
+/**
+ * `tryToPlayQueen` of the trick in progress, `inRuk` its `rukPenaltyBits` and `winner` its
+ * winning card.
+ */
 export function queenPlayWhileFollowing(
   me: Seat,
   session: SessionModel,
   history: GameHistoryModel,
   ruk: RukModel,
   inRuk: number,
+  winner: CardModel = ruk.winnerCard()!,
 ): CardModel | null {
   const led = ledSuit(ruk);
-  const winner = ruk.winnerCard()!;
   const mine = handMasks(me)[led] ?? 0;
   if ((mine & QUEEN_BIT) !== 0 && winner.cardValue() >= VALUE_KING) {
     return heldCard(me, led, VALUE_QUEEN)!;
   }
   if ((inRuk & RUK_QUEEN) !== 0 && (mine & valuesUpTo(winner.value + VALUE_TWO)) === 0) {
-    if (mine !== 0) return followLutoosh(me, GameMode.QUEENS, session, history, ruk);
+    if (mine !== 0) return followLutoosh(me, GameMode.QUEENS, session, history, ruk, winner);
     if (holdsQueen(me)) return playBestQueenCard(me);
   }
   if (mine !== 0) return null;

@@ -54,8 +54,8 @@ export function playLutoosh(
 }
 
 /**
- * `playLutoosh` while following the trick in progress. The led suit is read from my suit
- * mask; only the card played is looked up in the hand.
+ * `playLutoosh` while following the trick in progress (`winner` its winning card). The led
+ * suit is read from my suit mask; only the card played is looked up in the hand.
  */
 export function followLutoosh(
   me: Seat,
@@ -63,11 +63,11 @@ export function followLutoosh(
   session: SessionModel,
   history: GameHistoryModel,
   ruk: RukModel,
+  winner: CardModel = ruk.winnerCard()!,
 ): CardModel {
   const led = ledSuit(ruk);
   const mine = handMasks(me)[led] ?? 0;
   if (mine === 0) return mostDangerousCardOfHand(me, history);
-  const winner = ruk.winnerCard()!;
   const under = mine & valuesUpTo(winner.value + VALUE_TWO);
   if (under !== 0) return lastCardOf(me, led, topValue(under));
 
@@ -94,16 +94,18 @@ export function followLutoosh(
 const keptScratch = [0, 0, 0, 0, 0];
 const recommendedScratch = [0, 0, 0, 0, 0];
 
-function leadLutoosh(me: Seat, contract: GameMode, history: GameHistoryModel): CardModel {
+/** `playLutoosh` when leading a trick. */
+export function leadLutoosh(me: Seat, contract: GameMode, history: GameHistoryModel): CardModel {
   // The hand's cards split by suit masks: not recommended (bad), the rest kept, and among
   // the kept the recommended ones (below every card unseen beside the kept ones).
   const masks = handMasks(me);
   const kept = keptScratch;
   const recommended = recommendedScratch;
-  kept.fill(0);
-  recommended.fill(0);
+  // Set suit by suit below (no fill: each is a call into the runtime).
+  for (let suit = masks.length; suit < kept.length; suit++) kept[suit] = 0;
   let anyKept = false;
   let anyRecommended = false;
+  for (let suit = 0; suit < recommended.length; suit++) recommended[suit] = 0;
   for (let suit = 0; suit < masks.length; suit++) {
     const mine = masks[suit];
     // Only the four suits have cards that are not recommended.

@@ -88,12 +88,14 @@ export const ALL_CONTRACTS: readonly GameMode[] = [
 // holds the same cards by suit and rank.
 let lastDeck: DeckModel | undefined;
 
+const SEAT_NAMES = ['Seat 0', 'Seat 1', 'Seat 2', 'Seat 3'];
+
 /** A Zarn contract hand-out stays playable: no hand that would void it. */
 function dealPlayers(mode: GameMode, random: RandomSource): PlayerModel[] {
   for (;;) {
     const deck = new DeckModel(random, lastDeck);
     lastDeck = deck;
-    const players = [0, 1, 2, 3].map((seat) => new PlayerModel(seat, `Seat ${seat}`));
+    const players = SEAT_NAMES.map((name, seat) => new PlayerModel(seat, name));
     for (const player of players) player.addCards(deck.draw());
     const voids =
       mode === GameMode.ZARN &&

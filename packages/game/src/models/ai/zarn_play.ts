@@ -149,7 +149,7 @@ function isBiggerIn(masks: readonly number[], a: CardModel, b: CardModel): boole
 
 /** The cards of my hand `isPossibleToPlay` accepts, in hand order. */
 function layableCards(me: Seat, layout: ZarnRoundModel): CardModel[] {
-  const layable = layout.layableRanks();
+  const layable = layout.layableRanksView();
   const available: CardModel[] = [];
   // A seat that must pass holds none of them: its suit masks say so without a look at the
   // hand (rank r is the card of value r + 2).
@@ -218,7 +218,7 @@ function leadsOn(mine: number, card: CardModel): boolean {
 /** The card to lay under the Zarn contract, or null to pass. */
 export function playZarn(me: Seat, session: SessionModel): CardModel | null {
   const layout = session.zarnRound;
-  const layable = layout.layableRanks();
+  const layable = layout.layableRanksView();
   const masks = handMasks(me);
   // A seat that must pass holds none of the layable cards: its suit masks say so without a
   // look at the hand (rank r is the card of value r + 2).

@@ -517,10 +517,13 @@ export abstract class GameEngine {
     player.removeCard(card);
 
     let rukWinner: number | null = null;
+    // Whether the deal under way is over: asked once here, as nothing below changes it.
+    let isDealOver: boolean;
     if (session.currentMode() === GameMode.ZARN) {
       this.updateScores(session.zarnRound.currentResult);
       this.raiseZarnEvents(session, player, card);
-      if (session.zarnRound.isFinished()) void this.showResultsWithDelay();
+      isDealOver = session.zarnRound.isFinished();
+      if (isDealOver) void this.showResultsWithDelay();
     } else {
       const round = session.lastRound() as RoundModel;
       const ruk = round.lastRuk() as RukModel;
@@ -530,16 +533,19 @@ export abstract class GameEngine {
         rukWinner = ruk.winnerPlayerId();
         this.raiseRukEvents(session, ruk, changes, rukWinner);
       }
-      if (round.isFinished()) {
+      const isRoundOver = round.isFinished();
+      if (isRoundOver) {
         void this.showResultsWithDelay();
         this.raiseRoundEvents(round);
       }
+      // What `session.isLastRoundFinished()` answers: the round is the session's last.
+      isDealOver = session.modes.length > 0 && isRoundOver;
     }
 
     if (session.isFinished()) {
       if (this.isGameFinished()) this.finishGame();
       else this.selectedMode = GameMode.UNKNOWN;
-    } else if (!session.isLastRoundFinished()) {
+    } else if (!isDealOver) {
       const next = rukWinner ?? (turnBefore + 1) % SEATS;
       return { session, next, rukWinner };
     }
