@@ -331,7 +331,7 @@ describe('records of the signed-in player', () => {
     await signUp(page, account);
     await signIn(page, account);
     const panelAvatar = screen(page).getByTestId('user-panel').getByTestId('user-avatar');
-    await expect(panelAvatar.textContent()).resolves.toBe('R');
+    await expect.poll(() => panelAvatar.textContent()).toBe('R');
 
     const settings = await openSettings(page);
     await expect(settings.getByTestId('debug-switch').count()).resolves.toBe(0);
