@@ -73,10 +73,10 @@ describe('StrongPlayerThread', () => {
   it('counts a move from when its worker has loaded, not while it loads', async () => {
     const errors: unknown[] = [];
     const thread = new StrongPlayerThread(
-      () => channelWorker(thinking, 200),
+      () => channelWorker(thinking, 500),
       5,
       (error) => errors.push(error),
-      20,
+      400,
     );
     const { turn, table, player } = turnWithChoice();
     const card = await thread.cardSource(player, table.session, table.history);

@@ -541,12 +541,16 @@ describe('a process that stops short of dying', () => {
     expect(host.totals.some((total) => total !== 0)).toBe(true);
     // The other process, which had counted the stalled one gone, seats its player again.
     await elsewhereBack;
-    await Promise.all(
-      [elsewhere.host, elsewhere.guest].map((c) =>
-        c.next('LoadCardsResponse', () => c.dealFinished(), 30_000),
-      ),
+    // That table has played on meanwhile, and its guest hears of each card a hop later than
+    // its host: both are compared at the end of one and the same deal.
+    const ahead = Math.max(elsewhere.host.deals, elsewhere.guest.deals) + 1;
+    const [hostTotals, guestTotals] = await Promise.all(
+      [elsewhere.host, elsewhere.guest].map(async (c) => {
+        await c.next('LoadCardsResponse', () => c.deals === ahead && c.dealFinished(), 30_000);
+        return [...c.totals];
+      }),
     );
-    expect(elsewhere.guest.totals).toEqual(elsewhere.host.totals);
+    expect(guestTotals).toEqual(hostTotals);
   }, 30_000);
 
   it('stopped with SIGTERM mid-deal, saves its game first: the other process goes on with every card', async () => {
