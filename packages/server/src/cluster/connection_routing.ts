@@ -33,6 +33,11 @@ interface ReadingHandle {
   readStop?(): number;
 }
 
+/**
+ * Stops reading from the connection for good and gives what the stream still held. Whatever
+ * comes later stays in the kernel for the worker: read here while the socket is on its way
+ * (it may wait for the worker's acknowledgement of the one before), it would be lost.
+ */
 function stopReading(socket: net.Socket): Buffer[] {
   const handle = (socket as unknown as { _handle?: ReadingHandle | null })._handle;
   const stop = () => {
@@ -41,8 +46,6 @@ function stopReading(socket: net.Socket): Buffer[] {
     handle.readStop();
   };
   socket.pause();
-  // Whatever came after this stays in the kernel for the worker: what is read once the
-  // socket is on its way to the worker would be lost.
   stop();
   const buffered: Buffer[] = [];
   while (socket.readableLength > 0) {
@@ -50,6 +53,8 @@ function stopReading(socket: net.Socket): Buffer[] {
     if (chunk === null) break;
     buffered.push(chunk);
   }
+  // The stream would ask for more on its own (it reads ahead below its high-water mark).
+  socket._read = () => {};
   stop();
   return buffered;
 }
