@@ -118,10 +118,6 @@ export class SocketClient {
     if (this.socket !== null) this.socket.io.opts.query = this.handshakeQuery();
   }
 
-  get namedGame(): string | null {
-    return this.game;
-  }
-
   private handshakeQuery(): Record<string, string> {
     return this.game === null ? {} : { [GAME_QUERY_PARAMETER]: this.game };
   }
