@@ -2,9 +2,10 @@
  * Several server processes: 250, 500, 1 000 and 2 000 online games of four scripted players
  * who think a moment before each card, against the server with 1, 2 and 4 worker processes
  * over one PostgreSQL and one Redis (each started for the run). The clients connect to the
- * one shared port, so node's cluster deals their sockets out to the workers and most tables
- * have players on several processes, as behind the reverse proxy of the README (no sticky
- * sessions; a player's game is wherever its creator connected). Prints the cards per second
+ * one shared port, where the primary process hands each connection to a worker: a table's
+ * creator to the next in turn (its game is made wherever it is connected), the three others,
+ * who follow the creator's invitation link and so name the game when they connect, to the
+ * worker that runs it, as the app does. Prints the cards per second
  * delivered, the relay p50 and p99 (from a "PlayResponse" to the server's
  * "PlayedCardResponse" of that card) and the server processes' CPU time per card (with that
  * of the clients, Redis and PostgreSQL below), beside a bare Socket.IO relay with the same
@@ -113,53 +114,68 @@ async function runClients(target: Target, url: string, first: number, games: num
     relays++;
     latencies.push(ms);
   };
+  const player = (n: number, game?: number) =>
+    new ScriptedClient(url, token(n), {
+      record: false,
+      onRelayLatency,
+      thinkMs: THINK_MS,
+      ...(game === undefined ? {} : { game }),
+    });
+  /**
+   * The table's creator makes a game; the others follow its invitation link, so they open
+   * their connections naming it (as the app does) and take their seats.
+   */
+  const seat = async (table: ScriptedClient[], n: number) => {
+    const [creator] = table;
+    creator.send('CreateNewGameRequest', {
+      username: 'bench',
+      betCount: '100',
+      gameType: GameType.KingdomSingle,
+      isDoubling: false,
+    });
+    await creator.next('JoinToGameResponse', () => true, 30_000);
+    const gameId = Number(creator.gameId);
+    for (const guest of table.splice(1)) guest.close();
+    table.push(...[1, 2, 3].map((s) => player(n * 4 + s, gameId)));
+    await Promise.all(table.map((c) => c.connected()));
+    for (const guest of table.slice(1)) {
+      guest.send('JoinToGameRequest', { gameId });
+      await guest.next('JoinToGameResponse', (data) => data.success === 1, 30_000);
+    }
+  };
   const tables: ScriptedClient[][] = [];
   // Tables connect some at a time: quicker than one by one, gentler than all at once.
   for (let g = 0; g < games; g += CONNECTING_TABLES) {
-    const some = Array.from({ length: Math.min(CONNECTING_TABLES, games - g) }, (_, i) =>
-      [0, 1, 2, 3].map(
-        (seat) =>
-          new ScriptedClient(url, token((first + g + i) * 4 + seat), {
-            record: false,
-            onRelayLatency,
-            thinkMs: THINK_MS,
-          }),
-      ),
+    const numbers = Array.from(
+      { length: Math.min(CONNECTING_TABLES, games - g) },
+      (_, i) => first + g + i,
+    );
+    // The bare relay has no games: its tables are made of the tokens' numbers.
+    const some = numbers.map((n) =>
+      (target === 'relay' ? [0, 1, 2, 3] : [0]).map((s) => player(n * 4 + s)),
     );
     await Promise.all(some.flat().map((c) => c.connected()));
+    if (target === 'game') await Promise.all(some.map((table, i) => seat(table, numbers[i])));
     tables.push(...some);
   }
   process.send!({ kind: 'ready' } satisfies ClientMessage);
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
   let stopping = false;
   const started: Promise<void>[] = [];
-  const playGames = async ([creator, ...others]: ScriptedClient[], onStarted: () => void) => {
-    if (target === 'relay') {
+  const playGames = async (table: ScriptedClient[], n: number, onStarted: () => void) => {
+    const [creator] = table;
+    for (let games = 0; !stopping; games += 1) {
+      if (games > 0) await seat(table, n);
       creator.send('StartGameRequest');
       onStarted();
-      return;
-    }
-    while (!stopping) {
-      creator.send('CreateNewGameRequest', {
-        username: 'bench',
-        betCount: '100',
-        gameType: GameType.KingdomSingle,
-        isDoubling: false,
-      });
-      await creator.next('JoinToGameResponse', () => true, 30_000);
-      for (const other of others) {
-        other.send('JoinToGameRequest', { gameId: Number(creator.gameId) });
-        await other.next('JoinToGameResponse', (data) => data.success === 1, 30_000);
-      }
-      creator.send('StartGameRequest');
-      onStarted();
+      if (target === 'relay') return;
       while (!stopping && !creator.gameFinished()) await sleep(50);
     }
   };
-  for (const table of tables) {
+  for (const [i, table] of tables.entries()) {
     let onStarted = () => {};
     started.push(new Promise<void>((resolve) => (onStarted = resolve)));
-    void playGames(table, onStarted).catch((error: unknown) => {
+    void playGames(table, first + i, onStarted).catch((error: unknown) => {
       if (!stopping) console.error(`table stopped: ${(error as Error).message}`);
     });
   }

@@ -1,7 +1,8 @@
 // A helper process of cluster_bench.ts: the server as `npm start` runs it with ZARN_WORKERS,
-// ZARN_DATABASE_URL and ZARN_REDIS_URL (node's cluster, PostgreSQL, Redis), but with the
-// game's pauses cut to nothing and the rate limits lifted for scripted clients; or, as the
-// reference, a bare Socket.IO relay with the same Redis adapter on the same workers.
+// ZARN_DATABASE_URL and ZARN_REDIS_URL (node's cluster with the primary process handing each
+// connection to a worker, PostgreSQL, Redis), but with the game's pauses cut to nothing and
+// the rate limits lifted for scripted clients; or, as the reference, a bare Socket.IO relay
+// with the same Redis adapter on the same workers behind the same primary process.
 // Sends { kind: 'listening', url, pids } over IPC once every worker serves.
 import { spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
@@ -14,7 +15,13 @@ import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { Server } from 'socket.io';
 import { gameServerPlugin } from '../packages/server/src/game_server/game_server.ts';
 import { RedisLink } from '../packages/server/src/cluster/redis_link.ts';
-import { reportServing, runWorkers } from '../packages/server/src/cluster/workers.ts';
+import { acceptHandedConnections } from '../packages/server/src/cluster/connection_routing.ts';
+import {
+  primaryUrl,
+  reportServing,
+  reportSlots,
+  runWorkers,
+} from '../packages/server/src/cluster/workers.ts';
 import { startServer } from '../packages/server/src/server.ts';
 
 const workers = Number(process.env.BENCH_WORKERS ?? 1);
@@ -56,8 +63,12 @@ async function serveRelay(): Promise<string> {
       io.to(seatRoom((seat + 1) % 4)).emit('PlayRequest');
     });
   });
-  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+  // Its connections come from the primary process, as the game server's do.
+  await new Promise<void>((resolve) =>
+    httpServer.listen({ port: 0, host: '127.0.0.1', exclusive: true }, resolve),
+  );
+  acceptHandedConnections(httpServer);
+  return primaryUrl() ?? `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
 }
 
 async function serveGame(): Promise<string> {
@@ -79,10 +90,13 @@ async function serveGame(): Promise<string> {
             rateLimit: { messagesPerSecond: 100_000, burst: 100_000 },
             maxGames: 100_000,
           },
+          onSlotsChanged: reportSlots,
         }),
       ],
+      handedOver: { url: primaryUrl()! },
     },
   );
+  acceptHandedConnections(running.app.server);
   process.on('SIGTERM', () => void running.close().then(() => process.exit(0)));
   return running.url;
 }
@@ -100,7 +114,7 @@ if (cluster.isPrimary) {
       execArgv: [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`],
     });
   }
-  runWorkers(workers, (url) => {
+  runWorkers(workers, { port: 0, host: '127.0.0.1' }, (url) => {
     const pids = Object.values(cluster.workers ?? {}).map((worker) => worker!.process.pid!);
     process.send!({ kind: 'listening', url, pids: [process.pid, ...pids] });
   });

@@ -16,6 +16,7 @@ import {
 import { MyApp } from './my_app.tsx';
 import { Preferences } from './preferences.ts';
 import { appSettings } from './app_settings.ts';
+import { getGameIdFromUri } from './navigation/uni_links.ts';
 import { AdsProvider } from './providers/ads_provider.ts';
 import { HouseAds, type MobileAds } from './services/ads.ts';
 import { DomHouseAdView } from './services/house_ad_view.ts';
@@ -106,6 +107,10 @@ function main(): void {
     gameServer: lateGameServerRegistration(() => socketClient as SocketClient),
   });
   socketClient = createSocketClient(services);
+  // Opened from an invitation: the first connection names the game already, so that a server
+  // of several processes takes it straight to the one that runs the game.
+  const invited = getGameIdFromUri(location.href, appSettings.webAddress);
+  if (invited !== null) socketClient.nameGame(invited);
   // 3. Errors from the screens and from the event loop go to the crash reports; the app goes on.
   installErrorReporting(reportToAll(services.crashReports, consoleCrashReporter));
   // Usage events still queued are sent when the page is hidden or closed.

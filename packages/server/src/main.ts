@@ -2,7 +2,8 @@ import cluster from 'node:cluster';
 import { readSettings } from './settings.ts';
 import { startServer } from './server.ts';
 import { gameServerPlugin } from './game_server/game_server.ts';
-import { reportServing, runWorkers } from './cluster/workers.ts';
+import { acceptHandedConnections } from './cluster/connection_routing.ts';
+import { primaryUrl, reportServing, reportSlots, runWorkers } from './cluster/workers.ts';
 
 const settings = readSettings();
 
@@ -11,15 +12,23 @@ if (settings.workers > 1 && !settings.redisUrl) {
 }
 
 if (settings.workers > 1 && cluster.isPrimary) {
-  runWorkers(settings.workers, (url) =>
+  runWorkers(settings.workers, settings, (url) =>
     console.log(`Zarn is serving on ${url} with ${settings.workers} worker processes`),
   );
 } else {
+  // A worker gets its connections from the primary process, which sends each player to
+  // the worker that runs its game.
+  const viaPrimary = primaryUrl();
   // Further parts of the server are passed as plugins; the game server speaks on the
   // default Socket.IO namespace.
-  const running = await startServer(settings, { plugins: [gameServerPlugin()] });
-  if (cluster.isWorker) reportServing(running.url);
-  else console.log(`Zarn is serving on ${running.url}`);
+  const running = await startServer(settings, {
+    plugins: [gameServerPlugin(viaPrimary === null ? {} : { onSlotsChanged: reportSlots })],
+    ...(viaPrimary === null ? {} : { handedOver: { url: viaPrimary } }),
+  });
+  if (viaPrimary !== null) {
+    acceptHandedConnections(running.app.server);
+    reportServing(running.url);
+  } else console.log(`Zarn is serving on ${running.url}`);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

@@ -61,6 +61,12 @@ export interface StartOptions {
    * benchmarks do, to drive many client writers (`ownerWritableRules`).
    */
   accessRules?: AccessRule[];
+  /**
+   * A worker process of several on one machine: the primary process accepts the connections
+   * and hands them over (`acceptHandedConnections`), so the server serves at the primary's
+   * address and listens only on a loopback port of its own, which nobody is given.
+   */
+  handedOver?: { url: string };
 }
 
 export interface RunningServer extends ServerContext {
@@ -191,17 +197,28 @@ async function createServer(
   };
 }
 
+/** The address a server listening on host and port is reached at. */
+export function serverUrl(host: string, port: number): string {
+  return `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+}
+
 export async function startServer(
   settings: ServerSettings,
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const { context, setListenUrl } = await createServer(settings, options);
   const { app, io, store, link } = context;
-  await app.listen({ port: settings.port, host: settings.host });
+  const { handedOver } = options;
+  // Listening, even where nobody connects, sets up the HTTP server's own timeouts.
+  await app.listen(
+    handedOver
+      ? { port: 0, host: '127.0.0.1', exclusive: true }
+      : { port: settings.port, host: settings.host },
+  );
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  const shownHost = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-  const url = `http://${shownHost}:${port}`;
+  const bound = typeof address === 'object' && address ? address.port : settings.port;
+  const url = handedOver?.url ?? serverUrl(settings.host, bound);
+  const port = handedOver ? Number(new URL(url).port) : bound;
   setListenUrl(url);
   let closing: Promise<void> | null = null;
   return {

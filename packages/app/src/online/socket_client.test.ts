@@ -12,7 +12,7 @@ import type { BuildContext } from '../navigation/build_context.ts';
 import { OnlineGamesProvider } from '../providers/online_games_provider.ts';
 import type { ZarnGameProvider } from '../providers/zarn_game_provider.ts';
 import { INVITATION_STAKE, tryToJoinGameWithId } from './join_game.ts';
-import { SocketClient, type GameServerAccount } from './socket_client.ts';
+import { GAME_QUERY_PARAMETER, SocketClient, type GameServerAccount } from './socket_client.ts';
 
 let server: RunningServer;
 let dataDir: string;
@@ -95,6 +95,50 @@ describe('SocketClient', () => {
     expect(client.socket).toBe(socket);
     expect(events).toEqual(['disconnect', 'connect']);
     socket.disconnect();
+  });
+
+  it('names the game it sits at or goes to in the handshake of every connection', async () => {
+    // The game each new connection named, in order.
+    const handshakes: (string | string[] | null)[] = [];
+    server.io.of('/').on('connection', (socket) => {
+      handshakes.push(socket.handshake.query[GAME_QUERY_PARAMETER] ?? null);
+    });
+    const dropAndWait = async (client: SocketClient) => {
+      const socket = client.socket!;
+      const seen = handshakes.length;
+      // As when the network drops: socket.io connects again by itself.
+      socket.io.engine.close();
+      await until(() => socket.connected && handshakes.length > seen);
+      return handshakes.at(-1);
+    };
+    // Opened from an invitation: named before the first connection.
+    const guest = await player();
+    guest.client.nameGame(123456789n);
+    await connected(guest.client);
+    expect(handshakes.at(-1)).toBe('123456789');
+    // A game made: its id comes with the answer, and the next connection names it.
+    const host = await player();
+    await connected(host.client);
+    expect(handshakes.at(-1)).toBeNull();
+    const joined = new Promise<{ gameId: string }>((resolve) =>
+      host.client.socket!.once('JoinToGameResponse', resolve),
+    );
+    host.client.emit('CreateNewGameRequest', {
+      username: 'h',
+      betCount: '100',
+      gameType: GameType.KingdomSingle,
+      isDoubling: false,
+    });
+    const { gameId } = await joined;
+    expect(await dropAndWait(host.client)).toBe(String(gameId));
+    // Joining names the game at once, and a refusal leaves it named (a stale name costs
+    // nothing); leaving the table names none.
+    guest.client.emit('JoinToGameRequest', { gameId: 987654321 });
+    await new Promise((resolve) => guest.client.socket!.once('JoinToGameResponse', resolve));
+    expect(await dropAndWait(guest.client)).toBe('987654321');
+    host.client.emit('CloseGameRequest');
+    expect(await dropAndWait(host.client)).toBeNull();
+    for (const p of [host, guest]) p.client.socket?.disconnect();
   });
 
   it('a session token the server does not know gets no connection', async () => {

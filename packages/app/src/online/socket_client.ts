@@ -33,6 +33,11 @@ export interface SocketClientOptions {
 }
 
 const USER_PREFIX = 'user_';
+/**
+ * The handshake's query parameter that names the game the user sits at or goes to: a server
+ * of several processes takes the connection straight to the one that runs the game.
+ */
+export const GAME_QUERY_PARAMETER = 'game';
 
 /**
  * The app's one connection to the game server. The session token goes in the handshake,
@@ -57,6 +62,8 @@ export class SocketClient {
    * resumed by itself is being loaded; null when nothing is kept.
    */
   private held: [string, unknown][] | null = null;
+  /** The game the connection names when it (re)connects; null for none. */
+  private game: string | null = null;
 
   constructor(options: SocketClientOptions) {
     this.url = options.url ?? gameServerAddress();
@@ -98,6 +105,21 @@ export class SocketClient {
     if (!socket.active) return;
     socket.disconnect();
     socket.connect();
+  }
+
+  /** The game the user sits at or goes to; the next connection or reconnection names it. */
+  nameGame(gameId: unknown): void {
+    const text =
+      typeof gameId === 'string' || typeof gameId === 'number' || typeof gameId === 'bigint'
+        ? String(gameId)
+        : '';
+    this.game = /^\d{1,20}$/.test(text) ? text : null;
+    // Socket.IO's manager reads its query again for every reconnection.
+    if (this.socket !== null) this.socket.io.opts.query = this.handshakeQuery();
+  }
+
+  private handshakeQuery(): Record<string, string> {
+    return this.game === null ? {} : { [GAME_QUERY_PARAMETER]: this.game };
   }
 
   /** Runs `onConnected` once connected: at once on a live connection, else on a new one. */
@@ -144,6 +166,7 @@ export class SocketClient {
       forceNew: true,
       autoConnect: true,
       auth: (send) => send({ token: this.account.token() ?? '' }),
+      query: this.handshakeQuery(),
     });
     this.socket = socket;
     this.socketToken = token;
@@ -153,8 +176,11 @@ export class SocketClient {
     socket.on('LoginResponse', () => {});
     // Listeners of every event stay when an online engine clears the socket's handlers.
     socket.onAny((event: string, data: unknown) => {
-      if (event === 'JoinToGameResponse') this.onJoinResponse?.(data);
-      else if (this.held !== null && socket.listeners(event).length === 0) {
+      if (event === 'JoinToGameResponse') {
+        const answer = data as { success?: unknown; gameId?: unknown } | null;
+        if (answer?.success === 1 && answer.gameId !== undefined) this.nameGame(answer.gameId);
+        this.onJoinResponse?.(data);
+      } else if (this.held !== null && socket.listeners(event).length === 0) {
         this.held.push([event, data]);
       }
     });
@@ -176,6 +202,8 @@ export class SocketClient {
 
   /** Sends when there is a socket; nothing otherwise. */
   emit(event: string, data?: unknown): void {
+    if (event === 'JoinToGameRequest') this.nameGame((data as { gameId?: unknown } | null)?.gameId);
+    else if (event === 'CloseGameRequest') this.nameGame(null);
     const socket = this.socket;
     if (socket === null) return;
     if (data === undefined) socket.emit(event);

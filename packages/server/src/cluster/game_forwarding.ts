@@ -156,11 +156,15 @@ export class GameForwarding {
   private readonly outbox = new Map<string, Envelope[]>();
   private lobby: Lobby | null = null;
   private dispatch: Dispatch | null = null;
+  /** The slots last told to `onSlotsChanged`. */
+  private toldSlots = '';
 
   constructor(
     private readonly link: RedisLink,
     private readonly onError: (error: unknown) => void,
     leaseMs = DEFAULT_LEASE_MS,
+    /** Told the slots this process holds whenever they change (an empty list once stopped). */
+    private readonly onSlotsChanged: (slots: number[]) => void = () => {},
   ) {
     this.leaseMs = leaseMs;
     link.onReconnected(() => {
@@ -193,7 +197,19 @@ export class GameForwarding {
     }
     if (this.slot < 0) throw new Error(`All ${MAX_SLOTS} game server slots are taken`);
     this.slots.add(this.slot);
+    this.slotsChanged();
     await client.sAdd(SLOTS_KEY, String(this.slot));
+  }
+
+  private slotsChanged(slots = [...this.slots].sort((a, b) => a - b)): void {
+    const text = slots.join(',');
+    if (text === this.toldSlots) return;
+    this.toldSlots = text;
+    try {
+      this.onSlotsChanged(slots);
+    } catch (error) {
+      this.onError(error);
+    }
   }
 
   /** Whether no other process can have taken this process's games yet. */
@@ -436,7 +452,7 @@ export class GameForwarding {
     if (event === 'JoinToGameRequest') {
       const gameId = (payload as ClientPayload<'JoinToGameRequest'>).gameId;
       const slot = slotOfGame(gameId);
-      if (slot === this.slot || slot < 0 || slot >= MAX_SLOTS) {
+      if (this.slots.has(slot) || slot < 0 || slot >= MAX_SLOTS) {
         if (current) this.stopForwarding(connection, current);
         return false;
       }
@@ -682,6 +698,7 @@ export class GameForwarding {
   /** Another process holds these slots now: their games are its own, and so are their players. */
   private async slotsLost(slots: number[]): Promise<void> {
     for (const slot of slots) this.slots.delete(slot);
+    this.slotsChanged();
     const lostSlots = new Set(slots);
     this.sendAway(this.lobby?.dropGames((gameId) => lostSlots.has(slotOfGame(gameId))) ?? []);
     if (lostSlots.has(this.slot)) await this.takeFreeSlot();
@@ -764,6 +781,7 @@ export class GameForwarding {
       if (taken !== 'OK') continue;
       this.slots.add(slot);
       if ((await this.adoptSlot(slot)) > 0) {
+        this.slotsChanged();
         // Players who came back here before the games did sit down now.
         for (const connection of this.local) {
           if (connection.room === null && !this.forwarded.has(connection))
@@ -842,6 +860,8 @@ export class GameForwarding {
     if (this.heldTimer) clearInterval(this.heldTimer);
     this.timer = null;
     this.heldTimer = null;
+    // New players of its games go elsewhere from now on.
+    this.slotsChanged([]);
     for (const [connection, entry] of [...this.forwarded]) this.stopForwarding(connection, entry);
     // Their seats stay theirs in the saved games: the players of other processes sit down
     // again wherever the games go once the slots are free.

@@ -1,14 +1,17 @@
 import { execFileSync, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { gameServerPlugin } from '../game_server/game_server.ts';
-import { ScriptedClient } from '../game_server/scripted_client.ts';
+import { ScriptedClient, type ScriptOptions } from '../game_server/scripted_client.ts';
 import { FAST_TIMINGS } from '../game_server/test_support.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { startServerProcess } from '../server_process.ts';
+import { gamesOfSlot, MAX_SLOTS } from './game_forwarding.ts';
 import { freshDatabase, startRedis, type ThrowawayService } from '../store/throwaway_services.ts';
 
 type Answer = { ok: boolean; value?: unknown };
@@ -340,6 +343,154 @@ describe('worker processes on one machine', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+/** The worker (of `pids`) whose end of the socket's connection it is, from /proc. */
+function workerHolding(socket: Socket, serverUrl: string, pids: number[]): number | undefined {
+  const transport = socket.io.engine.transport as unknown as { ws?: { _socket?: net.Socket } };
+  const clientPort = transport.ws?._socket?.localPort;
+  const serverPort = Number(new URL(serverUrl).port);
+  const portOf = (address: string) => parseInt(address.split(':')[1], 16);
+  const inode = fs
+    .readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .find(
+      (fields) =>
+        fields.length > 9 && portOf(fields[1]) === serverPort && portOf(fields[2]) === clientPort,
+    )?.[9];
+  if (clientPort === undefined || inode === undefined) return undefined;
+  return pids.find((pid) =>
+    fs.readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/${pid}/fd/${fd}`) === `socket:[${inode}]`;
+      } catch {
+        return false;
+      }
+    }),
+  );
+}
+
+describe('the primary process in front of worker processes', () => {
+  const clients: ScriptedClient[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-routing-'));
+  let server: { child: ChildProcess; url: string };
+  const workers = () =>
+    execFileSync('pgrep', ['-P', String(server.child.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map(Number);
+  const player = (token: string, options: ScriptOptions = {}) => {
+    const client = new ScriptedClient(server.url, token, options);
+    clients.push(client);
+    return client;
+  };
+
+  beforeAll(async () => {
+    server = await startServerProcess(dataDir, {
+      ...FAIL_OVER_ENV,
+      ZARN_DATABASE_URL: await freshDatabase(inject('postgresUrl')),
+      ZARN_REDIS_URL: inject('redisUrl'),
+      ZARN_WORKERS: '2',
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    const exited = new Promise((resolve) => server.child.once('exit', resolve));
+    server.child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('sends every player who names its game to the worker that runs it', async () => {
+    const host = player(await signUpOn(server.url, 'routed-host'));
+    await host.connected();
+    host.send('CreateNewGameRequest', {
+      username: 'h',
+      betCount: '100',
+      gameType: 1,
+      isDoubling: false,
+    });
+    await host.next('JoinToGameResponse');
+    const gameId = Number(host.gameId);
+    const pids = workers();
+    const owner = workerHolding(host.socket, server.url, pids);
+    expect(pids).toContain(owner);
+    // Taken in turn, three guests could not all come to one of two workers.
+    const guests: ScriptedClient[] = [];
+    for (const name of ['first', 'second', 'third']) {
+      const guest = player(await signUpOn(server.url, `routed-${name}`), { game: gameId });
+      await guest.connected();
+      expect(workerHolding(guest.socket, server.url, pids)).toBe(owner);
+      guest.send('JoinToGameRequest', { gameId });
+      await guest.next('JoinToGameResponse', (data) => data.success === 1);
+      guests.push(guest);
+    }
+    // Nobody at the table depends on the other worker: play goes on while it dies.
+    const table = [host, ...guests];
+    const dropped: string[] = [];
+    for (const client of table) client.socket.on('disconnect', (reason) => dropped.push(reason));
+    const nextDeal = Promise.all(
+      table.map(async (client) => {
+        await client.next('LoadCardsResponse', () => true, 30_000);
+        await client.next('LoadCardsResponse', () => true, 30_000);
+      }),
+    );
+    host.send('StartGameRequest');
+    await host.next('PlayedCardResponse', () => host.cardsRelayed >= 4, 10_000);
+    process.kill(
+      pids.find((pid) => pid !== owner)!,
+      'SIGKILL',
+    );
+    await nextDeal;
+    expect(dropped).toEqual([]);
+    expect(new Set(table.map((client) => JSON.stringify(client.totals))).size).toBe(1);
+  }, 60_000);
+
+  it('neither stops nor stalls for handshakes that are hostile or name nothing it knows', async () => {
+    // The worker killed before has been replaced.
+    await expect.poll(() => workers().length, { timeout: 20_000 }).toBe(2);
+    const { port } = new URL(server.url);
+    const raw: net.Socket[] = [];
+    const open = (bytes: Buffer | string | null) => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      if (bytes !== null) socket.write(bytes);
+      raw.push(socket);
+    };
+    const requestLine = (game: string) =>
+      `GET /socket.io/?EIO=4&transport=websocket&game=${game} HTTP/1.1\r\nHost: x\r\n\r\n`;
+    try {
+      // Connections that say nothing, many at once.
+      for (let i = 0; i < 50; i += 1) open(null);
+      open(`GET /?${'a'.repeat(200_000)}`);
+      open(crypto.randomBytes(20_000));
+      open('\r\n\r\n');
+      for (const game of ['99999999999999999999', '-5', 'abc', '%00', '1e9', '']) {
+        open(requestLine(game));
+      }
+      // A game of a slot nobody holds: the connection is served all the same.
+      const unheld = gamesOfSlot(MAX_SLOTS - 1).from;
+      const looker = player(await signUpOn(server.url, 'unheld-looker'), { game: unheld });
+      await looker.connected();
+      looker.send('LoadOnlineGamesRequest');
+      await looker.next('LoadOnlineGamesResponse');
+      // Those waiting for their request line keep nobody else waiting.
+      const started = Date.now();
+      for (let i = 0; i < 4; i += 1) {
+        expect((await fetch(`${server.url}/api/health`)).ok).toBe(true);
+      }
+      expect(Date.now() - started).toBeLessThan(1500);
+    } finally {
+      for (const socket of raw) socket.destroy();
+    }
+    expect(server.child.exitCode).toBeNull();
+    // The hostile bytes reached a worker's HTTP server, which turned them away without dying.
+    expect(workers()).toHaveLength(2);
+    expect((await fetch(`${server.url}/api/health`)).ok).toBe(true);
+  }, 30_000);
 });
 
 /** Quick pauses and leases, so that a process's death is noticed and its game goes on soon. */

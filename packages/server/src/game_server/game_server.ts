@@ -72,6 +72,8 @@ export interface GameServerOptions {
   onRoomRemoved?: LobbyOptions['onRoomRemoved'];
   /** How long a process's hold on its games lasts unless renewed (several processes). */
   leaseMs?: number;
+  /** Several processes: told the game slots this process holds whenever they change. */
+  onSlotsChanged?: (slots: number[]) => void;
 }
 
 /** Decides, message by message, whether a player's message is handled by another process. */
@@ -277,6 +279,7 @@ export function gameServerPlugin(
           link,
           onError,
           Number.isSafeInteger(leaseMs) && leaseMs > 0 ? leaseMs : DEFAULT_LEASE_MS,
+          options.onSlotsChanged,
         )
       : null;
     await forwarding?.start();

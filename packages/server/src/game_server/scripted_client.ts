@@ -21,6 +21,7 @@ import {
   type WireDoublingTable,
   type WireSnapshot,
 } from './protocol.ts';
+import { GAME_PARAMETER } from '../cluster/connection_routing.ts';
 
 // A player for tests and benchmarks: a real socket.io-client that answers the server the way
 // the app does (join → players, contract → ReadyToPlay, doubling, turns), keeping only what
@@ -47,14 +48,17 @@ export interface ScriptOptions {
   onRelayLatency?: (ms: number) => void;
   /** How long the player thinks before answering a "PlayRequest" (default: no time). */
   thinkMs?: number;
+  /** The game the player names when it connects, as the app does for the game it goes to. */
+  game?: number | string;
 }
 
-export function connectClient(url: string, token: string): Socket {
+export function connectClient(url: string, token: string, game?: number | string): Socket {
   return io(url, {
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
     auth: { token },
+    ...(game === undefined ? {} : { query: { [GAME_PARAMETER]: String(game) } }),
   });
 }
 
@@ -106,7 +110,7 @@ export class ScriptedClient {
     token: string,
     readonly options: ScriptOptions = {},
   ) {
-    this.socket = connectClient(url, token);
+    this.socket = connectClient(url, token, options.game);
     this.socket.onAny((event: string, data: unknown) => this.onMessage(event, data));
   }
 
