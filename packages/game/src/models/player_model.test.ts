@@ -21,6 +21,16 @@ function sessionWithTrick(mode: GameMode, trick: string): SessionModel {
   return session;
 }
 
+/** A hand of a fresh deck, dealt (in card order: 0), given as it comes (1) or holding a card twice (2). */
+function handOfKind(random: () => number, kind: number) {
+  const deck = new DeckModel(random).cards;
+  const player = new PlayerModel(0, 'Ann');
+  if (kind === 0) player.addCards(deck.slice(0, 13));
+  else if (kind === 1) player.cards = deck.slice(0, 13);
+  else player.cards = [...deck.slice(0, 12), deck[3]];
+  return { player, deck };
+}
+
 describe('PlayerModel hand', () => {
   it('sorts dealt cards by card index and notes three twos with the matching three', () => {
     const player = new PlayerModel(0, 'Ann', true);
@@ -62,13 +72,8 @@ describe('PlayerModel hand', () => {
   it('removes cards and finds the k-th card of a suit in dealt, loaded and repeated hands', () => {
     const random = seededRandom(5);
     for (let round = 0; round < 60; round++) {
-      const deck = new DeckModel(random).cards;
-      const player = new PlayerModel(0, 'Ann');
       const kind = round % 3;
-      // Dealt (ordered), given as they come (any order), or holding a card twice.
-      if (kind === 0) player.addCards(deck.slice(0, 13));
-      else if (kind === 1) player.cards = deck.slice(0, 13);
-      else player.cards = [...deck.slice(0, 12), deck[3]];
+      const { player, deck } = handOfKind(random, kind);
       let expected = [...player.cards];
       while (expected.length > 0) {
         for (const suit of [0, 1, 2, 3]) {
@@ -136,13 +141,8 @@ describe('PlayerModel hand', () => {
   it('finds a held card by suit and value without a scan only where the hand is in card order', () => {
     const random = seededRandom(13);
     for (let round = 0; round < 45; round++) {
-      const deck = new DeckModel(random).cards;
-      const player = new PlayerModel(0, 'Ann');
       const kind = round % 3;
-      // Dealt (in card order), given as they come, or holding a card twice.
-      if (kind === 0) player.addCards(deck.slice(0, 13));
-      else if (kind === 1) player.cards = deck.slice(0, 13);
-      else player.cards = [...deck.slice(0, 12), deck[3]];
+      const { player } = handOfKind(random, kind);
       while (player.cards.length > 0) {
         for (const suit of [0, 1, 2, 3]) {
           for (let value = 2; value <= 14; value++) {

@@ -181,8 +181,8 @@ async function twoServers(
   return servers;
 }
 
-/** The host makes a Kingdom game and the guest takes a seat at it; gives the game's id. */
-async function seatHostAndGuest(host: ScriptedClient, guest: ScriptedClient): Promise<number> {
+/** The host makes a Kingdom game; gives its id. */
+async function hostCreates(host: ScriptedClient): Promise<number> {
   host.send('CreateNewGameRequest', {
     username: 'h',
     betCount: '100',
@@ -190,7 +190,12 @@ async function seatHostAndGuest(host: ScriptedClient, guest: ScriptedClient): Pr
     isDoubling: false,
   });
   await host.next('JoinToGameResponse');
-  const gameId = Number(host.gameId);
+  return Number(host.gameId);
+}
+
+/** The host makes a Kingdom game and the guest takes a seat at it; gives the game's id. */
+async function seatHostAndGuest(host: ScriptedClient, guest: ScriptedClient): Promise<number> {
+  const gameId = await hostCreates(host);
   guest.send('JoinToGameRequest', { gameId });
   await guest.next('JoinToGameResponse', (data) => (data as { success: number }).success === 1);
   return gameId;
@@ -407,14 +412,7 @@ describe('the primary process in front of worker processes', () => {
   it('sends every player who names its game to the worker that runs it', async () => {
     const host = player(await signUpOn(server.url, 'routed-host'));
     await host.connected();
-    host.send('CreateNewGameRequest', {
-      username: 'h',
-      betCount: '100',
-      gameType: 1,
-      isDoubling: false,
-    });
-    await host.next('JoinToGameResponse');
-    const gameId = Number(host.gameId);
+    const gameId = await hostCreates(host);
     const pids = workers();
     const owner = workerHolding(host.socket, server.url, pids);
     expect(pids).toContain(owner);
