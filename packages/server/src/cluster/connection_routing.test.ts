@@ -56,4 +56,27 @@ describe('ConnectionRouter', () => {
       child.kill();
     }
   });
+
+  it('keeps a few connections while no worker serves, and closes the rest', async () => {
+    const router = new ConnectionRouter(2);
+    const server = net.createServer({ pauseOnConnect: true }, router.accept);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const clients: net.Socket[] = [];
+    try {
+      const closed = [false, false, false, false];
+      for (let i = 0; i < 4; i++) {
+        const client = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+        client.on('close', () => (closed[i] = true));
+        client.on('error', () => {});
+        client.write(`GET /socket.io/?game=123456 HTTP/1.1\r\n`);
+        clients.push(client);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await expect.poll(() => closed).toEqual([false, false, true, true]);
+    } finally {
+      router.close();
+      for (const client of clients) client.destroy();
+      server.close();
+    }
+  });
 });

@@ -10,6 +10,9 @@ export const MAX_REQUEST_LINE_BYTES = 4096;
 /** A connection whose request line has not come by then is handed over without it. */
 export const REQUEST_LINE_WAIT_MS = 2000;
 
+/** Connections kept while no worker serves, at most. */
+export const MAX_WAITING_CONNECTIONS = 1000;
+
 /** What the primary process sends a worker along with a connection. */
 interface HandedConnection {
   /** The bytes the primary read from the connection already, in base64. */
@@ -72,6 +75,8 @@ export class ConnectionRouter {
   private readonly slotsOf = new Map<Worker, number[]>();
   /** Connections that came while no worker served yet. */
   private waiting: { socket: net.Socket; head: Buffer; slot: number | null }[] = [];
+
+  constructor(private readonly maxWaiting = MAX_WAITING_CONNECTIONS) {}
 
   /** A net server's connection listener (the server made with `pauseOnConnect`). */
   readonly accept = (socket: net.Socket): void => {
@@ -163,7 +168,10 @@ export class ConnectionRouter {
     if (socket.destroyed) return;
     const worker = this.pick(slot);
     if (worker === null) {
-      this.waiting.push({ socket, head, slot });
+      // While no worker serves (starting, or all of them being replaced) a few wait; a
+      // crowd of connections is not held on to.
+      if (this.waiting.length >= this.maxWaiting) socket.destroy();
+      else this.waiting.push({ socket, head, slot });
       return;
     }
     const message: HandedConnection = { zarnConnection: head.toString('base64') };
