@@ -152,6 +152,14 @@ export class ZarnRoundModel {
     } else {
       this.playersCardsCount.set(playerIndex, laid + 1);
     }
+    this.layInRow(card, true);
+  }
+
+  /**
+   * Puts the card at the end of its row it continues (`checked`), or in front of the row as a
+   * snapshot feeds them; a card that continues neither end is left out.
+   */
+  private layInRow(card: CardModel, checked: boolean): void {
     const rows = this.currentCards;
     const row = rows.get(card.suit);
     if (row === undefined) {
@@ -159,7 +167,7 @@ export class ZarnRoundModel {
       return;
     }
     const isCounted = this.isCounted(rows);
-    if (row.length === 0 || card.value === row[0].value + 1) row.unshift(card);
+    if (!checked || row.length === 0 || card.value === row[0].value + 1) row.unshift(card);
     else if (card.value === row[row.length - 1].value - 1) row.push(card);
     else return;
     // The row changed in place: the counts follow it.
@@ -205,17 +213,7 @@ export class ZarnRoundModel {
   /** Rebuilds a layout from a snapshot: rows must be fed from their lowest card up. */
   addCardWithoutChecks(playerIndex: number, card: CardModel): void {
     this.playersCardsCount.set(playerIndex, (this.playersCardsCount.get(playerIndex) ?? 0) + 1);
-    const rows = this.currentCards;
-    const row = rows.get(card.suit);
-    if (row === undefined) {
-      rows.set(card.suit, [card]);
-      return;
-    }
-    const isCounted = this.isCounted(rows);
-    row.unshift(card);
-    if (!isCounted) return;
-    this.#laid++;
-    this.#layable[card.suit] = layableOf(row);
+    this.layInRow(card, false);
   }
 
   playedCardsCount(): number {

@@ -320,8 +320,7 @@ export class GameForwarding {
     };
     this.forwarded.set(connection, entry);
     this.byId.set(entry.id, connection);
-    this.postOpen(owner, entry.id, connection);
-    this.post(owner, { t: 'resume', from: this.link.processId, c: entry.id });
+    this.rejoin(connection, entry);
   }
 
   /** A game of this process went away for good: it no longer counts for its creator. */
@@ -762,6 +761,7 @@ export class GameForwarding {
     }
   }
 
+  /** Opens the player's connection at the owner of its game and seats it there again. */
   private rejoin(connection: Connection, entry: Forwarded): void {
     this.postOpen(entry.owner, entry.id, connection);
     this.post(entry.owner, { t: 'resume', from: this.link.processId, c: entry.id });

@@ -647,23 +647,29 @@ function mostDangerousOf(
   // Every suit held is safe: the highest card goes.
   if (!unsafeHeld) return biggestCard(cards);
   let best = cards[0];
-  let bestLower = -1;
-  let bestHigher = 0;
-  // A stable sort by (lower descending, higher ascending) puts this card first.
+  let bestDanger = -Infinity;
+  // The first card of the highest danger: what a stable sort by danger would put first.
   for (const card of cards) {
-    const bit = valueBit(card);
-    const below = bit - 1;
-    const suit = card.suit;
-    const suitUnseen = suit < SUITS_LIST.length ? unseenOf(masks[suit], suit, history) : 0;
-    const lower = bitCount(suitUnseen & below);
-    const higher = bitCount(suitUnseen & ~below & ~bit);
-    if (lower > bestLower || (lower === bestLower && higher < bestHigher)) {
+    const danger = dangerOf(card, masks[card.suit], history);
+    if (danger > bestDanger) {
       best = card;
-      bestLower = lower;
-      bestHigher = higher;
+      bestDanger = danger;
     }
   }
   return best;
+}
+
+/**
+ * How dangerous a card is to keep, as one number: more unseen cards of its suit below it
+ * first, then fewer above it (at most 13, so they never outweigh one more below).
+ */
+function dangerOf(card: CardModel, mine: number, history: GameHistoryModel): number {
+  const suit = card.suit;
+  if (suit >= SUITS_LIST.length) return 0;
+  const bit = valueBit(card);
+  const below = bit - 1;
+  const unseen = unseenOf(mine, suit, history);
+  return 16 * bitCount(unseen & below) - bitCount(unseen & ~below & ~bit);
 }
 
 /** `getawayMostDangerousCard` of my whole hand. */
@@ -700,8 +706,7 @@ export function mostDangerousSingleton(me: Seat, history: GameHistoryModel): Car
   // them: a singleton's suit mask in the list is its suit's mask in the hand.
   let biggest: CardModel | null = null;
   let best: CardModel | null = null;
-  let bestLower = -1;
-  let bestHigher = 0;
+  let bestDanger = -Infinity;
   let unsafeHeld = false;
   for (const card of me.cards) {
     const suit = card.suit;
@@ -711,15 +716,10 @@ export function mostDangerousSingleton(me: Seat, history: GameHistoryModel): Car
     // Only the four suits count as held unsafe suits (the joker suit does not).
     if (suit < SUITS_LIST.length) unsafeHeld = true;
     if (biggest === null || card.cardValue() >= biggest.cardValue()) biggest = card;
-    const bit = valueBit(card);
-    const below = bit - 1;
-    const suitUnseen = suit < SUITS_LIST.length ? unseenOf(mine, suit, history) : 0;
-    const lower = bitCount(suitUnseen & below);
-    const higher = bitCount(suitUnseen & ~below & ~bit);
-    if (lower > bestLower || (lower === bestLower && higher < bestHigher)) {
+    const danger = dangerOf(card, mine, history);
+    if (danger > bestDanger) {
       best = card;
-      bestLower = lower;
-      bestHigher = higher;
+      bestDanger = danger;
     }
   }
   return unsafeHeld ? best : biggest;
