@@ -62,6 +62,11 @@ redis.call('zadd', KEYS[1], ARGV[3], ARGV[4])
 redis.call('pexpire', KEYS[1], ARGV[6])
 return 1`;
 
+/** The forwarding process's own id of a connection, from its "process:id" key. */
+function forwardedIdOf(key: string): number {
+  return Number(key.slice(key.lastIndexOf(':') + 1));
+}
+
 /** Messages between processes, each on the receiving process's own channel. */
 type Envelope =
   | { t: 'open'; from: string; c: number; account: Account }
@@ -735,7 +740,7 @@ export class GameForwarding {
       for (const [key, entry] of this.remote) {
         if (entry.connection !== connection) continue;
         this.remote.delete(key);
-        this.post(entry.from, { t: 'moved', c: Number(key.slice(key.lastIndexOf(':') + 1)) });
+        this.post(entry.from, { t: 'moved', c: forwardedIdOf(key) });
       }
     }
   }
@@ -843,6 +848,9 @@ export class GameForwarding {
       if (entry.from !== processId) continue;
       this.remote.delete(key);
       this.lobby?.disconnect(entry.connection);
+      // Should it only have stalled, and already have seated its player again through the
+      // connection dropped here, it seats the player afresh on hearing this.
+      this.post(processId, { t: 'moved', c: forwardedIdOf(key) });
     }
     for (const [connection, entry] of this.forwarded) {
       if (entry.owner !== processId) continue;
@@ -888,7 +896,7 @@ export class GameForwarding {
         .catch(() => undefined);
     }
     for (const [key, { from }] of remote) {
-      this.post(from, { t: 'moved', c: Number(key.slice(key.lastIndexOf(':') + 1)) });
+      this.post(from, { t: 'moved', c: forwardedIdOf(key) });
     }
     await new Promise((resolve) => setImmediate(resolve));
   }

@@ -692,7 +692,8 @@ describe('a process that stops short of dying', () => {
     await elsewhereBack;
     // That table has played on meanwhile, and its guest hears of each card a hop later than
     // its host: both are compared at the end of one and the same deal.
-    const ahead = Math.max(elsewhere.host.deals, elsewhere.guest.deals) + 1;
+    const dealsOver = (c: ScriptedClient) => c.deals - (c.dealFinished() ? 0 : 1);
+    const ahead = Math.max(dealsOver(elsewhere.host), dealsOver(elsewhere.guest)) + 1;
     const [hostTotals, guestTotals] = await Promise.all(
       [elsewhere.host, elsewhere.guest].map(async (c) => {
         await c.next('LoadCardsResponse', () => c.deals === ahead && c.dealFinished(), 30_000);
@@ -700,7 +701,8 @@ describe('a process that stops short of dying', () => {
       }),
     );
     expect(guestTotals).toEqual(hostTotals);
-  }, 30_000);
+    // Room for one of its own waits to run out first, and be the one reported.
+  }, 60_000);
 
   it('stopped with SIGTERM mid-deal, saves its game first: the other process goes on with every card', async () => {
     const { host, hostToken, guest } = await gameUnderWay('term');
