@@ -475,20 +475,29 @@ export abstract class GameEngine {
    */
   playCard(player: PlayerModel, card: CardModel): Promise<void> {
     if (this.scheduler.timeless !== true) return this.playCardWithPauses(player, card);
-    const step = this.takeCard(player, card);
+    const step = this.takeCardWithoutPause(player, card);
     if (step === null) return DONE;
-    if (step.next !== null) {
-      if (step.rukWinner !== null) {
-        step.session.currentPlayerId = step.rukWinner;
-        // What `startNextRukWithDelay` does, without its pause.
-        this.onUpdate();
-        this.startNextRuk();
-      }
-      step.session.currentPlayerId = step.next;
-      this.cardPlayed();
-    }
+    if (step.next !== null) this.cardPlayed();
     this.onUpdate();
     return DONE;
+  }
+
+  /**
+   * What `playCard` does without time before `cardPlayed`: the card enters the deal and,
+   * unless the deal is over, the turn moves on to `next` (the trick taker's new trick
+   * opened on the way). Null when the card was refused.
+   */
+  protected takeCardWithoutPause(player: PlayerModel, card: CardModel): CardStep | null {
+    const step = this.takeCard(player, card);
+    if (step === null || step.next === null) return step;
+    if (step.rukWinner !== null) {
+      step.session.currentPlayerId = step.rukWinner;
+      // What `startNextRukWithDelay` does, without its pause.
+      this.onUpdate();
+      this.startNextRuk();
+    }
+    step.session.currentPlayerId = step.next;
+    return step;
   }
 
   private async playCardWithPauses(player: PlayerModel, card: CardModel): Promise<void> {
@@ -520,7 +529,9 @@ export abstract class GameEngine {
     // Whether the deal under way is over: asked once here, as nothing below changes it.
     let isDealOver: boolean;
     if (session.currentMode() === GameMode.ZARN) {
-      this.updateScores(session.zarnRound.currentResult);
+      // Empty but for the card that emptied a hand.
+      const result = session.zarnRound.currentResult;
+      if (result.size > 0) this.updateScores(result);
       this.raiseZarnEvents(session, player, card);
       isDealOver = session.zarnRound.isFinished();
       if (isDealOver) void this.showResultsWithDelay();
@@ -528,10 +539,21 @@ export abstract class GameEngine {
       const round = session.lastRound() as RoundModel;
       const ruk = round.lastRuk() as RukModel;
       if (ruk.isComplete()) {
-        const changes = ruk.roundScores(round.mode, this.isDoubling, round.doublingCards);
-        this.updateScores(changes);
         rukWinner = ruk.winnerPlayerId();
-        this.raiseRukEvents(session, ruk, changes, rukWinner);
+        if (round.doublingCards.size === 0 || !round.isDoubling()) {
+          // Nothing doubled: the taker alone scores (what `roundScores` gives, without its map).
+          const change = ruk.generateRukValue(round.mode, this.isDoubling, round.doublingCards);
+          this.totalScores[rukWinner] += change;
+          const userChange = rukWinner === this.playerId ? change : 0;
+          this.raiseRukEvents(session, ruk, userChange, change <= BIG_PENALTY, rukWinner);
+        } else {
+          const changes = ruk.roundScores(round.mode, this.isDoubling, round.doublingCards);
+          this.updateScores(changes);
+          let isBigPenalty = false;
+          for (const change of changes.values()) if (change <= BIG_PENALTY) isBigPenalty = true;
+          const userChange = changes.get(this.playerId) ?? 0;
+          this.raiseRukEvents(session, ruk, userChange, isBigPenalty, rukWinner);
+        }
       }
       const isRoundOver = round.isFinished();
       if (isRoundOver) {
@@ -542,7 +564,8 @@ export abstract class GameEngine {
       isDealOver = session.modes.length > 0 && isRoundOver;
     }
 
-    if (session.isFinished()) {
+    // A kingdom ends with one of its deals, so it is asked only then.
+    if (isDealOver && session.isFinished()) {
       if (this.isGameFinished()) this.finishGame();
       else this.selectedMode = GameMode.UNKNOWN;
     } else if (!isDealOver) {
@@ -569,13 +592,18 @@ export abstract class GameEngine {
     }
   }
 
+  /**
+   * `userChange` is what the trick changed in the user's total, `isBigPenalty` whether some
+   * seat lost `BIG_PENALTY` or more in it.
+   */
   private raiseRukEvents(
     session: SessionModel,
     ruk: RukModel,
-    changes: ReadonlyMap<number, number>,
+    userChange: number,
+    isBigPenalty: boolean,
     winner: number,
   ): void {
-    if ((changes.get(this.playerId) ?? 0) > 0) {
+    if (userChange > 0) {
       this.onEvent(GameEvent.perfect_ruk);
       this.userPlayedDoubledCard(ruk, this.playerId);
       return;
@@ -584,7 +612,7 @@ export abstract class GameEngine {
       ruk.playerIndexes[0] === this.playerId &&
       winner !== this.playerId &&
       session.modes.length >= 2 &&
-      [...changes.values()].some((change) => change <= BIG_PENALTY) &&
+      isBigPenalty &&
       this.totalScores[winner] === Math.max(...this.totalScores)
     ) {
       this.onEvent(GameEvent.perfect_first_move);
@@ -926,7 +954,7 @@ export abstract class GameEngine {
 const DONE: Promise<void> = Promise.resolve();
 
 /** Where a card left the deal: see `takeCard`. */
-interface CardStep {
+export interface CardStep {
   session: SessionModel;
   next: number | null;
   rukWinner: number | null;

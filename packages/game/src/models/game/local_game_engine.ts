@@ -32,6 +32,9 @@ export class LocalGameEngine extends GameEngine {
   private readonly waitingBots: PlayerModel[] = [];
   private isTakingBotTurns = false;
   private readonly computerCards: ComputerCardSource | undefined;
+  // Whether computer cards without time may skip the steps of `playCard` one by one: not
+  // for a subclass that watches one of them.
+  private readonly playsInLine: boolean;
 
   constructor(
     onUpdate: () => void,
@@ -41,6 +44,12 @@ export class LocalGameEngine extends GameEngine {
     super(onUpdate, onEvent, options);
     this.deck = new DeckModel(this.random);
     this.computerCards = options.computerCards;
+    const own = LocalGameEngine.prototype;
+    this.playsInLine =
+      this.playCardWithAnimation === own.playCardWithAnimation &&
+      this.playCard === own.playCard &&
+      this.cardPlayed === own.cardPlayed &&
+      this.endTurn === own.endTurn;
   }
 
   override newGame(
@@ -274,17 +283,52 @@ export class LocalGameEngine extends GameEngine {
     return player;
   }
 
-  private takeBotTurn(player: PlayerModel): void {
-    const session = this.currentSession();
-    if (session === undefined || session.modes.length === 0) return;
-    const card = player.playBestCard(session, this.history ?? new GameHistoryModel());
-    if (card === null) {
-      this.notePass(player);
-      this.askNextPlayerToPlay();
-    } else {
+  private takeBotTurn(first: PlayerModel): void {
+    for (let player: PlayerModel | null = first; player !== null;) {
+      const session = this.currentSession();
+      if (session === undefined || session.modes.length === 0) return;
+      const card = player.playBestCard(session, this.history ?? new GameHistoryModel());
+      if (card === null) {
+        this.notePass(player);
+        this.askNextPlayerToPlay();
+        return;
+      }
+      player = this.playBotCardWithoutPause(player, card);
+    }
+  }
+
+  /**
+   * `playCardWithAnimation` of a computer seat's card without time. When the turn then goes
+   * to a computer seat that holds cards and no other turn waits, that seat is returned
+   * instead of queued, and its turn is taken at once: what the loop would do next anyway.
+   */
+  private playBotCardWithoutPause(player: PlayerModel, card: CardModel): PlayerModel | null {
+    if (!this.playsInLine) {
       // Without time the card is played before this returns.
       void this.playCardWithAnimation(player, card);
+      return null;
     }
+    this.animatedPlayer = player;
+    this.animatedCard = card;
+    this.onPlayAnimation?.();
+    const step = this.takeCardWithoutPause(player, card);
+    if (step === null) return null;
+    const seat = step.next;
+    if (seat === null) {
+      this.onUpdate();
+      return null;
+    }
+    const next = this.players[seat % SEATS];
+    if (next === undefined || next.isHuman || next.cards.length === 0 || this.waitingBot !== null) {
+      this.cardPlayed();
+      this.onUpdate();
+      return null;
+    }
+    // `cardPlayed` for a computer seat, up to the queueing of its turn.
+    this.nextTurn(seat);
+    if (this.user()?.isHuman) this.updateOwnerCardsAvailability();
+    this.onUpdate();
+    return next;
   }
 
   askNextPlayerToPlay(): void {
