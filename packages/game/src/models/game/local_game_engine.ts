@@ -11,6 +11,7 @@ import type { ComputerCardSource } from '../search/strong_player_protocol.ts';
 import type { UserMove } from './user_moves.ts';
 
 const HEARTS_SEVEN = new CardModel(CardSuit.hearts, CardRank.seven);
+const SETTLED: Promise<void> = Promise.resolve();
 
 /**
  * The engine of an offline game: the user at seat 0 against three computer players. It
@@ -162,7 +163,10 @@ export class LocalGameEngine extends GameEngine {
 
   distributeCards(): void {
     for (const player of this.players) player.cards = [];
-    this.deck = new DeckModel(this.random);
+    // Without time and without a person at the table nobody sees a card, so the card
+    // objects of the last deck are dealt again, in the order new ones would be.
+    const isUnseen = this.scheduler.timeless === true && !this.players.some((p) => p.isHuman);
+    this.deck = isUnseen ? new DeckModel(this.random, this.deck) : new DeckModel(this.random);
     for (const player of this.players) this.drawCards(player);
   }
 
@@ -262,7 +266,9 @@ export class LocalGameEngine extends GameEngine {
       return;
     }
     this.waitingBot = player;
-    if (!this.isTakingBotTurns) queueMicrotask(() => this.takeBotTurns());
+    // A settled promise queues the loop as `queueMicrotask` would, in the same queue, at a
+    // fraction of its cost in Node (which wraps every such callback for async hooks).
+    if (!this.isTakingBotTurns) void SETTLED.then(() => this.takeBotTurns());
   }
 
   private takeBotTurns(): void {
