@@ -23,7 +23,7 @@ import {
 } from './headless_table.ts';
 import { seededRandom } from '../../utility/random.ts';
 import { LocalGameEngine } from './local_game_engine.ts';
-import { VirtualScheduler } from './scheduler.ts';
+import { immediateScheduler, VirtualScheduler, type Scheduler } from './scheduler.ts';
 import { FakeAccount, RecordingAnalytics, RecordingRecords } from './test_fakes.ts';
 
 type Happening =
@@ -591,5 +591,77 @@ describe('turns in the Zarn contract', () => {
     const { engine, session } = zarnDeal(['s_3', 'c_jack', '', 'd_4'], 0);
     expect(engine.isMyTurn).toBe(false);
     expect(session.currentPlayerId).toBe(1);
+  });
+});
+
+describe('computer games without time', () => {
+  /** An engine that counts the cards going through `playCard`. */
+  class CountingEngine extends LocalGameEngine {
+    cardsPlayed = 0;
+    override async playCard(player: PlayerModel, card: CardModel): Promise<void> {
+      this.cardsPlayed++;
+      await super.playCard(player, card);
+    }
+  }
+
+  /** Everything a game of four computer players decided and booked, and the engine. */
+  async function computerGame(
+    seed: number,
+    configuration: (typeof CONFIGURATIONS)[number],
+    scheduler: Scheduler,
+    createEngine?: HeadlessGameOptions['createEngine'],
+  ) {
+    const records = new RecordingRecords();
+    const events: GameEvent[] = [];
+    const result = await playHeadlessGame({
+      seed,
+      ...configuration,
+      computerUser: true,
+      scheduler,
+      engineOptions: { records, account: new FakeAccount() },
+      createEngine,
+      onEvent: (event) => events.push(event),
+    });
+    const { engine } = result;
+    const outcome = {
+      isFinished: result.isFinished,
+      totals: engine.totalScores,
+      sessions: engine.sessions.map((session) => session.toJson()),
+      passes: engine.sessions.map((session) => session.zarnRound.passes),
+      records: records.calls,
+      events,
+    };
+    return { outcome, engine };
+  }
+
+  it.each(CONFIGURATIONS)('are the games played on the clock: %o', async (configuration) => {
+    for (let seed = 1; seed <= 10; seed++) {
+      const timeless = await computerGame(seed, configuration, immediateScheduler);
+      const clocked = await computerGame(seed, configuration, new VirtualScheduler());
+      expect(timeless.outcome.isFinished).toBe(true);
+      expect(timeless.outcome, `seed ${seed}`).toEqual(clocked.outcome);
+    }
+  });
+
+  it('take every card through `playCard` of an engine that watches it, to the same end', async () => {
+    for (const configuration of CONFIGURATIONS) {
+      const plain = await computerGame(7, configuration, immediateScheduler);
+      const watched = await computerGame(
+        7,
+        configuration,
+        immediateScheduler,
+        (u, e, o) => new CountingEngine(u, e, o),
+      );
+      expect(watched.outcome).toEqual(plain.outcome);
+      // Trick deals end when their last penalty is taken, Zarn deals lay all 52 cards.
+      let cards = 0;
+      for (const session of watched.engine.sessions) {
+        cards += session.zarnRound.playedCardsCount();
+        for (const round of session.rounds) {
+          for (const ruk of round.ruks) cards += ruk.cards.length;
+        }
+      }
+      expect((watched.engine as CountingEngine).cardsPlayed).toBe(cards);
+    }
   });
 });
