@@ -252,7 +252,13 @@ export abstract class GameEngine {
     return this.startNewSession(last === undefined ? 1 : (last.ownerPlayerId + 1) % SEATS);
   }
 
-  async startNextSessionWithDelay(): Promise<void> {
+  startNextSessionWithDelay(): Promise<void> {
+    if (this.scheduler.timeless !== true) return this.startNextSessionAfterPause();
+    this.onUpdate();
+    return this.startNextSession();
+  }
+
+  private async startNextSessionAfterPause(): Promise<void> {
     this.onUpdate();
     await this.scheduler.delay(GamePause.nextRoundOrSession);
     await this.startNextSession();
@@ -264,7 +270,13 @@ export abstract class GameEngine {
     this.isFirstDeal = false;
   }
 
-  async startNextRoundWithDelay(): Promise<void> {
+  startNextRoundWithDelay(): Promise<void> {
+    if (this.scheduler.timeless !== true) return this.startNextRoundAfterPause();
+    this.onUpdate();
+    return this.startNextRound();
+  }
+
+  private async startNextRoundAfterPause(): Promise<void> {
     this.onUpdate();
     await this.scheduler.delay(GamePause.nextRoundOrSession);
     await this.startNextRound();

@@ -119,6 +119,17 @@ export class HeadlessTable {
 
   private after(ms: number, action: () => void | Promise<void>): void {
     this.pending = true;
+    if (this.scheduler.timeless === true) {
+      // Without time the order of the steps is all there is to keep: no wait on an action
+      // that is over when it returns.
+      void this.scheduler.delay(ms).then(() => {
+        this.pending = false;
+        const acting = action();
+        if (acting === undefined) this.update();
+        else void acting.then(() => this.update());
+      });
+      return;
+    }
     void this.scheduler.delay(ms).then(async () => {
       this.pending = false;
       await action();

@@ -66,14 +66,18 @@ export class LocalGameEngine extends GameEngine {
   }
 
   override async startNewSession(owner: number): Promise<void> {
-    await super.startNewSession(owner);
+    // Without time the steps follow one another at once (the kingdom is made before this
+    // returns), so only a scheduler with time waits for them.
+    const started = super.startNewSession(owner);
+    if (this.scheduler.timeless !== true) await started;
     await this.startNextRound();
   }
 
   /** Deals a new deal; the first deal of the game gives the kingdom to the seven of hearts. */
   override async startNextRound(): Promise<void> {
     const isFirstDeal = this.isFirstDeal;
-    await super.startNextRound();
+    const started = super.startNextRound();
+    if (this.scheduler.timeless !== true) await started;
     this.distributeCards();
     const session = this.currentSession();
     if (isFirstDeal && session !== undefined) {
