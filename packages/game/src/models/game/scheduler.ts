@@ -173,7 +173,8 @@ export const immediateScheduler: Scheduler = {
   },
   setTimer(_ms: number, callback: () => void): TimerHandle {
     let cancelled = false;
-    queueMicrotask(() => {
+    // Queued as `queueMicrotask` would, without the wrapper Node gives each such callback.
+    void RESOLVED.then(() => {
       if (!cancelled) callback();
     });
     return {
