@@ -50,7 +50,8 @@ const THINK_MS = Number(process.env.THINK_MS ?? 200);
 const THINK_SPREAD = Number(process.env.THINK_SPREAD ?? 0.5);
 /** "game,relay" (default), or one of them alone. */
 const TARGETS = (process.env.TARGETS ?? 'game,relay').split(',');
-const WARM_UP_MS = 2000;
+/** After the last table started: long enough for the rush of games starting together to pass. */
+const WARM_UP_MS = 4000;
 /** The tables start at moments spread evenly over this long (the warm-up follows the last). */
 const START_SPREAD_MS = 1000;
 

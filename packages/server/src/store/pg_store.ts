@@ -745,18 +745,23 @@ export class PgStore implements Store {
       if (!kept || write.version > kept.version) rowOf.set(write.id, write);
     }
     const rowsToWrite = [...rowOf.values()];
-    // Each value a parameter of its own: texts in an array parameter would be escaped.
-    const now = Date.now();
-    const { rows } = await this.gamePool.query<{ id: number }>(
-      `INSERT INTO games (id, version, state, updated_at) VALUES ${rowsToWrite
-        .map((_, i) => `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3}, ${now})`)
+    // Each value a parameter of its own: texts in an array parameter would be escaped. The
+    // statement for each number of rows is prepared once on the connection, not parsed and
+    // planned at every move.
+    const { rows } = await this.gamePool.query<{ id: number }>({
+      name: `save-games-${rowsToWrite.length}`,
+      text: `INSERT INTO games (id, version, state, updated_at) VALUES ${rowsToWrite
+        .map((_, i) => `($${3 * i + 2}, $${3 * i + 3}, $${3 * i + 4}, $1)`)
         .join(', ')}
        ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
          updated_at = excluded.updated_at
        WHERE excluded.version > games.version
        RETURNING id`,
-      rowsToWrite.flatMap((write) => [write.id, write.version, write.state]),
-    );
+      values: [
+        Date.now(),
+        ...rowsToWrite.flatMap((write) => [write.id, write.version, write.state]),
+      ],
+    });
     const written = new Set(rows.map((row) => Number(row.id)));
     // A save is written when its game's row is, unless an earlier one had as high a version.
     const highest = new Map<number, number>();
