@@ -200,6 +200,30 @@ type GameWrite = GameWriteAsked & {
   done: { resolve(written: boolean): void; reject(error: unknown): void };
 };
 
+const saveGamesStatements = new Map<number, string>();
+
+/**
+ * The statement that saves `rows` games: each value a parameter of its own (texts in an
+ * array parameter would be escaped), the time of the save first. It is prepared once for
+ * each number of rows on the connection, not parsed and planned at every move.
+ */
+function saveGamesStatement(rows: number): string {
+  let text = saveGamesStatements.get(rows);
+  if (text === undefined) {
+    const values = Array.from(
+      { length: rows },
+      (_, i) => `($${3 * i + 2}, $${3 * i + 3}, $${3 * i + 4}, $1)`,
+    );
+    text = `INSERT INTO games (id, version, state, updated_at) VALUES ${values.join(', ')}
+       ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
+         updated_at = excluded.updated_at
+       WHERE excluded.version > games.version
+       RETURNING id`;
+    saveGamesStatements.set(rows, text);
+  }
+  return text;
+}
+
 /**
  * Splits writes of games into runs that may each go in one statement, in their order: saves,
  * or deletes.
@@ -745,18 +769,9 @@ export class PgStore implements Store {
       if (!kept || write.version > kept.version) rowOf.set(write.id, write);
     }
     const rowsToWrite = [...rowOf.values()];
-    // Each value a parameter of its own: texts in an array parameter would be escaped. The
-    // statement for each number of rows is prepared once on the connection, not parsed and
-    // planned at every move.
     const { rows } = await this.gamePool.query<{ id: number }>({
       name: `save-games-${rowsToWrite.length}`,
-      text: `INSERT INTO games (id, version, state, updated_at) VALUES ${rowsToWrite
-        .map((_, i) => `($${3 * i + 2}, $${3 * i + 3}, $${3 * i + 4}, $1)`)
-        .join(', ')}
-       ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
-         updated_at = excluded.updated_at
-       WHERE excluded.version > games.version
-       RETURNING id`,
+      text: saveGamesStatement(rowsToWrite.length),
       values: [
         Date.now(),
         ...rowsToWrite.flatMap((write) => [write.id, write.version, write.state]),
