@@ -184,8 +184,12 @@ export class OnlineGame {
   /** Escaped JSON texts of the finished deals of the kingdom in play (its index in `sessions`). */
   private savedRounds: string[] = [];
   private savedRoundsKingdom = -1;
-  /** Texts of complete tricks of the deal in play, escaped as they stand in its saved text. */
-  private readonly savedRuks = new WeakMap<RukModel, string>();
+  /**
+   * Texts of the complete tricks of the deal in play (`savedRuksRound`), escaped as they
+   * stand in its saved text.
+   */
+  private savedRuks: string[] = [];
+  private savedRuksRound: RoundModel | null = null;
   /** The saved text of the Zarn layout in play, until a card is laid on it. */
   private savedZarn: { zarn: ZarnRoundModel; text: string } | null = null;
   /** Set when the computer seats play at the strong level. */
@@ -774,11 +778,15 @@ export class OnlineGame {
    * stands escaped twice in it, once in the round's list and once in the kingdom's.
    */
   private roundInPlayText(round: RoundModel): string {
-    const ruks = round.ruks.map((ruk) => {
-      const kept = this.savedRuks.get(ruk);
+    if (this.savedRuksRound !== round) {
+      this.savedRuksRound = round;
+      this.savedRuks = [];
+    }
+    const ruks = round.ruks.map((ruk, i) => {
+      const kept = this.savedRuks[i];
       if (kept !== undefined) return kept;
       const text = escaped(escapedText(ruk.toJson()));
-      if (ruk.isComplete()) this.savedRuks.set(ruk, text);
+      if (ruk.isComplete()) this.savedRuks[i] = text;
       return text;
     });
     return (
