@@ -19,16 +19,17 @@
  * Every run starts afresh: no games, leases or streams left by the one before.
  *
  * Run alone with `npx tsx bench/cluster_bench.ts`, or through `npm run bench -- cluster`.
- * `GAMES=250,1000 WORKERS=1,4 SECONDS=5 THINK_MS=200 CLIENTS=3 CAPACITY_STEPS=2
+ * `GAMES=250,1000 WORKERS=1,4 SECONDS=5 THINK_MS=200 THINK_SPREAD=0.5 CLIENTS=3 CAPACITY_STEPS=2
  * TARGETS=game,relay` change the load; `BENCH_CPU_PROF=folder` writes CPU profiles of the
  * workers and of the first client process.
  */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
-import { GameType } from '@zarn/game';
+import { GameType, seededRandom } from '@zarn/game';
 import { hashToken } from '../packages/server/src/accounts/accounts.ts';
 import { RedisLink } from '../packages/server/src/cluster/redis_link.ts';
 import { ScriptedClient } from '../packages/server/src/game_server/scripted_client.ts';
@@ -45,9 +46,14 @@ const GAME_COUNTS = list(process.env.GAMES, [250, 500, 1000, 2000]);
 const WORKER_COUNTS = list(process.env.WORKERS, [1, 2, 4]);
 const SECONDS = Number(process.env.SECONDS ?? 5);
 const THINK_MS = Number(process.env.THINK_MS ?? 200);
+/** Each card's think time is drawn evenly from THINK_MS × (1 ± this), so the mean stays. */
+const THINK_SPREAD = Number(process.env.THINK_SPREAD ?? 0.5);
 /** "game,relay" (default), or one of them alone. */
 const TARGETS = (process.env.TARGETS ?? 'game,relay').split(',');
-const WARM_UP_MS = 2000;
+/** After the last table started: long enough for the rush of games starting together to pass. */
+const WARM_UP_MS = 4000;
+/** The tables start at moments spread evenly over this long (the warm-up follows the last). */
+const START_SPREAD_MS = 1000;
 
 /**
  * The cores this process may use, split as a deployment would have them: the server's
@@ -98,7 +104,14 @@ type Target = 'game' | 'relay';
 type ClientMessage =
   | { kind: 'ready' }
   | { kind: 'measuring' }
-  | { kind: 'done'; relays: number; measuredMs: number; latencies: number[] };
+  | {
+      kind: 'done';
+      relays: number;
+      measuredMs: number;
+      latencies: number[];
+      /** How late the client process's timers ran at the 99th percentile (its own share of p99). */
+      lagP99Ms: number;
+    };
 
 const token = (n: number) => `bench-${n}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -106,6 +119,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // ---- The clients (child process "clients <target> <url> <first game> <games>"). ----
 
 async function runClients(target: Target, url: string, first: number, games: number) {
+  // Players far apart think for different times and sit down at different moments: with
+  // one think time for all and tables started together, the cards of every table would
+  // come in waves, and the relay's p99 would measure how long a wave takes to drain.
+  const random = seededRandom(first + 1);
+  const thinkMs = () => THINK_MS * (1 - THINK_SPREAD + 2 * THINK_SPREAD * random());
   const latencies: number[] = [];
   let relays = 0;
   let measuring = false;
@@ -118,7 +136,7 @@ async function runClients(target: Target, url: string, first: number, games: num
     new ScriptedClient(url, token(n), {
       record: false,
       onRelayLatency,
-      thinkMs: THINK_MS,
+      thinkMs,
       ...(game === undefined ? {} : { game }),
     });
   /**
@@ -164,6 +182,7 @@ async function runClients(target: Target, url: string, first: number, games: num
   const started: Promise<void>[] = [];
   const playGames = async (table: ScriptedClient[], n: number, onStarted: () => void) => {
     const [creator] = table;
+    await sleep(random() * START_SPREAD_MS);
     for (let games = 0; !stopping; games += 1) {
       if (games > 0) await seat(table, n);
       creator.send('StartGameRequest');
@@ -183,16 +202,20 @@ async function runClients(target: Target, url: string, first: number, games: num
   await Promise.all(started);
   await sleep(WARM_UP_MS);
   process.send!({ kind: 'measuring' } satisfies ClientMessage);
+  const lag = monitorEventLoopDelay({ resolution: 1 });
+  lag.enable();
   measuring = true;
   const begin = performance.now();
   await sleep(SECONDS * 1000);
   measuring = false;
+  lag.disable();
   stopping = true;
   process.send!({
     kind: 'done',
     relays,
     measuredMs: performance.now() - begin,
     latencies,
+    lagP99Ms: lag.percentile(99) / 1e6,
   } satisfies ClientMessage);
   // The players stay until the run has read every process's CPU time.
   await new Promise<void>((resolve) => {
@@ -245,6 +268,8 @@ interface Figures {
   cpuMsPerCard: number;
   /** CPU time per card of the load generator, Redis and PostgreSQL. */
   clientsMsPerCard: number;
+  /** The worst client process's event loop delay p99: how much of p99 is the clients' own. */
+  clientsLagP99Ms: number;
   redisMsPerCard: number;
   postgresMsPerCard: number;
   postgresCommitsPerCard: number;
@@ -413,6 +438,7 @@ async function measure(
       p99: percentile(latencies, 99),
       cpuMsPerCard: perCard(0),
       clientsMsPerCard: perCard(1),
+      clientsLagP99Ms: Math.max(...done.map((d) => d.lagP99Ms)),
       redisMsPerCard: perCard(2),
       postgresMsPerCard: perCard(3),
       postgresCommitsPerCard: (commitsAfter - commitsBefore) / Math.max(1, relays),
@@ -427,7 +453,7 @@ async function measure(
 
 export async function run(): Promise<void> {
   console.log(
-    `\nSeveral processes: games of 4 scripted players thinking ${THINK_MS} ms a card, ` +
+    `\nSeveral processes: games of 4 scripted players thinking ${THINK_MS} ms ± ${THINK_SPREAD * 100} % a card, ` +
       `${SECONDS} s measured, ${CLIENT_PROCESSES} client processes, PostgreSQL and Redis of the run`,
   );
   const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
@@ -452,6 +478,7 @@ export async function run(): Promise<void> {
           p99: NaN,
           cpuMsPerCard: NaN,
           clientsMsPerCard: NaN,
+          clientsLagP99Ms: NaN,
           redisMsPerCard: NaN,
           postgresMsPerCard: NaN,
           postgresCommitsPerCard: NaN,
@@ -473,7 +500,7 @@ export async function run(): Promise<void> {
             `${fmt(relay.cpuMsPerCard, 12, 3)}`,
         );
         const others = (f: Figures) =>
-          `clients ${f.clientsMsPerCard.toFixed(3)}, Redis ${f.redisMsPerCard.toFixed(3)}, ` +
+          `clients ${f.clientsMsPerCard.toFixed(3)} (lag p99 ${f.clientsLagP99Ms.toFixed(1)} ms), Redis ${f.redisMsPerCard.toFixed(3)}, ` +
           `PostgreSQL ${f.postgresMsPerCard.toFixed(3)} (${f.postgresCommitsPerCard.toFixed(2)} commits)`;
         console.log(
           `${''.padStart(16)}CPU ms/card elsewhere: ${others(game)}; bare relay: ${others(relay)}`,

@@ -22,6 +22,7 @@ import {
   RukModel,
   SessionModel,
   UNDEFINED,
+  type ZarnRoundModel,
   type JsonMap,
   type RandomSource,
 } from '@zarn/game';
@@ -129,10 +130,21 @@ export function parseWireCards(text: string): CardModel[] | null {
  * A seat is played by a human while the lobby says so (`setHumanControl`); otherwise the
  * computer player of the model plays it.
  */
+/** A text as it stands inside a JSON string, without the quotes. */
+function escaped(text: string): string {
+  return JSON.stringify(text).slice(1, -1);
+}
+
 /** The text of a value as it stands inside a JSON string, without the quotes. */
 function escapedText(value: unknown): string {
-  return JSON.stringify(JSON.stringify(value)).slice(1, -1);
+  return escaped(JSON.stringify(value));
 }
+
+// The pieces of a round's saved text around its tricks, as they stand inside a JSON string.
+const ROUND_HEAD = escaped('{"ruks":"[');
+const ROUND_SCORES = escaped(']","scores":');
+const ROUND_MODE = escaped(',"mode":');
+const ROUND_TAIL = escaped('}');
 
 export class OnlineGame {
   readonly gameType: GameType;
@@ -172,6 +184,14 @@ export class OnlineGame {
   /** Escaped JSON texts of the finished deals of the kingdom in play (its index in `sessions`). */
   private savedRounds: string[] = [];
   private savedRoundsKingdom = -1;
+  /**
+   * Texts of the complete tricks of the deal in play (`savedRuksRound`), escaped as they
+   * stand in its saved text.
+   */
+  private savedRuks: string[] = [];
+  private savedRuksRound: RoundModel | null = null;
+  /** The saved text of the Zarn layout in play, until a card is laid on it. */
+  private savedZarn: { zarn: ZarnRoundModel; text: string } | null = null;
   /** Set when the computer seats play at the strong level. */
   readonly computerCards: ComputerCardSource | undefined;
   /** Changes whenever the table moves on, so an answer that comes too late is dropped. */
@@ -619,6 +639,7 @@ export class OnlineGame {
         if (zarn.isPossibleToPlay(card)) this.zarnNotHeld[seat].add(id);
       }
     }
+    this.savedZarn = null;
     this.currentSession()!.zarnRound.addCard(seat, UNDEFINED);
     this.emit({ type: 'played', seat, card: null });
     this.moveTurnTo((seat + 1) % SEAT_COUNT);
@@ -642,6 +663,7 @@ export class OnlineGame {
     const mode = session.currentMode();
     this.players[seat].removeCard(card);
     if (mode === GameMode.ZARN) {
+      this.savedZarn = null;
       session.zarnRound.addCard(seat, card);
       this.zarnLayouts[this.sessions.length - 1].set(card.cardIndex(), seat);
       for (const [s, score] of session.zarnRound.currentResult) this.totalScores[s] += score;
@@ -731,19 +753,45 @@ export class OnlineGame {
       this.savedRounds = [];
     }
     const rounds = session.rounds;
-    const escaped = rounds.map((round, i) => {
+    const texts = rounds.map((round, i) => {
       if (i < rounds.length - 1 || round.isFinished()) {
         return (this.savedRounds[i] ??= escapedText(round.toJson()));
       }
-      return escapedText(round.toJson());
+      return this.roundInPlayText(round);
     });
     const member = (value: unknown) => JSON.stringify(JSON.stringify(value));
+    if (this.savedZarn?.zarn !== session.zarnRound) {
+      this.savedZarn = { zarn: session.zarnRound, text: member(session.zarnRound.toJson()) };
+    }
     return (
-      `{"rounds":"[${escaped.join(',')}]","modes":${member(session.modes)},` +
-      `"zarnRound":${member(session.zarnRound.toJson())},` +
+      `{"rounds":"[${texts.join(',')}]","modes":${member(session.modes)},` +
+      `"zarnRound":${this.savedZarn.text},` +
       `"ownerPlayerId":${member(session.ownerPlayerId)},` +
       `"currentPlayerId":${member(session.currentPlayerId)},` +
       `"gameType":${member(session.gameType)}}`
+    );
+  }
+
+  /**
+   * `escapedText(round.toJson())` of the deal in play, from the texts of its complete
+   * tricks kept since they were complete (they never change again): each trick's text
+   * stands escaped twice in it, once in the round's list and once in the kingdom's.
+   */
+  private roundInPlayText(round: RoundModel): string {
+    if (this.savedRuksRound !== round) {
+      this.savedRuksRound = round;
+      this.savedRuks = [];
+    }
+    const ruks = round.ruks.map((ruk, i) => {
+      const kept = this.savedRuks[i];
+      if (kept !== undefined) return kept;
+      const text = escaped(escapedText(ruk.toJson()));
+      if (ruk.isComplete()) this.savedRuks[i] = text;
+      return text;
+    });
+    return (
+      `${ROUND_HEAD}${ruks.join(',')}${ROUND_SCORES}${escapedText(JSON.stringify(round.scores))}` +
+      `${ROUND_MODE}${escapedText(JSON.stringify(round.mode))}${ROUND_TAIL}`
     );
   }
 

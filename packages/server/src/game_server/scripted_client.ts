@@ -46,8 +46,11 @@ export interface ScriptOptions {
   record?: boolean;
   /** Called with the time from "PlayResponse" to the server's relay of that card. */
   onRelayLatency?: (ms: number) => void;
-  /** How long the player thinks before answering a "PlayRequest" (default: no time). */
-  thinkMs?: number;
+  /**
+   * How long the player thinks before answering a "PlayRequest" (default: no time); a
+   * function is asked afresh for every card.
+   */
+  thinkMs?: number | (() => number);
   /** The game the player names when it connects, as the app does for the game it goes to. */
   game?: number | string;
 }
@@ -250,7 +253,8 @@ export class ScriptedClient {
         return;
       case 'PlayRequest': {
         if (!this.autoPlay) return;
-        const think = this.options.thinkMs ?? 0;
+        const { thinkMs } = this.options;
+        const think = typeof thinkMs === 'function' ? thinkMs() : (thinkMs ?? 0);
         if (think > 0) setTimeout(() => this.play(this.legalCards()[0] ?? null), think);
         else this.play(this.legalCards()[0] ?? null);
         return;

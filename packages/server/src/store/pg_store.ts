@@ -114,6 +114,17 @@ CREATE TABLE IF NOT EXISTS crash_reports (
   kind TEXT NOT NULL,
   time BIGINT NOT NULL
 );
+-- A running game's text is written again at every move: lz4 compresses it several times
+-- faster than the default, where the server has it (the table is altered only once).
+DO $$
+BEGIN
+  IF (SELECT attcompression FROM pg_attribute
+      WHERE attrelid = 'games'::regclass AND attname = 'state') IS DISTINCT FROM 'l' THEN
+    EXECUTE 'ALTER TABLE games ALTER COLUMN state SET COMPRESSION lz4';
+  END IF;
+EXCEPTION WHEN OTHERS THEN
+  NULL;
+END $$;
 `;
 
 /** Held while the schema is made, so processes starting together do not race on it. */
@@ -189,6 +200,30 @@ type GameWrite = GameWriteAsked & {
   done: { resolve(written: boolean): void; reject(error: unknown): void };
 };
 
+const saveGamesStatements = new Map<number, string>();
+
+/**
+ * The statement that saves `rows` games: each value a parameter of its own (texts in an
+ * array parameter would be escaped), the time of the save first. It is prepared once for
+ * each number of rows on the connection, not parsed and planned at every move.
+ */
+function saveGamesStatement(rows: number): string {
+  let text = saveGamesStatements.get(rows);
+  if (text === undefined) {
+    const values = Array.from(
+      { length: rows },
+      (_, i) => `($${3 * i + 2}, $${3 * i + 3}, $${3 * i + 4}, $1)`,
+    );
+    text = `INSERT INTO games (id, version, state, updated_at) VALUES ${values.join(', ')}
+       ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
+         updated_at = excluded.updated_at
+       WHERE excluded.version > games.version
+       RETURNING id`;
+    saveGamesStatements.set(rows, text);
+  }
+  return text;
+}
+
 /**
  * Splits writes of games into runs that may each go in one statement, in their order: saves,
  * or deletes.
@@ -208,12 +243,21 @@ function gameWriteRuns(writes: GameWrite[]): GameWrite[][] {
  * database. Every method resolves after its transaction has committed.
  */
 export class PgStore implements Store {
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    /**
+     * The saves of running games, one batch at a time, on a connection of their own: a move
+     * is sent once its save is in, so it never waits behind the records' transactions.
+     */
+    private readonly gamePool: pg.Pool,
+  ) {}
 
   static async open(url: string, options: { maxConnections?: number } = {}): Promise<PgStore> {
     const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
+    const gamePool = new pg.Pool({ connectionString: url, max: 1, types });
     // An idle connection that the database closes must not take the process down.
     pool.on('error', () => undefined);
+    gamePool.on('error', () => undefined);
     const client = await pool.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
@@ -221,11 +265,11 @@ export class PgStore implements Store {
       await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
     } catch (error) {
       client.release(true);
-      await pool.end();
+      await Promise.all([pool.end(), gamePool.end()]);
       throw error;
     }
     client.release();
-    return new PgStore(pool);
+    return new PgStore(pool, gamePool);
   }
 
   /** Runs body in one transaction, again from the start after a deadlock. */
@@ -711,7 +755,7 @@ export class PgStore implements Store {
   /** Writes saves of distinct games in one statement, or deletes in one statement. */
   private async writeGameRun(run: GameWrite[]): Promise<void> {
     if (run[0].kind === 'delete') {
-      await this.pool.query('DELETE FROM games WHERE id = ANY($1::bigint[])', [
+      await this.gamePool.query('DELETE FROM games WHERE id = ANY($1::bigint[])', [
         run.map((write) => write.id),
       ]);
       for (const write of run) write.done.resolve(true);
@@ -725,18 +769,14 @@ export class PgStore implements Store {
       if (!kept || write.version > kept.version) rowOf.set(write.id, write);
     }
     const rowsToWrite = [...rowOf.values()];
-    // Each value a parameter of its own: texts in an array parameter would be escaped.
-    const now = Date.now();
-    const { rows } = await this.pool.query<{ id: number }>(
-      `INSERT INTO games (id, version, state, updated_at) VALUES ${rowsToWrite
-        .map((_, i) => `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3}, ${now})`)
-        .join(', ')}
-       ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
-         updated_at = excluded.updated_at
-       WHERE excluded.version > games.version
-       RETURNING id`,
-      rowsToWrite.flatMap((write) => [write.id, write.version, write.state]),
-    );
+    const { rows } = await this.gamePool.query<{ id: number }>({
+      name: `save-games-${rowsToWrite.length}`,
+      text: saveGamesStatement(rowsToWrite.length),
+      values: [
+        Date.now(),
+        ...rowsToWrite.flatMap((write) => [write.id, write.version, write.state]),
+      ],
+    });
     const written = new Set(rows.map((row) => Number(row.id)));
     // A save is written when its game's row is, unless an earlier one had as high a version.
     const highest = new Map<number, number>();
@@ -749,6 +789,6 @@ export class PgStore implements Store {
 
   async close(): Promise<void> {
     while (this.gameBatch) await this.gameBatch;
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.gamePool.end()]);
   }
 }
