@@ -47,6 +47,25 @@ function bitCount(mask: number): number {
   return Math.imul((m + (m >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
+/**
+ * `contains3x2and3Cards` of a hand of distinct dealt cards, read from its suit masks: three
+ * twos, and the three of the first suit without one (spades, hearts, diamonds, clubs).
+ */
+function has3x2and3(masks: readonly number[]): boolean {
+  // Value 2 is the two, value 3 the three.
+  const twos =
+    ((masks[CardSuit.spades] >> 2) & 1) +
+    ((masks[CardSuit.hearts] >> 2) & 1) +
+    ((masks[CardSuit.diamonds] >> 2) & 1) +
+    ((masks[CardSuit.clubs] >> 2) & 1);
+  if (twos !== 3) return false;
+  for (const suit of CONTAINS_3X2_ORDER) {
+    if ((masks[suit] & 4) === 0) return (masks[suit] & 8) !== 0;
+  }
+  return false;
+}
+const CONTAINS_3X2_ORDER = [CardSuit.spades, CardSuit.hearts, CardSuit.diamonds, CardSuit.clubs];
+
 /** Position of each suit in `SUITS_LIST`, -1 for none. */
 const SUIT_POSITION: readonly number[] = [0, 1, 2, 3, 4].map((suit) => SUITS_LIST.indexOf(suit));
 // Scratch of `dealDistinctCards`, which runs to its end without calling out. A slot is
@@ -119,8 +138,11 @@ export class PlayerModel {
       byPosition[position] |= bit;
       DEAL_SLOTS[13 * position + value] = card;
     }
-    // Filled by push, which keeps the list packed (quicker to walk than one made with holes).
-    const cards: CardModel[] = [];
+    // A copy of a plain list is written over in hand order: packed (quicker to walk than a
+    // list made with holes) and made at its size. Any other list is filled by push.
+    const isPlain = Array.isArray(list) && list.constructor === Array;
+    const cards: CardModel[] = isPlain ? list.slice() : [];
+    let n = 0;
     const masks = this.#masks;
     const counts = this.#counts;
     for (let suit = 0; suit < masks.length; suit++) {
@@ -133,14 +155,16 @@ export class PlayerModel {
       const suit = SUITS_LIST[position];
       for (let m = ranks; m !== 0; m &= m - 1) {
         const rank = 31 - Math.clz32(m & -m);
-        cards.push(DEAL_SLOTS[13 * position + rank] as CardModel);
+        const card = DEAL_SLOTS[13 * position + rank] as CardModel;
+        if (isPlain) cards[n++] = card;
+        else cards.push(card);
         counts[suit]++;
       }
       // Value v is rank v - 2.
       masks[suit] = ranks << 2;
     }
     this.cards = cards;
-    this.has3x2and3Cards = contains3x2and3Cards(cards);
+    this.has3x2and3Cards = has3x2and3(masks);
     this.#mayRepeat = false;
     this.#isOrdered = true;
     this.#countedCards = cards;

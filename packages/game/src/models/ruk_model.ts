@@ -48,9 +48,14 @@ export class RukModel {
 
   /** Refuses a second card from the same seat; the suit rule is checked elsewhere. */
   addCard(playerIndex: number, card: CardModel): boolean {
-    if (this.playerIndexes.includes(playerIndex)) return false;
+    const seats = this.playerIndexes;
+    // `includes`, written out: a call into the runtime costs more than the loop.
+    for (let i = 0; i < seats.length; i++) {
+      const seat = seats[i];
+      if (seat === playerIndex || (seat !== seat && playerIndex !== playerIndex)) return false;
+    }
     this.cards.push(card);
-    this.playerIndexes.push(playerIndex);
+    seats.push(playerIndex);
     return true;
   }
 

@@ -106,7 +106,7 @@ function dealPlayers(mode: GameMode, random: RandomSource): PlayerModel[] {
 
 /** Stops a chooser that picks a card its seat does not hold. */
 function checkHeld(player: PlayerModel, card: CardModel): void {
-  if ((player.suitMask(card.suit) & (1 << card.cardValue())) === 0) {
+  if (((player.suitMasks()[card.suit] ?? 0) & (1 << card.cardValue())) === 0) {
     throw new Error(`seat ${player.id} chose ${card.export()}, which it does not hold`);
   }
 }
@@ -148,7 +148,9 @@ export function playDeal(options: DealOptions): DealResult {
     }
   }
   round.ruks.push(new RukModel(mode));
-  while (!round.isFinished()) {
+  // A deal ends only with a trick: the end is asked once per trick.
+  let finished = round.isFinished();
+  while (!finished) {
     const player = players[seat];
     onTurn?.(player, session, history);
     const card = choosers[seat](player, session, history);
@@ -161,7 +163,8 @@ export function playDeal(options: DealOptions): DealResult {
     const ruk = round.lastRuk()!;
     if (ruk.isComplete()) {
       seat = ruk.winnerPlayerId();
-      if (!round.isFinished()) round.ruks.push(new RukModel(mode));
+      finished = round.isFinished();
+      if (!finished) round.ruks.push(new RukModel(mode));
     } else {
       seat = (seat + 1) % 4;
     }
