@@ -11,6 +11,8 @@ import {
 } from '../utility/json_serialization_helper.ts';
 
 export const SEATS = 4;
+/** What a deal that doubled nothing reads; never handed out, so never written. */
+const NO_DOUBLING: DoublingCards = new Map();
 const CARDS_IN_DECK = 52;
 
 /** The latest card of the trick; read with a check, as index -1 is a slow property lookup. */
@@ -22,7 +24,8 @@ function lastCardOf(ruk: RukModel): CardModel | undefined {
 /** One deal under a trick contract: its tricks, doubled cards and each seat's score. */
 export class RoundModel {
   ruks: RukModel[] = [];
-  doublingCards: DoublingCards = new Map();
+  // Made at the first ask: most deals double nothing.
+  #doublingCards: DoublingCards | null = null;
   scores: number[] = [0, 0, 0, 0];
   mode: GameMode;
 
@@ -50,6 +53,15 @@ export class RoundModel {
 
   constructor(mode: GameMode = GameMode.UNKNOWN) {
     this.mode = mode;
+  }
+
+  /** For each seat, the cards it doubled in this deal. */
+  get doublingCards(): DoublingCards {
+    return (this.#doublingCards ??= new Map());
+  }
+
+  set doublingCards(cards: DoublingCards) {
+    this.#doublingCards = cards;
   }
 
   private countCards(): void {
@@ -108,14 +120,19 @@ export class RoundModel {
   clone(): RoundModel {
     const copy = new RoundModel(this.mode);
     copy.ruks = this.ruks.map((ruk) => (ruk.isComplete() ? ruk : ruk.clone()));
-    for (const [seat, cards] of this.doublingCards) copy.doublingCards.set(seat, [...cards]);
+    const doubling = this.#doublingCards;
+    if (doubling !== null) {
+      for (const [seat, cards] of doubling) copy.doublingCards.set(seat, [...cards]);
+    }
     copy.scores = [...this.scores];
     return copy;
   }
 
   /** True when some seat has doubled a card in this deal. */
   isDoubling(): boolean {
-    for (const list of this.doublingCards.values()) if (list.length > 0) return true;
+    const doubling = this.#doublingCards;
+    if (doubling === null) return false;
+    for (const list of doubling.values()) if (list.length > 0) return true;
     return false;
   }
 
@@ -129,14 +146,12 @@ export class RoundModel {
   addCard(playerIndex: number, card: CardModel): boolean {
     const ruk = this.lastRuk();
     if (ruk === undefined || !ruk.addCard(playerIndex, card)) return false;
-    if (ruk.isComplete() && this.doublingCards.size === 0) {
+    if (!ruk.isComplete()) return true;
+    const doubling = this.#doublingCards;
+    if (doubling === null || doubling.size === 0) {
       // Nothing doubled: the taker alone scores (what `roundScores` gives, without its map).
-      this.scores[ruk.winnerPlayerId()] += ruk.generateRukValue(
-        this.mode,
-        false,
-        this.doublingCards,
-      );
-    } else if (ruk.isComplete()) {
+      this.scores[ruk.winnerPlayerId()] += ruk.generateRukValue(this.mode, false, NO_DOUBLING);
+    } else {
       for (const [seat, change] of ruk.roundScores(
         this.mode,
         this.isDoubling(),

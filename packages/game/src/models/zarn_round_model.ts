@@ -22,6 +22,18 @@ function layableOf(row: readonly CardModel[] | undefined): number {
   return (high <= CardRank.ace ? 1 << high : 0) | (low >= 0 ? 1 << low : 0);
 }
 const CARDS_IN_DECK = 52;
+
+/** `row.unshift(card)`, written out: the runtime's unshift is a call out of compiled code. */
+function putInFront(row: CardModel[], card: CardModel): void {
+  let i = row.length;
+  if (i === 0) {
+    row.push(card);
+    return;
+  }
+  row.push(row[i - 1]);
+  for (i--; i > 0; i--) row[i] = row[i - 1];
+  row[0] = card;
+}
 /** Finishing scores are 250 - 50 k for the k-th seat to finish: 200, 150, 100, 50. */
 const FINISH_SCORE_BASE = 250;
 const FINISH_SCORE_STEP = 50;
@@ -167,7 +179,7 @@ export class ZarnRoundModel {
       return;
     }
     const isCounted = this.isCounted(rows);
-    if (!checked || row.length === 0 || card.value === row[0].value + 1) row.unshift(card);
+    if (!checked || row.length === 0 || card.value === row[0].value + 1) putInFront(row, card);
     else if (card.value === row[row.length - 1].value - 1) row.push(card);
     else return;
     // The row changed in place: the counts follow it.

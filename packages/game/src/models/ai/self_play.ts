@@ -1,5 +1,5 @@
 import { UNDEFINED, type CardModel } from '../card_model.ts';
-import { contains3x2and3Cards, contains4x2Cards, GameMode, GameType } from '../constants.ts';
+import { contains4x2Cards, GameMode, GameType } from '../constants.ts';
 import { DeckModel } from '../deck_model.ts';
 import { GameHistoryModel } from '../game_history.ts';
 import { PlayerModel } from '../player_model.ts';
@@ -99,7 +99,8 @@ function dealPlayers(mode: GameMode, random: RandomSource): PlayerModel[] {
     for (const player of players) player.addCards(deck.draw());
     const voids =
       mode === GameMode.ZARN &&
-      players.some((p) => contains4x2Cards(p.cards) || contains3x2and3Cards(p.cards));
+      // `has3x2and3Cards` is `contains3x2and3Cards` of the hand as dealt.
+      players.some((p) => contains4x2Cards(p.cards) || p.has3x2and3Cards);
     if (!voids) return players;
   }
 }
