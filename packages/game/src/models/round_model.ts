@@ -15,12 +15,6 @@ export const SEATS = 4;
 const NO_DOUBLING: DoublingCards = new Map();
 const CARDS_IN_DECK = 52;
 
-/** The latest card of the trick; read with a check, as index -1 is a slow property lookup. */
-function lastCardOf(ruk: RukModel): CardModel | undefined {
-  const cards = ruk.cards;
-  return cards.length > 0 ? cards[cards.length - 1] : undefined;
-}
-
 /** One deal under a trick contract: its tricks, doubled cards and each seat's score. */
 export class RoundModel {
   ruks: RukModel[] = [];
@@ -41,16 +35,6 @@ export class RoundModel {
   #played = 0;
   #queens = 0;
   #diamonds = 0;
-  // The last answer of `isFinished` and the state of the tricks it was given for.
-  #askedRuks: RukModel[] | null = null;
-  #askedRukCount = 0;
-  #askedRuk: RukModel | null = null;
-  #askedCards: CardModel[] | null = null;
-  #askedLength = 0;
-  #askedCard: CardModel | undefined = undefined;
-  #askedMode: GameMode = GameMode.UNKNOWN;
-  #finished = false;
-
   constructor(mode: GameMode = GameMode.UNKNOWN) {
     this.mode = mode;
   }
@@ -164,35 +148,7 @@ export class RoundModel {
   }
 
   isFinished(): boolean {
-    // Asked several times after every card: the last answer holds while the tricks are as
-    // they were then (they only ever grow at the end, see the count above).
-    const ruks = this.ruks;
-    const last = ruks.length > 0 ? ruks[ruks.length - 1] : null;
-    if (
-      ruks === this.#askedRuks &&
-      ruks.length === this.#askedRukCount &&
-      last === this.#askedRuk &&
-      (last === null ||
-        (last.cards === this.#askedCards &&
-          last.cards.length === this.#askedLength &&
-          lastCardOf(last) === this.#askedCard)) &&
-      this.mode === this.#askedMode
-    ) {
-      return this.#finished;
-    }
-    const finished = this.isFinishedNow();
-    this.#askedRuks = ruks;
-    this.#askedRukCount = ruks.length;
-    this.#askedRuk = last;
-    this.#askedCards = last === null ? null : last.cards;
-    this.#askedLength = last === null ? 0 : last.cards.length;
-    this.#askedCard = last === null ? undefined : lastCardOf(last);
-    this.#askedMode = this.mode;
-    this.#finished = finished;
-    return finished;
-  }
-
-  private isFinishedNow(): boolean {
+    // Cheap to ask again: the cards are counted as the tricks grow (see the count above).
     switch (this.mode) {
       case GameMode.KING:
         return this.isKingRoundFinished();

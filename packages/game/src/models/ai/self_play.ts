@@ -27,32 +27,39 @@ export const computerChooser: CardChooser = (player, session, history) =>
 /** A chooser that plays a uniformly random legal card. */
 export function randomLegalChooser(random: RandomSource): CardChooser {
   return (player, session) => {
-    if (session.currentMode() === GameMode.ZARN) {
-      // The pick `randomElement` makes from `availableCards`, counted on the suit masks.
-      const layable = session.zarnRound.layableRanksView();
-      const masks = player.suitMasks();
-      let count = 0;
-      for (let suit = 0; suit < masks.length; suit++) {
-        count += bitCount(masks[suit] & (layable[suit] << 2));
-      }
-      if (count === 0) return null;
-      let k = randomInt(random, count);
-      for (const card of player.cards) {
-        if ((layable[card.suit] & (1 << card.value)) !== 0 && k-- === 0) return card;
-      }
-      return null;
-    }
+    if (session.currentMode() === GameMode.ZARN) return randomLayableCard(player, session, random);
     // The pick `randomElement` makes from `availableCards`, without building the list.
     const ruk = session.lastRound()?.lastRuk();
     if (ruk === undefined) return null;
-    const cards = player.cards;
-    if (ruk.cards.length > 0) {
-      const led = ruk.cards[0].suit;
+    const trick = ruk.cards;
+    if (trick.length > 0) {
+      const led = trick[0].suit;
       const count = player.suitCount(led);
       if (count > 0) return player.cardOfSuit(led, randomInt(random, count));
     }
+    const cards = player.cards;
     return cards.length === 0 ? null : cards[randomInt(random, cards.length)];
   };
+}
+
+/** The pick `randomElement` makes from `availableCards` under the Zarn contract, counted on the suit masks. */
+function randomLayableCard(
+  player: PlayerModel,
+  session: SessionModel,
+  random: RandomSource,
+): CardModel | null {
+  const layable = session.zarnRound.layableRanksView();
+  const masks = player.suitMasks();
+  let count = 0;
+  for (let suit = 0; suit < masks.length; suit++) {
+    count += bitCount(masks[suit] & (layable[suit] << 2));
+  }
+  if (count === 0) return null;
+  let k = randomInt(random, count);
+  for (const card of player.cards) {
+    if ((layable[card.suit] & (1 << card.value)) !== 0 && k-- === 0) return card;
+  }
+  return null;
 }
 
 export interface DealOptions {
