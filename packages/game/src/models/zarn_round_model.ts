@@ -90,6 +90,14 @@ export class ZarnRoundModel {
   #countedVersion = -1;
   #laid = 0;
   readonly #layable = [0, 0, 0, 0, 0];
+  // The rows by suit as counted, read instead of the map while the counts are valid.
+  readonly #rowsBySuit: (CardModel[] | undefined)[] = [
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+  ];
 
   /** Brings the counts derived from the rows up to date. */
   private countRows(): void {
@@ -104,7 +112,12 @@ export class ZarnRoundModel {
     let laid = 0;
     for (const row of rows.values()) laid += row.length;
     const layable = this.#layable;
-    for (let suit = 0; suit < layable.length; suit++) layable[suit] = layableOf(rows.get(suit));
+    const bySuit = this.#rowsBySuit;
+    for (let suit = 0; suit < layable.length; suit++) {
+      const row = rows.get(suit);
+      bySuit[suit] = row;
+      layable[suit] = layableOf(row);
+    }
     this.#laid = laid;
     this.#countedRows = rows;
     this.#countedVersion = rows instanceof LayoutRows ? rows.version : -1;
@@ -173,12 +186,16 @@ export class ZarnRoundModel {
    */
   private layInRow(card: CardModel, checked: boolean): void {
     const rows = this.currentCards;
-    const row = rows.get(card.suit);
+    const isCounted = this.isCounted(rows);
+    const suit = card.suit;
+    const row =
+      isCounted && suit >= 0 && suit < this.#rowsBySuit.length && (suit | 0) === suit
+        ? this.#rowsBySuit[suit]
+        : rows.get(suit);
     if (row === undefined) {
-      rows.set(card.suit, [card]);
+      rows.set(suit, [card]);
       return;
     }
-    const isCounted = this.isCounted(rows);
     if (!checked || row.length === 0 || card.value === row[0].value + 1) putInFront(row, card);
     else if (card.value === row[row.length - 1].value - 1) row.push(card);
     else return;

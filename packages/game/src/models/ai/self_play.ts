@@ -1,4 +1,4 @@
-import { UNDEFINED, type CardModel } from '../card_model.ts';
+import { SUITS_LIST, UNDEFINED, type CardModel } from '../card_model.ts';
 import { contains4x2Cards, GameMode, GameType } from '../constants.ts';
 import { DeckModel } from '../deck_model.ts';
 import { GameHistoryModel } from '../game_history.ts';
@@ -55,7 +55,24 @@ function randomLayableCard(
     count += bitCount(masks[suit] & (layable[suit] << 2));
   }
   if (count === 0) return null;
-  let k = randomInt(random, count);
+  const pick = randomInt(random, count);
+  // A hand kept in card order lists its suits in `SUITS_LIST` order, each from its lowest
+  // card: the pick is found on the masks, and `placedCard` finds it in the hand.
+  let left = pick;
+  for (const suit of SUITS_LIST) {
+    const layableHere = masks[suit] & (layable[suit] << 2);
+    const here = bitCount(layableHere);
+    if (left >= here) {
+      left -= here;
+      continue;
+    }
+    let m = layableHere;
+    for (; left > 0; left--) m &= m - 1;
+    const card = player.placedCard(suit, 31 - Math.clz32(m & -m));
+    if (card !== null) return card;
+    break;
+  }
+  let k = pick;
   for (const card of player.cards) {
     if ((layable[card.suit] & (1 << card.value)) !== 0 && k-- === 0) return card;
   }
