@@ -1,4 +1,4 @@
-import { SUITS_LIST, UNDEFINED, type CardModel } from '../card_model.ts';
+import { SUITS_LIST, UNDEFINED, type CardModel, type CardSuit } from '../card_model.ts';
 import { contains4x2Cards, GameMode, GameType } from '../constants.ts';
 import { DeckModel } from '../deck_model.ts';
 import { GameHistoryModel } from '../game_history.ts';
@@ -42,6 +42,9 @@ export function randomLegalChooser(random: RandomSource): CardChooser {
   };
 }
 
+// `SUITS_LIST` as a plain list: a frozen one is walked through an iterator call.
+const HAND_SUITS: readonly CardSuit[] = [...SUITS_LIST];
+
 /** The pick `randomElement` makes from `availableCards` under the Zarn contract, counted on the suit masks. */
 function randomLayableCard(
   player: PlayerModel,
@@ -59,7 +62,8 @@ function randomLayableCard(
   // A hand kept in card order lists its suits in `SUITS_LIST` order, each from its lowest
   // card: the pick is found on the masks, and `placedCard` finds it in the hand.
   let left = pick;
-  for (const suit of SUITS_LIST) {
+  for (let i = 0; i < HAND_SUITS.length; i++) {
+    const suit = HAND_SUITS[i];
     const layableHere = masks[suit] & (layable[suit] << 2);
     const here = bitCount(layableHere);
     if (left >= here) {
