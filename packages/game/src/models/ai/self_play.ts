@@ -146,7 +146,8 @@ export function playDeal(options: DealOptions): DealResult {
   const players = dealPlayers(mode, random);
   const gameType = mode === GameMode.COMPLEX ? GameType.ComplexSingle : GameType.KingdomSingle;
   const session = new SessionModel(gameType);
-  session.modes.push(mode);
+  // Lists made at their size: a list grown from nothing takes room for sixteen.
+  session.modes = [mode];
   session.isAwaitingMode = false;
   const history = new GameHistoryModel();
   let seat = randomInt(random, 4);
@@ -170,7 +171,7 @@ export function playDeal(options: DealOptions): DealResult {
   }
 
   const round = new RoundModel(mode);
-  session.rounds.push(round);
+  session.rounds = [round];
   if (options.isDoubling) {
     for (const player of players) {
       round.doublingCards.set(player.id, player.getSafeCardsForDoubling(mode));
