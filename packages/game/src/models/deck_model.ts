@@ -32,9 +32,11 @@ export class DeckModel {
       }
       built = fresh;
     } else {
-      for (const card of built) {
-        card.isHinted = false;
-        card.isAvailable = true;
+      // Written only where changed: most flags are as they were, and a read is cheaper.
+      for (let i = 0; i < built.length; i++) {
+        const card = built[i];
+        if (card.isHinted) card.isHinted = false;
+        if (!card.isAvailable) card.isAvailable = true;
       }
     }
     this.#built = built;

@@ -30,7 +30,15 @@ function isNotedSeat(seat: number): boolean {
 
 /** The memory of one deal that the computer players reason with. */
 export class GameHistoryModel {
-  currentRuk = new RukModel();
+  // The trick in progress is held as its cards (#trick0..3, #trickLength of them) until
+  // somebody asks for `currentRuk`: from then on the trick asked for is the record, till a
+  // card starts the next trick. Most memories are never asked, and make no trick at all.
+  #ruk: RukModel | null;
+  #trickLength = 0;
+  #trick0: CardModel | null = null;
+  #trick1: CardModel | null = null;
+  #trick2: CardModel | null = null;
+  #trick3: CardModel | null = null;
   // The played cards: the suits in the order first played, and per suit (indexed by suit)
   // its distinct values in the order first played.
   private playedSuits: CardSuit[] = [];
@@ -61,9 +69,28 @@ export class GameHistoryModel {
     this.#guessed = map;
   }
 
-  /** Per seat, the suits it has shown void in, in the order shown. */
-  constructor(currentRuk: RukModel = new RukModel()) {
-    this.currentRuk = currentRuk;
+  constructor(currentRuk?: RukModel) {
+    this.#ruk = currentRuk ?? null;
+  }
+
+  /** The trick in progress: the cards played to it, without their seats. */
+  get currentRuk(): RukModel {
+    return (this.#ruk ??= this.trickAsRuk());
+  }
+
+  set currentRuk(ruk: RukModel) {
+    this.#ruk = ruk;
+  }
+
+  /** A trick holding the cards of the trick in progress, as they are held without one. */
+  private trickAsRuk(): RukModel {
+    const ruk = new RukModel();
+    const length = this.#trickLength;
+    if (length > 0) ruk.cards.push(this.#trick0!);
+    if (length > 1) ruk.cards.push(this.#trick1!);
+    if (length > 2) ruk.cards.push(this.#trick2!);
+    if (length > 3) ruk.cards.push(this.#trick3!);
+    return ruk;
   }
 
   /** Per seat, the suits it has shown void in, in the order shown. */
@@ -119,13 +146,31 @@ export class GameHistoryModel {
 
   /** Records a card played to a trick. */
   add(playerIndex: number, card: CardModel, _mode: GameMode): void {
-    let ruk = this.currentRuk;
-    if (ruk.cards.length >= CARDS_IN_RUK) this.currentRuk = ruk = new RukModel();
-    ruk.cards.push(card);
+    const ruk = this.#ruk;
+    let led: CardSuit;
+    let length: number;
+    if (ruk !== null && ruk.cards.length < CARDS_IN_RUK) {
+      ruk.cards.push(card);
+      led = ruk.cards[0].suit;
+      length = ruk.cards.length;
+    } else {
+      // A full trick, held or asked for, gives way to a new one.
+      if (ruk !== null) {
+        this.#ruk = null;
+        this.#trickLength = 0;
+      }
+      length = this.#trickLength;
+      if (length >= CARDS_IN_RUK) length = 0;
+      if (length === 0) this.#trick0 = card;
+      else if (length === 1) this.#trick1 = card;
+      else if (length === 2) this.#trick2 = card;
+      else this.#trick3 = card;
+      this.#trickLength = ++length;
+      led = this.#trick0!.suit;
+    }
     this.markPlayed(card);
 
-    const led = ruk.cards[0].suit;
-    const isDiscard = ruk.cards.length > 1 && card.suit !== led;
+    const isDiscard = length > 1 && card.suit !== led;
     if (!isDiscard) return;
     const suit = card.suit;
     const isPenaltyCard =
@@ -271,7 +316,15 @@ export class GameHistoryModel {
     // Lists are copied by slice, which sizes them to their contents: a copy kept aside (a
     // position of a search, say) then takes no room to grow it may never use.
     const copy = new GameHistoryModel();
-    copy.currentRuk = this.currentRuk.clone();
+    if (this.#ruk !== null) {
+      copy.#ruk = this.#ruk.clone();
+    } else {
+      copy.#trickLength = this.#trickLength;
+      copy.#trick0 = this.#trick0;
+      copy.#trick1 = this.#trick1;
+      copy.#trick2 = this.#trick2;
+      copy.#trick3 = this.#trick3;
+    }
     copy.playedSuits = this.playedSuits.slice();
     for (let suit = 0; suit < this.playedValues.length; suit++) {
       copy.playedValues[suit] = this.playedValues[suit].slice();
@@ -300,7 +353,7 @@ export class GameHistoryModel {
   toJson(): JsonMap {
     return {
       ...writeMap('playedCards', this.playedCards, (values) => [...values]),
-      currentRuk: JSON.stringify(this.currentRuk.toJson()),
+      currentRuk: JSON.stringify((this.#ruk ?? this.trickAsRuk()).toJson()),
     };
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CardModel, CardRank, CardSuit, SUITS_LIST, cardFromId } from './card_model.ts';
-import { GameMode, GameType } from './constants.ts';
+import { contains3x2and3Cards, GameMode, GameType } from './constants.ts';
 import { DeckModel } from './deck_model.ts';
 import { GameHistoryModel } from './game_history.ts';
 import { PlayerModel } from './player_model.ts';
@@ -103,6 +103,85 @@ describe('the played-card memory', () => {
     expect(history.toJson()).toMatchObject(saved);
     expect(history.isCardPlayed(CardSuit.spades, CardRank.nine)).toBe(true);
     expect(history.playedCardsCount(CardSuit.clubs)).toBe(0);
+  });
+});
+
+describe('the trick in progress kept by the played-card memory', () => {
+  it('is the cards since the last full trick, whether asked for, set, copied or saved at any point', () => {
+    const random = seededRandom(23);
+    for (let deal = 0; deal < 300; deal++) {
+      const history = new GameHistoryModel();
+      const cards = new DeckModel(random).cards.slice(0, randomInt(random, 53));
+      const plays: CardModel[] = [];
+      for (const card of cards) {
+        history.add(randomInt(random, 4), card, GameMode.LUTOOSCH);
+        if (plays.length === 4) plays.length = 0;
+        plays.push(card);
+        const ask = randomInt(random, 8);
+        if (ask === 0) {
+          // Asked for: from now on the trick asked for takes the cards.
+          expect(history.currentRuk.cards).toEqual(plays);
+        } else if (ask === 1) {
+          // Set from outside, as a saved memory is read back.
+          const ruk = new RukModel();
+          ruk.cards = [...plays];
+          history.currentRuk = ruk;
+        }
+        const copy = history.clone();
+        expect(copy.currentRuk.cards).toEqual(plays);
+        expect(JSON.parse(history.toJson().currentRuk as string)).toEqual(
+          JSON.parse(copy.toJson().currentRuk as string),
+        );
+      }
+      expect(history.currentRuk.cards).toEqual(plays);
+      expect(GameHistoryModel.fromJson(history.toJson()).currentRuk.cards).toEqual(plays);
+    }
+  });
+
+  it('leaves a trick handed out untouched once a new trick starts', () => {
+    const history = new GameHistoryModel();
+    const cards = new DeckModel(seededRandom(4)).cards;
+    for (const card of cards.slice(0, 4)) history.add(0, card, GameMode.LUTOOSCH);
+    const full = history.currentRuk;
+    history.add(1, cards[4], GameMode.LUTOOSCH);
+    expect(full.cards).toEqual(cards.slice(0, 4));
+    expect(history.currentRuk.cards).toEqual([cards[4]]);
+    expect(history.currentRuk).not.toBe(full);
+  });
+});
+
+describe('a dealt hand', () => {
+  it('counts its suits and its three twos as its cards say, for any deck and hand-out', () => {
+    const random = seededRandom(31);
+    let threeTwos = 0;
+    for (let deal = 0; deal < 3_000; deal++) {
+      const deck = new DeckModel(random);
+      for (let seat = 0; seat < 4; seat++) {
+        const player = new PlayerModel(seat, 'Ann');
+        const hand = deck.draw();
+        player.addCards(hand);
+        expect(player.cards.map((card) => card.cardIndex())).toEqual(
+          hand.map((card) => card.cardIndex()).sort((a, b) => a - b),
+        );
+        expect(player.has3x2and3Cards).toBe(contains3x2and3Cards(hand));
+        if (player.has3x2and3Cards) threeTwos++;
+        const expected = countedFromCards(hand);
+        for (const suit of [...SUITS_LIST, CardSuit.joker]) {
+          expect([player.suitMask(suit), player.suitCount(suit)]).toEqual([
+            expected.masks[suit],
+            expected.counts[suit],
+          ]);
+        }
+        // Cards played out one by one, each from its place.
+        while (player.cards.length > 0) {
+          const card = randomElement(random, player.cards);
+          const rest = player.cards.filter((held) => held !== card);
+          player.removeCard(card);
+          expect(player.cards).toEqual(rest);
+        }
+      }
+    }
+    expect(threeTwos).toBeGreaterThan(10);
   });
 });
 

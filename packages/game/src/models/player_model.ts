@@ -1,4 +1,4 @@
-import { CardModel, CardRank, loadCards, removeCards, CardSuit, SUITS_LIST } from './card_model.ts';
+import { CardModel, CardRank, loadCards, removeCards, CardSuit } from './card_model.ts';
 import { contains3x2and3Cards, GameMode } from './constants.ts';
 import type { GameHistoryModel } from './game_history.ts';
 import type { RukModel } from './ruk_model.ts';
@@ -47,12 +47,24 @@ function bitCount(mask: number): number {
   return Math.imul((m + (m >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
-/** Position of each suit in `SUITS_LIST`, -1 for none. */
-const SUIT_POSITION: readonly number[] = [0, 1, 2, 3, 4].map((suit) => SUITS_LIST.indexOf(suit));
-// Scratch of `dealDistinctCards`, which runs to its end without calling out. A slot is
-// read only where this call set its bit, so slots left from earlier calls do no harm.
-const DEAL_POSITIONS = [0, 0, 0, 0];
-const DEAL_SLOTS = new Array<CardModel | undefined>(52).fill(undefined);
+/**
+ * `contains3x2and3Cards` of a hand of distinct dealt cards, read from its suit masks: three
+ * twos, and the three of the first suit without one (spades, hearts, diamonds, clubs).
+ */
+function has3x2and3(masks: readonly number[]): boolean {
+  // Value 2 is the two, value 3 the three.
+  const twos =
+    ((masks[CardSuit.spades] >> 2) & 1) +
+    ((masks[CardSuit.hearts] >> 2) & 1) +
+    ((masks[CardSuit.diamonds] >> 2) & 1) +
+    ((masks[CardSuit.clubs] >> 2) & 1);
+  if (twos !== 3) return false;
+  for (const suit of CONTAINS_3X2_ORDER) {
+    if ((masks[suit] & 4) === 0) return (masks[suit] & 8) !== 0;
+  }
+  return false;
+}
+const CONTAINS_3X2_ORDER = [CardSuit.spades, CardSuit.hearts, CardSuit.diamonds, CardSuit.clubs];
 
 /** One seat at the table: who plays it and the hand it holds. */
 export class PlayerModel {
@@ -100,47 +112,81 @@ export class PlayerModel {
    * for any other list.
    */
   private dealDistinctCards(list: readonly CardModel[]): boolean {
-    // Bit r of byPosition[p] stands for the card of cardIndex 13 p + r.
-    const byPosition = DEAL_POSITIONS;
-    // Loops, not fill: each fill is a call into the runtime.
-    for (let p = 0; p < byPosition.length; p++) byPosition[p] = 0;
-    for (let i = 0; i < list.length; i++) {
+    // The values held per suit, first into local numbers: the list is read twice, once to
+    // check and count it, once to put each card at its place.
+    let spades = 0;
+    let hearts = 0;
+    let diamonds = 0;
+    let clubs = 0;
+    const length = list.length;
+    for (let i = 0; i < length; i++) {
       const card = list[i];
-      const position = SUIT_POSITION[card.suit] ?? -1;
       const value = card.value;
-      const bit = 1 << value;
-      if (
-        position < 0 ||
-        !(value >= 0 && value <= CardRank.ace) ||
-        (byPosition[position] & bit) !== 0
-      ) {
-        return false;
+      if (!(value >= CardRank.two && value <= CardRank.ace && (value | 0) === value)) return false;
+      // Value v (two = 2) is bit v.
+      const bit = 4 << value;
+      let mine: number;
+      switch (card.suit) {
+        case CardSuit.spades:
+          mine = spades;
+          spades |= bit;
+          break;
+        case CardSuit.hearts:
+          mine = hearts;
+          hearts |= bit;
+          break;
+        case CardSuit.diamonds:
+          mine = diamonds;
+          diamonds |= bit;
+          break;
+        case CardSuit.clubs:
+          mine = clubs;
+          clubs |= bit;
+          break;
+        default:
+          return false;
       }
-      byPosition[position] |= bit;
-      DEAL_SLOTS[13 * position + value] = card;
+      if ((mine & bit) !== 0) return false;
     }
-    // Filled by push, which keeps the list packed (quicker to walk than one made with holes).
-    const cards: CardModel[] = [];
     const masks = this.#masks;
     const counts = this.#counts;
-    for (let suit = 0; suit < masks.length; suit++) {
-      masks[suit] = 0;
-      counts[suit] = 0;
-    }
-    for (let position = 0; position < byPosition.length; position++) {
-      const ranks = byPosition[position];
-      if (ranks === 0) continue;
-      const suit = SUITS_LIST[position];
-      for (let m = ranks; m !== 0; m &= m - 1) {
-        const rank = 31 - Math.clz32(m & -m);
-        cards.push(DEAL_SLOTS[13 * position + rank] as CardModel);
-        counts[suit]++;
+    masks[CardSuit.spades] = spades;
+    masks[CardSuit.hearts] = hearts;
+    masks[CardSuit.diamonds] = diamonds;
+    masks[CardSuit.clubs] = clubs;
+    masks[CardSuit.joker] = 0;
+    counts[CardSuit.spades] = bitCount(spades);
+    counts[CardSuit.hearts] = bitCount(hearts);
+    counts[CardSuit.diamonds] = bitCount(diamonds);
+    counts[CardSuit.clubs] = bitCount(clubs);
+    counts[CardSuit.joker] = 0;
+    // Where each suit starts in hand order (spades, hearts, clubs, diamonds).
+    const heartsAt = counts[CardSuit.spades];
+    const clubsAt = heartsAt + counts[CardSuit.hearts];
+    const diamondsAt = clubsAt + counts[CardSuit.clubs];
+    // A copy of a plain list is written over in hand order: packed (quicker to walk than a
+    // list made with holes) and made at its size.
+    const isPlain = Array.isArray(list) && list.constructor === Array;
+    const cards: CardModel[] = isPlain ? list.slice() : [...list];
+    for (let i = 0; i < length; i++) {
+      const card = list[i];
+      const below = (4 << card.value) - 1;
+      switch (card.suit) {
+        case CardSuit.spades:
+          cards[bitCount(spades & below)] = card;
+          break;
+        case CardSuit.hearts:
+          cards[heartsAt + bitCount(hearts & below)] = card;
+          break;
+        case CardSuit.clubs:
+          cards[clubsAt + bitCount(clubs & below)] = card;
+          break;
+        default:
+          cards[diamondsAt + bitCount(diamonds & below)] = card;
       }
-      // Value v is rank v - 2.
-      masks[suit] = ranks << 2;
     }
     this.cards = cards;
-    this.has3x2and3Cards = contains3x2and3Cards(cards);
+    this.has3x2and3Cards = has3x2and3(masks);
     this.#mayRepeat = false;
     this.#isOrdered = true;
     this.#countedCards = cards;
@@ -149,6 +195,51 @@ export class PlayerModel {
   }
 
   removeCard(card: CardModel): void {
+    const cards = this.cards;
+    const suit = card.suit;
+    const value = card.value;
+    // The common case kept small: a hand in step with its masks, in card order (as dealt),
+    // and a dealt rank. The card's place is then counted on the masks.
+    if (
+      this.#isOrdered &&
+      cards === this.#countedCards &&
+      cards.length === this.#countedLength &&
+      value >= CardRank.two &&
+      value <= CardRank.ace &&
+      (value | 0) === value
+    ) {
+      const masks = this.#masks;
+      const counts = this.#counts;
+      // Value v (two = 2) is bit v.
+      const bit = 4 << value;
+      const mine = masks[suit];
+      // A card the hand does not hold: nothing to remove.
+      if ((mine & bit) === 0) return;
+      // The suits before it in hand order: spades, hearts, clubs, diamonds.
+      let at = bitCount(mine & (bit - 1));
+      if (suit !== CardSuit.spades) {
+        at += counts[CardSuit.spades];
+        if (suit !== CardSuit.hearts) {
+          at += counts[CardSuit.hearts];
+          if (suit !== CardSuit.clubs) at += counts[CardSuit.clubs];
+        }
+      }
+      const length = cards.length;
+      const held = cards[at];
+      if (held !== undefined && held.suit === suit && held.value === value) {
+        for (let i = at; i < length - 1; i++) cards[i] = cards[i + 1];
+        cards.pop();
+        masks[suit] = mine & ~bit;
+        counts[suit]--;
+        this.#countedLength = length - 1;
+        return;
+      }
+    }
+    this.removeAnyCard(card);
+  }
+
+  /** `removeCard` of any card from any hand. */
+  private removeAnyCard(card: CardModel): void {
     const cards = this.cards;
     const inStep = cards === this.#countedCards && cards.length === this.#countedLength;
     // A card the hand does not hold: nothing to remove.

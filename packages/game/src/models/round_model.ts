@@ -11,18 +11,15 @@ import {
 } from '../utility/json_serialization_helper.ts';
 
 export const SEATS = 4;
+/** What a deal that doubled nothing reads; never handed out, so never written. */
+const NO_DOUBLING: DoublingCards = new Map();
 const CARDS_IN_DECK = 52;
-
-/** The latest card of the trick; read with a check, as index -1 is a slow property lookup. */
-function lastCardOf(ruk: RukModel): CardModel | undefined {
-  const cards = ruk.cards;
-  return cards.length > 0 ? cards[cards.length - 1] : undefined;
-}
 
 /** One deal under a trick contract: its tricks, doubled cards and each seat's score. */
 export class RoundModel {
   ruks: RukModel[] = [];
-  doublingCards: DoublingCards = new Map();
+  // Made at the first ask: most deals double nothing.
+  #doublingCards: DoublingCards | null = null;
   scores: number[] = [0, 0, 0, 0];
   mode: GameMode;
 
@@ -38,18 +35,17 @@ export class RoundModel {
   #played = 0;
   #queens = 0;
   #diamonds = 0;
-  // The last answer of `isFinished` and the state of the tricks it was given for.
-  #askedRuks: RukModel[] | null = null;
-  #askedRukCount = 0;
-  #askedRuk: RukModel | null = null;
-  #askedCards: CardModel[] | null = null;
-  #askedLength = 0;
-  #askedCard: CardModel | undefined = undefined;
-  #askedMode: GameMode = GameMode.UNKNOWN;
-  #finished = false;
-
   constructor(mode: GameMode = GameMode.UNKNOWN) {
     this.mode = mode;
+  }
+
+  /** For each seat, the cards it doubled in this deal. */
+  get doublingCards(): DoublingCards {
+    return (this.#doublingCards ??= new Map());
+  }
+
+  set doublingCards(cards: DoublingCards) {
+    this.#doublingCards = cards;
   }
 
   private countCards(): void {
@@ -108,14 +104,19 @@ export class RoundModel {
   clone(): RoundModel {
     const copy = new RoundModel(this.mode);
     copy.ruks = this.ruks.map((ruk) => (ruk.isComplete() ? ruk : ruk.clone()));
-    for (const [seat, cards] of this.doublingCards) copy.doublingCards.set(seat, [...cards]);
+    const doubling = this.#doublingCards;
+    if (doubling !== null) {
+      for (const [seat, cards] of doubling) copy.doublingCards.set(seat, [...cards]);
+    }
     copy.scores = [...this.scores];
     return copy;
   }
 
   /** True when some seat has doubled a card in this deal. */
   isDoubling(): boolean {
-    for (const list of this.doublingCards.values()) if (list.length > 0) return true;
+    const doubling = this.#doublingCards;
+    if (doubling === null) return false;
+    for (const list of doubling.values()) if (list.length > 0) return true;
     return false;
   }
 
@@ -129,14 +130,12 @@ export class RoundModel {
   addCard(playerIndex: number, card: CardModel): boolean {
     const ruk = this.lastRuk();
     if (ruk === undefined || !ruk.addCard(playerIndex, card)) return false;
-    if (ruk.isComplete() && this.doublingCards.size === 0) {
+    if (!ruk.isComplete()) return true;
+    const doubling = this.#doublingCards;
+    if (doubling === null || doubling.size === 0) {
       // Nothing doubled: the taker alone scores (what `roundScores` gives, without its map).
-      this.scores[ruk.winnerPlayerId()] += ruk.generateRukValue(
-        this.mode,
-        false,
-        this.doublingCards,
-      );
-    } else if (ruk.isComplete()) {
+      this.scores[ruk.winnerPlayerId()] += ruk.generateRukValue(this.mode, false, NO_DOUBLING);
+    } else {
       for (const [seat, change] of ruk.roundScores(
         this.mode,
         this.isDoubling(),
@@ -149,35 +148,7 @@ export class RoundModel {
   }
 
   isFinished(): boolean {
-    // Asked several times after every card: the last answer holds while the tricks are as
-    // they were then (they only ever grow at the end, see the count above).
-    const ruks = this.ruks;
-    const last = ruks.length > 0 ? ruks[ruks.length - 1] : null;
-    if (
-      ruks === this.#askedRuks &&
-      ruks.length === this.#askedRukCount &&
-      last === this.#askedRuk &&
-      (last === null ||
-        (last.cards === this.#askedCards &&
-          last.cards.length === this.#askedLength &&
-          lastCardOf(last) === this.#askedCard)) &&
-      this.mode === this.#askedMode
-    ) {
-      return this.#finished;
-    }
-    const finished = this.isFinishedNow();
-    this.#askedRuks = ruks;
-    this.#askedRukCount = ruks.length;
-    this.#askedRuk = last;
-    this.#askedCards = last === null ? null : last.cards;
-    this.#askedLength = last === null ? 0 : last.cards.length;
-    this.#askedCard = last === null ? undefined : lastCardOf(last);
-    this.#askedMode = this.mode;
-    this.#finished = finished;
-    return finished;
-  }
-
-  private isFinishedNow(): boolean {
+    // Cheap to ask again: the cards are counted as the tricks grow (see the count above).
     switch (this.mode) {
       case GameMode.KING:
         return this.isKingRoundFinished();

@@ -21,10 +21,31 @@ function isQueenCard(card: CardModel): boolean {
   return card.value === CardRank.queen;
 }
 
+// Empty lists with room for the four plays of a trick, so that a trick allocates nothing as
+// it fills (a list grown from nothing takes room for sixteen). The elements popped leave
+// their room behind.
+function emptyCards(): CardModel[] {
+  const list: (CardModel | null)[] = [null, null, null, null];
+  list.pop();
+  list.pop();
+  list.pop();
+  list.pop();
+  return list as CardModel[];
+}
+
+function emptySeats(): number[] {
+  const list = [0, 0, 0, 0];
+  list.pop();
+  list.pop();
+  list.pop();
+  list.pop();
+  return list;
+}
+
 /** One trick: the cards in play order and the seat that played each. */
 export class RukModel {
-  cards: CardModel[] = [];
-  playerIndexes: number[] = [];
+  cards: CardModel[] = emptyCards();
+  playerIndexes: number[] = emptySeats();
   /** Kept only for the saved form. */
   startPlayerIndex = 0;
   mode: GameMode = GameMode.UNKNOWN;
@@ -48,9 +69,14 @@ export class RukModel {
 
   /** Refuses a second card from the same seat; the suit rule is checked elsewhere. */
   addCard(playerIndex: number, card: CardModel): boolean {
-    if (this.playerIndexes.includes(playerIndex)) return false;
+    const seats = this.playerIndexes;
+    // `includes`, written out: a call into the runtime costs more than the loop.
+    for (let i = 0; i < seats.length; i++) {
+      const seat = seats[i];
+      if (seat === playerIndex || (seat !== seat && playerIndex !== playerIndex)) return false;
+    }
     this.cards.push(card);
-    this.playerIndexes.push(playerIndex);
+    seats.push(playerIndex);
     return true;
   }
 

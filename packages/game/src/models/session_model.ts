@@ -24,9 +24,9 @@ import {
 export class SessionModel {
   rounds: RoundModel[] = [];
   modes: GameMode[] = [];
-  /** The cards the human marked for doubling; kept for the whole kingdom. */
-  selectedDoublingCards = new CardSet();
-  zarnRound = new ZarnRoundModel();
+  // Made at the first ask: a kingdom read for one deal seldom needs both.
+  #selectedDoublingCards: CardSet | null = null;
+  #zarnRound: ZarnRoundModel | null = null;
   ownerPlayerId = 0;
   currentPlayerId = 0;
   /** True from a new deal until its contract's round has started. */
@@ -36,13 +36,32 @@ export class SessionModel {
 
   constructor(readonly gameType: GameType) {}
 
+  /** The cards the human marked for doubling; kept for the whole kingdom. */
+  get selectedDoublingCards(): CardSet {
+    return (this.#selectedDoublingCards ??= new CardSet());
+  }
+
+  set selectedDoublingCards(cards: CardSet) {
+    this.#selectedDoublingCards = cards;
+  }
+
+  get zarnRound(): ZarnRoundModel {
+    return (this.#zarnRound ??= new ZarnRoundModel());
+  }
+
+  set zarnRound(zarn: ZarnRoundModel) {
+    this.#zarnRound = zarn;
+  }
+
   /** A copy that can be played on without touching this kingdom (the cards themselves are shared). */
   clone(): SessionModel {
     const copy = new SessionModel(this.gameType);
     copy.rounds = this.rounds.map((round) => round.clone());
     copy.modes = [...this.modes];
-    copy.selectedDoublingCards = new CardSet(this.selectedDoublingCards);
-    copy.zarnRound = this.zarnRound.clone();
+    if (this.#selectedDoublingCards !== null) {
+      copy.#selectedDoublingCards = new CardSet(this.#selectedDoublingCards);
+    }
+    if (this.#zarnRound !== null) copy.#zarnRound = this.#zarnRound.clone();
     copy.ownerPlayerId = this.ownerPlayerId;
     copy.currentPlayerId = this.currentPlayerId;
     copy.isAwaitingMode = this.isAwaitingMode;

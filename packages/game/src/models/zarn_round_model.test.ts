@@ -144,6 +144,19 @@ describe('ZarnRoundModel counts kept beside the rows', () => {
     expect([zarn.playedCardsCount(), zarn.isFinished()]).toEqual([52, true]);
   });
 
+  it('lays a card in the row the map holds now, after a row was replaced by a copy', () => {
+    const zarn = layout('h_10 h_jack');
+    zarn.playedCardsCount();
+    const before = zarn.currentCards.get(CardSuit.hearts)!;
+    const copy = [...before];
+    zarn.currentCards.set(CardSuit.hearts, copy);
+    zarn.addCard(0, c('h_queen'));
+    zarn.addCard(1, c('h_9'));
+    expect(copy.map((x) => x.export())).toEqual(['h_queen', 'h_jack', 'h_10', 'h_9']);
+    expect(before.map((x) => x.export())).toEqual(['h_jack', 'h_10']);
+    expect(counted(zarn)).toEqual(fromRows(zarn));
+  });
+
   it('hands out a copy of the layable ranks', () => {
     const zarn = layout('h_10 h_jack');
     zarn.layableRanks()[CardSuit.hearts] = 0;

@@ -22,6 +22,18 @@ function layableOf(row: readonly CardModel[] | undefined): number {
   return (high <= CardRank.ace ? 1 << high : 0) | (low >= 0 ? 1 << low : 0);
 }
 const CARDS_IN_DECK = 52;
+
+/** `row.unshift(card)`, written out: the runtime's unshift is a call out of compiled code. */
+function putInFront(row: CardModel[], card: CardModel): void {
+  let i = row.length;
+  if (i === 0) {
+    row.push(card);
+    return;
+  }
+  row.push(row[i - 1]);
+  for (i--; i > 0; i--) row[i] = row[i - 1];
+  row[0] = card;
+}
 /** Finishing scores are 250 - 50 k for the k-th seat to finish: 200, 150, 100, 50. */
 const FINISH_SCORE_BASE = 250;
 const FINISH_SCORE_STEP = 50;
@@ -78,6 +90,14 @@ export class ZarnRoundModel {
   #countedVersion = -1;
   #laid = 0;
   readonly #layable = [0, 0, 0, 0, 0];
+  // The rows by suit as counted, read instead of the map while the counts are valid.
+  readonly #rowsBySuit: (CardModel[] | undefined)[] = [
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+  ];
 
   /** Brings the counts derived from the rows up to date. */
   private countRows(): void {
@@ -92,7 +112,12 @@ export class ZarnRoundModel {
     let laid = 0;
     for (const row of rows.values()) laid += row.length;
     const layable = this.#layable;
-    for (let suit = 0; suit < layable.length; suit++) layable[suit] = layableOf(rows.get(suit));
+    const bySuit = this.#rowsBySuit;
+    for (let suit = 0; suit < layable.length; suit++) {
+      const row = rows.get(suit);
+      bySuit[suit] = row;
+      layable[suit] = layableOf(row);
+    }
     this.#laid = laid;
     this.#countedRows = rows;
     this.#countedVersion = rows instanceof LayoutRows ? rows.version : -1;
@@ -161,13 +186,17 @@ export class ZarnRoundModel {
    */
   private layInRow(card: CardModel, checked: boolean): void {
     const rows = this.currentCards;
-    const row = rows.get(card.suit);
+    const isCounted = this.isCounted(rows);
+    const suit = card.suit;
+    const row =
+      isCounted && suit >= 0 && suit < this.#rowsBySuit.length && (suit | 0) === suit
+        ? this.#rowsBySuit[suit]
+        : rows.get(suit);
     if (row === undefined) {
-      rows.set(card.suit, [card]);
+      rows.set(suit, [card]);
       return;
     }
-    const isCounted = this.isCounted(rows);
-    if (!checked || row.length === 0 || card.value === row[0].value + 1) row.unshift(card);
+    if (!checked || row.length === 0 || card.value === row[0].value + 1) putInFront(row, card);
     else if (card.value === row[row.length - 1].value - 1) row.push(card);
     else return;
     // The row changed in place: the counts follow it.

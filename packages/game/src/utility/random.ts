@@ -8,10 +8,14 @@ export const defaultRandom: RandomSource = () => Math.random();
  * sequence, which makes deals reproducible for tests, simulations and benchmarks.
  */
 export function seededRandom(seed: number): RandomSource {
-  let state = seed >>> 0;
+  // The state lives in a typed array: a whole number above 2^30 kept in a closure is boxed
+  // anew on every step. The same 32 bits either way, so the same sequence.
+  const state = new Int32Array(1);
+  state[0] = seed >>> 0;
   return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
+    const next = (state[0] + 0x6d2b79f5) | 0;
+    state[0] = next;
+    let t = next;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;

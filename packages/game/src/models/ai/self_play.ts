@@ -1,5 +1,5 @@
-import { UNDEFINED, type CardModel } from '../card_model.ts';
-import { contains3x2and3Cards, contains4x2Cards, GameMode, GameType } from '../constants.ts';
+import { SUITS_LIST, UNDEFINED, type CardModel, type CardSuit } from '../card_model.ts';
+import { contains4x2Cards, GameMode, GameType } from '../constants.ts';
 import { DeckModel } from '../deck_model.ts';
 import { GameHistoryModel } from '../game_history.ts';
 import { PlayerModel } from '../player_model.ts';
@@ -27,32 +27,60 @@ export const computerChooser: CardChooser = (player, session, history) =>
 /** A chooser that plays a uniformly random legal card. */
 export function randomLegalChooser(random: RandomSource): CardChooser {
   return (player, session) => {
-    if (session.currentMode() === GameMode.ZARN) {
-      // The pick `randomElement` makes from `availableCards`, counted on the suit masks.
-      const layable = session.zarnRound.layableRanksView();
-      const masks = player.suitMasks();
-      let count = 0;
-      for (let suit = 0; suit < masks.length; suit++) {
-        count += bitCount(masks[suit] & (layable[suit] << 2));
-      }
-      if (count === 0) return null;
-      let k = randomInt(random, count);
-      for (const card of player.cards) {
-        if ((layable[card.suit] & (1 << card.value)) !== 0 && k-- === 0) return card;
-      }
-      return null;
-    }
+    if (session.currentMode() === GameMode.ZARN) return randomLayableCard(player, session, random);
     // The pick `randomElement` makes from `availableCards`, without building the list.
     const ruk = session.lastRound()?.lastRuk();
     if (ruk === undefined) return null;
-    const cards = player.cards;
-    if (ruk.cards.length > 0) {
-      const led = ruk.cards[0].suit;
+    const trick = ruk.cards;
+    if (trick.length > 0) {
+      const led = trick[0].suit;
       const count = player.suitCount(led);
       if (count > 0) return player.cardOfSuit(led, randomInt(random, count));
     }
+    const cards = player.cards;
     return cards.length === 0 ? null : cards[randomInt(random, cards.length)];
   };
+}
+
+// `SUITS_LIST` as a plain list: a frozen one is walked through an iterator call.
+const HAND_SUITS: readonly CardSuit[] = [...SUITS_LIST];
+
+/** The pick `randomElement` makes from `availableCards` under the Zarn contract, counted on the suit masks. */
+function randomLayableCard(
+  player: PlayerModel,
+  session: SessionModel,
+  random: RandomSource,
+): CardModel | null {
+  const layable = session.zarnRound.layableRanksView();
+  const masks = player.suitMasks();
+  let count = 0;
+  for (let suit = 0; suit < masks.length; suit++) {
+    count += bitCount(masks[suit] & (layable[suit] << 2));
+  }
+  if (count === 0) return null;
+  const pick = randomInt(random, count);
+  // A hand kept in card order lists its suits in `SUITS_LIST` order, each from its lowest
+  // card: the pick is found on the masks, and `placedCard` finds it in the hand.
+  let left = pick;
+  for (let i = 0; i < HAND_SUITS.length; i++) {
+    const suit = HAND_SUITS[i];
+    const layableHere = masks[suit] & (layable[suit] << 2);
+    const here = bitCount(layableHere);
+    if (left >= here) {
+      left -= here;
+      continue;
+    }
+    let m = layableHere;
+    for (; left > 0; left--) m &= m - 1;
+    const card = player.placedCard(suit, 31 - Math.clz32(m & -m));
+    if (card !== null) return card;
+    break;
+  }
+  let k = pick;
+  for (const card of player.cards) {
+    if ((layable[card.suit] & (1 << card.value)) !== 0 && k-- === 0) return card;
+  }
+  return null;
 }
 
 export interface DealOptions {
@@ -99,14 +127,15 @@ function dealPlayers(mode: GameMode, random: RandomSource): PlayerModel[] {
     for (const player of players) player.addCards(deck.draw());
     const voids =
       mode === GameMode.ZARN &&
-      players.some((p) => contains4x2Cards(p.cards) || contains3x2and3Cards(p.cards));
+      // `has3x2and3Cards` is `contains3x2and3Cards` of the hand as dealt.
+      players.some((p) => contains4x2Cards(p.cards) || p.has3x2and3Cards);
     if (!voids) return players;
   }
 }
 
 /** Stops a chooser that picks a card its seat does not hold. */
 function checkHeld(player: PlayerModel, card: CardModel): void {
-  if ((player.suitMask(card.suit) & (1 << card.cardValue())) === 0) {
+  if (((player.suitMasks()[card.suit] ?? 0) & (1 << card.cardValue())) === 0) {
     throw new Error(`seat ${player.id} chose ${card.export()}, which it does not hold`);
   }
 }
@@ -117,7 +146,8 @@ export function playDeal(options: DealOptions): DealResult {
   const players = dealPlayers(mode, random);
   const gameType = mode === GameMode.COMPLEX ? GameType.ComplexSingle : GameType.KingdomSingle;
   const session = new SessionModel(gameType);
-  session.modes.push(mode);
+  // Lists made at their size: a list grown from nothing takes room for sixteen.
+  session.modes = [mode];
   session.isAwaitingMode = false;
   const history = new GameHistoryModel();
   let seat = randomInt(random, 4);
@@ -141,14 +171,16 @@ export function playDeal(options: DealOptions): DealResult {
   }
 
   const round = new RoundModel(mode);
-  session.rounds.push(round);
+  session.rounds = [round];
   if (options.isDoubling) {
     for (const player of players) {
       round.doublingCards.set(player.id, player.getSafeCardsForDoubling(mode));
     }
   }
   round.ruks.push(new RukModel(mode));
-  while (!round.isFinished()) {
+  // A deal ends only with a trick: the end is asked once per trick.
+  let finished = round.isFinished();
+  while (!finished) {
     const player = players[seat];
     onTurn?.(player, session, history);
     const card = choosers[seat](player, session, history);
@@ -161,7 +193,8 @@ export function playDeal(options: DealOptions): DealResult {
     const ruk = round.lastRuk()!;
     if (ruk.isComplete()) {
       seat = ruk.winnerPlayerId();
-      if (!round.isFinished()) round.ruks.push(new RukModel(mode));
+      finished = round.isFinished();
+      if (!finished) round.ruks.push(new RukModel(mode));
     } else {
       seat = (seat + 1) % 4;
     }
