@@ -53,6 +53,8 @@ interface Book {
  */
 export class OnlineGameRecords {
   private readonly books = new WeakMap<Room, Book>();
+  /** Bookings, stakes and refunds not written yet: a closing server waits for them. */
+  private readonly pending = new Set<Promise<unknown>>();
 
   constructor(
     private readonly economy: Economy,
@@ -107,10 +109,25 @@ export class OnlineGameRecords {
     }
   }
 
+  /** Resolves once every booking and stake asked for so far is written (or has failed). */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  /** Keeps `work` among the writes `settled` waits for. */
+  track<T>(work: Promise<T>): Promise<T> {
+    this.pending.add(work);
+    const done = () => void this.pending.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
   private book(uid: string, operations: RecordedOperation[], stake: number, coins: boolean): void {
-    this.economy
-      .applyGameRecords(uid, operations, { stake, coins, scores: true })
-      .catch(this.onError);
+    void this.track(
+      this.economy
+        .applyGameRecords(uid, operations, { stake, coins, scores: true })
+        .catch(this.onError),
+    );
   }
 
   private afterCard(room: Room, book: Book): void {
@@ -140,7 +157,7 @@ export class OnlineGameRecords {
       // The table's bonuses are paid only to an account whose coins cover the stake.
       const covered =
         book.stakes.get(uid) ?? this.economy.covers(uid, room.betCount).catch(() => false);
-      void covered.then((ok) => this.book(uid, operations, room.betCount, ok));
+      void this.track(covered.then((ok) => this.book(uid, operations, room.betCount, ok)));
     }
     if (session.isFinished()) this.takeStakes(room, book);
   }
@@ -225,12 +242,14 @@ export class OnlineGameRecords {
       if (uid === null || book.stakes.has(uid)) continue;
       book.stakes.set(
         uid,
-        this.economy
-          .chargeGameStake(uid, String(room.id), room.betCount)
-          .catch((error: unknown) => {
-            this.onError(error);
-            return false;
-          }),
+        this.track(
+          this.economy
+            .chargeGameStake(uid, String(room.id), room.betCount)
+            .catch((error: unknown) => {
+              this.onError(error);
+              return false;
+            }),
+        ),
       );
     }
   }
@@ -276,7 +295,7 @@ export class OnlineGameRecords {
       const paid =
         book.stakes.get(uid) ??
         this.economy.hasPaidGameStake(uid, String(room.id)).catch(() => false);
-      void paid.then((ok) => this.book(uid, operations, room.betCount, ok));
+      void this.track(paid.then((ok) => this.book(uid, operations, room.betCount, ok)));
     }
   }
 }

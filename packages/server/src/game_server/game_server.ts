@@ -270,6 +270,7 @@ export function gameServerPlugin(
   return async ({ io, app, store, accounts, records, economy, verifySessionToken, link }) => {
     const onError = options.onError ?? ((error: unknown) => console.error('game server:', error));
     const gameRecords = new OnlineGameRecords(economy);
+    const refundStakes = stakeRefunder(economy);
     // Several processes: the lobby lists the games of all of them, and a player plays a
     // game of another process through the process it is connected to.
     const registry = link ? new LobbyRegistry(link, () => attached.lobby.joinableGames()) : null;
@@ -299,7 +300,7 @@ export function gameServerPlugin(
       // Several processes share the store: each takes up only the games of the slots it
       // holds (its own at start, and those of processes gone).
       restoreOnStart: link === null,
-      onAbandoned: stakeRefunder(economy),
+      onAbandoned: (game) => gameRecords.track(refundStakes(game)),
       strongPlayer: readStrongPlayerSettings(),
       // The balance as the records tree holds it, read with the player's own rights.
       getUserCoins: (uid) => records.get(`UserCoins/${uid}/coins`, null, { uid }),
@@ -318,6 +319,8 @@ export function gameServerPlugin(
       // The games' last saves are in before their leases go, so whoever takes them over
       // loads them as they were left.
       await attached.closeAndSave();
+      // Records of deals that ended just before are written while the store is still open.
+      await gameRecords.settled();
       await forwarding?.stop();
       await registry?.stop();
     });

@@ -122,14 +122,6 @@ export function parseWireCards(text: string): CardModel[] | null {
   return cards;
 }
 
-/**
- * The authoritative state of one online game: it deals, runs the contract choice, doubling
- * and turns, checks every move against the rules of the model, plays for computer seats and
- * for humans who run out of time, and reports everything as `TableEvent`s.
- *
- * A seat is played by a human while the lobby says so (`setHumanControl`); otherwise the
- * computer player of the model plays it.
- */
 /** A text as it stands inside a JSON string, without the quotes. */
 function escaped(text: string): string {
   return JSON.stringify(text).slice(1, -1);
@@ -146,6 +138,14 @@ const ROUND_SCORES = escaped(']","scores":');
 const ROUND_MODE = escaped(',"mode":');
 const ROUND_TAIL = escaped('}');
 
+/**
+ * The authoritative state of one online game: it deals, runs the contract choice, doubling
+ * and turns, checks every move against the rules of the model, plays for computer seats and
+ * for humans who run out of time, and reports everything as `TableEvent`s.
+ *
+ * A seat is played by a human while the lobby says so (`setHumanControl`); otherwise the
+ * computer player of the model plays it.
+ */
 export class OnlineGame {
   readonly gameType: GameType;
   readonly isDoubling: boolean;
