@@ -15,18 +15,24 @@ import { bitCount } from './hand_analysis.ts';
  */
 
 /** Picks the card a seat plays; null passes (only meaningful under the Zarn contract). */
-export type CardChooser = (
+export type CardChooser = ((
   player: PlayerModel,
   session: SessionModel,
   history: GameHistoryModel,
-) => CardModel | null;
+) => CardModel | null) & {
+  /**
+   * Set on a chooser that never reads the played-card memory: a deal whose four choosers
+   * all say so, watched by no `onTurn`, keeps no memory at all.
+   */
+  readonly ignoresHistory?: boolean;
+};
 
 export const computerChooser: CardChooser = (player, session, history) =>
   player.playBestCard(session, history);
 
 /** A chooser that plays a uniformly random legal card. */
 export function randomLegalChooser(random: RandomSource): CardChooser {
-  return (player, session) => {
+  const chooser = (player: PlayerModel, session: SessionModel): CardModel | null => {
     if (session.currentMode() === GameMode.ZARN) return randomLayableCard(player, session, random);
     // The pick `randomElement` makes from `availableCards`, without building the list.
     const ruk = session.lastRound()?.lastRuk();
@@ -40,6 +46,7 @@ export function randomLegalChooser(random: RandomSource): CardChooser {
     const cards = player.cards;
     return cards.length === 0 ? null : cards[randomInt(random, cards.length)];
   };
+  return Object.assign(chooser, { ignoresHistory: true });
 }
 
 // `SUITS_LIST` as a plain list: a frozen one is walked through an iterator call.
@@ -133,6 +140,14 @@ function dealPlayers(mode: GameMode, random: RandomSource): PlayerModel[] {
   }
 }
 
+// What a deal passes when none of its choosers reads the played-card memory: nothing is
+// ever added to it.
+const UNREAD_HISTORY = new GameHistoryModel();
+
+function ignoresHistory(chooser: CardChooser): boolean {
+  return chooser.ignoresHistory === true;
+}
+
 /** Stops a chooser that picks a card its seat does not hold. */
 function checkHeld(player: PlayerModel, card: CardModel): void {
   if (((player.suitMasks()[card.suit] ?? 0) & (1 << card.cardValue())) === 0) {
@@ -149,7 +164,8 @@ export function playDeal(options: DealOptions): DealResult {
   // Lists made at their size: a list grown from nothing takes room for sixteen.
   session.modes = [mode];
   session.isAwaitingMode = false;
-  const history = new GameHistoryModel();
+  const keepsHistory = onTurn !== undefined || !choosers.every(ignoresHistory);
+  const history = keepsHistory ? new GameHistoryModel() : UNREAD_HISTORY;
   let seat = randomInt(random, 4);
   let turns = 0;
 
@@ -177,7 +193,8 @@ export function playDeal(options: DealOptions): DealResult {
       round.doublingCards.set(player.id, player.getSafeCardsForDoubling(mode));
     }
   }
-  round.ruks.push(new RukModel(mode));
+  let ruk = new RukModel(mode);
+  round.ruks.push(ruk);
   // A deal ends only with a trick: the end is asked once per trick.
   let finished = round.isFinished();
   while (!finished) {
@@ -187,14 +204,16 @@ export function playDeal(options: DealOptions): DealResult {
     if (card === null) throw new Error(`seat ${seat} passed under contract ${mode}`);
     checkHeld(player, card);
     round.addCard(seat, card);
-    history.add(seat, card, mode);
+    if (keepsHistory) history.add(seat, card, mode);
     player.removeCard(card);
     turns++;
-    const ruk = round.lastRuk()!;
     if (ruk.isComplete()) {
       seat = ruk.winnerPlayerId();
       finished = round.isFinished();
-      if (!finished) round.ruks.push(new RukModel(mode));
+      if (!finished) {
+        ruk = new RukModel(mode);
+        round.ruks.push(ruk);
+      }
     } else {
       seat = (seat + 1) % 4;
     }
