@@ -6,7 +6,8 @@ import { GameHistoryModel } from './game_history.ts';
 import { PlayerModel } from './player_model.ts';
 import { RoundModel } from './round_model.ts';
 import { RukModel } from './ruk_model.ts';
-import { playDeal, computerChooser, randomLegalChooser } from './ai/self_play.ts';
+import { playDeal, computerChooser, randomLegalChooser, type CardChooser } from './ai/self_play.ts';
+import { ZARN_HAND_SIZE, ZarnRoundModel } from './zarn_round_model.ts';
 import { immediateScheduler, type Scheduler } from './game/scheduler.ts';
 import { simulateGames } from '../simulate.ts';
 import { randomElement, randomInt, seededRandom, type RandomSource } from '../utility/random.ts';
@@ -304,4 +305,54 @@ describe('whole games without time', () => {
       expect({ ...skipped, seconds: 0 }).toEqual({ ...awaited, seconds: 0 });
     },
   );
+});
+
+describe('the cards laid per seat in a layout deal', () => {
+  it('equal a plain count of the cards laid, in first-laid order, whether asked, copied, saved or set', () => {
+    const random = seededRandom(29);
+    let asks = 0;
+    for (let deal = 0; deal < 150; deal++) {
+      // The seats that laid a card, one entry per card, in play order.
+      const layers: number[] = [];
+      const random_ = randomLegalChooser(random);
+      const chooser: CardChooser = (player, session, history) => {
+        const card = random_(player, session, history);
+        if (card !== null) layers.push(player.id);
+        return card;
+      };
+      playDeal({
+        mode: GameMode.ZARN,
+        random,
+        choosers: [chooser, chooser, chooser, chooser],
+        onTurn: (player, session) => {
+          const zarn = session.zarnRound;
+          const expected = new Map<number, number>();
+          for (const seat of layers) expected.set(seat, (expected.get(seat) ?? 0) + 1);
+          expect(expected.get(player.id) ?? 0).toBe(ZARN_HAND_SIZE - player.cards.length);
+          const ask = randomInt(random, 12);
+          if (ask === 0) {
+            expect([...zarn.playersCardsCount]).toEqual([...expected]);
+            asks++;
+          } else if (ask === 1 && player.cards.length > 0) {
+            const copy = zarn.clone();
+            expect([...copy.playersCardsCount]).toEqual([...expected]);
+            // A card laid on the copy leaves the original alone.
+            copy.addCardWithoutChecks(player.id, player.cards[0]);
+            expect(copy.playersCardsCount.get(player.id)).toBe((expected.get(player.id) ?? 0) + 1);
+          } else if (ask === 2) {
+            const saved = ZarnRoundModel.fromJson(zarn.toJson());
+            expect([...saved.playersCardsCount]).toEqual([...expected]);
+          } else if (ask === 3 && deal % 10 === 0) {
+            // A map set from outside is the record from then on.
+            zarn.playersCardsCount = new Map(expected);
+          }
+        },
+      });
+      const finished = new Map<number, number>();
+      for (const seat of layers) finished.set(seat, (finished.get(seat) ?? 0) + 1);
+      expect(finished.size).toBe(4);
+      for (const count of finished.values()) expect(count).toBe(ZARN_HAND_SIZE);
+    }
+    expect(asks).toBeGreaterThan(100);
+  });
 });

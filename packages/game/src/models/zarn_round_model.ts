@@ -71,7 +71,6 @@ export class ZarnRoundModel {
    * a row changed in place from outside is not seen by the counts derived from the rows.
    */
   currentCards: Map<CardSuit, CardModel[]> = new LayoutRows();
-  playersCardsCount = new Map<number, number>();
   scores: number[] = [0, 0, 0, 0];
   /** {seat: score} when the latest card emptied that seat's hand, otherwise empty. */
   currentResult = new Map<number, number>();
@@ -98,6 +97,57 @@ export class ZarnRoundModel {
     undefined,
     undefined,
   ];
+
+  // The cards laid per seat, kept in a list with the order in which seats first laid one
+  // (the order of the saved form) until somebody asks for them as a map: from then on the
+  // map, which the asker may change, is the record.
+  readonly #laidBySeat = [0, 0, 0, 0];
+  #laidOrder: number[] = [];
+  #laidMap: Map<number, number> | null = null;
+
+  /** Per seat, the cards it has laid, in the order seats first laid one. */
+  get playersCardsCount(): Map<number, number> {
+    if (this.#laidMap === null) {
+      const map = new Map<number, number>();
+      for (const seat of this.#laidOrder) map.set(seat, this.#laidBySeat[seat]);
+      this.#laidMap = map;
+    }
+    return this.#laidMap;
+  }
+
+  set playersCardsCount(map: Map<number, number>) {
+    this.#laidMap = map;
+  }
+
+  /** Counts a card laid by the seat and returns how many it had laid before. */
+  private countLaid(playerIndex: number): number {
+    if (
+      this.#laidMap === null &&
+      playerIndex >= 0 &&
+      playerIndex < SEATS &&
+      (playerIndex | 0) === playerIndex
+    ) {
+      const laid = this.#laidBySeat[playerIndex];
+      if (laid === 0) this.#laidOrder.push(playerIndex);
+      this.#laidBySeat[playerIndex] = laid + 1;
+      return laid;
+    }
+    const map = this.playersCardsCount;
+    const laid = map.get(playerIndex) ?? 0;
+    map.set(playerIndex, laid + 1);
+    return laid;
+  }
+
+  /** The seats that have laid their whole hand. */
+  private finishedSeats(): number {
+    let finished = 0;
+    if (this.#laidMap === null) {
+      for (const seat of this.#laidOrder) if (this.#laidBySeat[seat] === ZARN_HAND_SIZE) finished++;
+    } else {
+      for (const count of this.#laidMap.values()) if (count === ZARN_HAND_SIZE) finished++;
+    }
+    return finished;
+  }
 
   /** Brings the counts derived from the rows up to date. */
   private countRows(): void {
@@ -166,16 +216,10 @@ export class ZarnRoundModel {
       this.recordPass(playerIndex);
       return;
     }
-    const laid = this.playersCardsCount.get(playerIndex) ?? 0;
-    if (laid === ZARN_HAND_SIZE - 1) {
-      this.playersCardsCount.set(playerIndex, ZARN_HAND_SIZE);
-      let finished = 0;
-      for (const count of this.playersCardsCount.values()) if (count === ZARN_HAND_SIZE) finished++;
-      const score = FINISH_SCORE_BASE - FINISH_SCORE_STEP * finished;
+    if (this.countLaid(playerIndex) === ZARN_HAND_SIZE - 1) {
+      const score = FINISH_SCORE_BASE - FINISH_SCORE_STEP * this.finishedSeats();
       this.currentResult.set(playerIndex, score);
       this.scores[playerIndex] = score;
-    } else {
-      this.playersCardsCount.set(playerIndex, laid + 1);
     }
     this.layInRow(card, true);
   }
@@ -231,7 +275,12 @@ export class ZarnRoundModel {
   clone(): ZarnRoundModel {
     const copy = new ZarnRoundModel();
     for (const [suit, row] of this.currentCards) copy.currentCards.set(suit, [...row]);
-    copy.playersCardsCount = new Map(this.playersCardsCount);
+    if (this.#laidMap === null) {
+      for (let seat = 0; seat < SEATS; seat++) copy.#laidBySeat[seat] = this.#laidBySeat[seat];
+      copy.#laidOrder = this.#laidOrder.slice();
+    } else {
+      copy.#laidMap = new Map(this.#laidMap);
+    }
     copy.scores = [...this.scores];
     copy.currentResult = new Map(this.currentResult);
     copy.passes = [...this.passes];
@@ -241,7 +290,7 @@ export class ZarnRoundModel {
 
   /** Rebuilds a layout from a snapshot: rows must be fed from their lowest card up. */
   addCardWithoutChecks(playerIndex: number, card: CardModel): void {
-    this.playersCardsCount.set(playerIndex, (this.playersCardsCount.get(playerIndex) ?? 0) + 1);
+    this.countLaid(playerIndex);
     this.layInRow(card, false);
   }
 
