@@ -66,6 +66,21 @@ function has3x2and3(masks: readonly number[]): boolean {
 }
 const CONTAINS_3X2_ORDER = [CardSuit.spades, CardSuit.hearts, CardSuit.diamonds, CardSuit.clubs];
 
+// The cards of the hand being dealt, at 16 * suit + bit: read back only at bits of that hand.
+const DEALT_BY_BIT: (CardModel | null)[] = new Array<CardModel | null>(16 * 5).fill(null);
+
+/** Writes the cards of the suit's bits, lowest first, from place `at`; returns the next place. */
+function placeBits(cards: CardModel[], at: number, suit: CardSuit, mask: number): number {
+  let m = mask;
+  let next = at;
+  while (m !== 0) {
+    const low = m & -m;
+    cards[next++] = DEALT_BY_BIT[(suit << 4) | (31 - Math.clz32(low))]!;
+    m ^= low;
+  }
+  return next;
+}
+
 /** One seat at the table: who plays it and the hand it holds. */
 export class PlayerModel {
   cards: CardModel[] = [];
@@ -147,6 +162,7 @@ export class PlayerModel {
           return false;
       }
       if ((mine & bit) !== 0) return false;
+      DEALT_BY_BIT[(card.suit << 4) | (value + 2)] = card;
     }
     const masks = this.#masks;
     const counts = this.#counts;
@@ -160,31 +176,15 @@ export class PlayerModel {
     counts[CardSuit.diamonds] = bitCount(diamonds);
     counts[CardSuit.clubs] = bitCount(clubs);
     counts[CardSuit.joker] = 0;
-    // Where each suit starts in hand order (spades, hearts, clubs, diamonds).
-    const heartsAt = counts[CardSuit.spades];
-    const clubsAt = heartsAt + counts[CardSuit.hearts];
-    const diamondsAt = clubsAt + counts[CardSuit.clubs];
     // A copy of a plain list is written over in hand order: packed (quicker to walk than a
-    // list made with holes) and made at its size.
+    // list made with holes) and made at its size. The order is a walk up the bits of each
+    // suit (spades, hearts, clubs, diamonds), each bit's card noted above.
     const isPlain = Array.isArray(list) && list.constructor === Array;
     const cards: CardModel[] = isPlain ? list.slice() : [...list];
-    for (let i = 0; i < length; i++) {
-      const card = list[i];
-      const below = (4 << card.value) - 1;
-      switch (card.suit) {
-        case CardSuit.spades:
-          cards[bitCount(spades & below)] = card;
-          break;
-        case CardSuit.hearts:
-          cards[heartsAt + bitCount(hearts & below)] = card;
-          break;
-        case CardSuit.clubs:
-          cards[clubsAt + bitCount(clubs & below)] = card;
-          break;
-        default:
-          cards[diamondsAt + bitCount(diamonds & below)] = card;
-      }
-    }
+    let at = placeBits(cards, 0, CardSuit.spades, spades);
+    at = placeBits(cards, at, CardSuit.hearts, hearts);
+    at = placeBits(cards, at, CardSuit.clubs, clubs);
+    placeBits(cards, at, CardSuit.diamonds, diamonds);
     this.cards = cards;
     this.has3x2and3Cards = has3x2and3(masks);
     this.#mayRepeat = false;
