@@ -1,4 +1,4 @@
-import { SUITS_LIST, UNDEFINED, type CardModel, type CardSuit } from '../card_model.ts';
+import { CardSuit, UNDEFINED, type CardModel } from '../card_model.ts';
 import { contains4x2Cards, GameMode, GameType } from '../constants.ts';
 import { DeckModel } from '../deck_model.ts';
 import { GameHistoryModel } from '../game_history.ts';
@@ -49,9 +49,6 @@ export function randomLegalChooser(random: RandomSource): CardChooser {
   return Object.assign(chooser, { ignoresHistory: true });
 }
 
-// `SUITS_LIST` as a plain list: a frozen one is walked through an iterator call.
-const HAND_SUITS: readonly CardSuit[] = [...SUITS_LIST];
-
 /** The pick `randomElement` makes from `availableCards` under the Zarn contract, counted on the suit masks. */
 function randomLayableCard(
   player: PlayerModel,
@@ -60,28 +57,44 @@ function randomLayableCard(
 ): CardModel | null {
   const layable = session.zarnRound.layableRanksView();
   const masks = player.suitMasks();
-  let count = 0;
-  for (let suit = 0; suit < masks.length; suit++) {
+  // The layable cards held per suit (rank r is value r + 2, bit r + 2), each counted once.
+  const spades = masks[CardSuit.spades] & (layable[CardSuit.spades] << 2);
+  const hearts = masks[CardSuit.hearts] & (layable[CardSuit.hearts] << 2);
+  const clubs = masks[CardSuit.clubs] & (layable[CardSuit.clubs] << 2);
+  const diamonds = masks[CardSuit.diamonds] & (layable[CardSuit.diamonds] << 2);
+  const spadesCount = bitCount(spades);
+  const heartsCount = bitCount(hearts);
+  const clubsCount = bitCount(clubs);
+  const diamondsCount = bitCount(diamonds);
+  let count = spadesCount + heartsCount + clubsCount + diamondsCount;
+  for (let suit = CardSuit.joker; suit < masks.length; suit++) {
     count += bitCount(masks[suit] & (layable[suit] << 2));
   }
   if (count === 0) return null;
   const pick = randomInt(random, count);
-  // A hand kept in card order lists its suits in `SUITS_LIST` order, each from its lowest
-  // card: the pick is found on the masks, and `placedCard` finds it in the hand.
+  // A hand kept in card order lists its suits in `SUITS_LIST` order (spades, hearts, clubs,
+  // diamonds), each from its lowest card: the pick is found on the masks, and `placedCard`
+  // finds it in the hand.
   let left = pick;
-  for (let i = 0; i < HAND_SUITS.length; i++) {
-    const suit = HAND_SUITS[i];
-    const layableHere = masks[suit] & (layable[suit] << 2);
-    const here = bitCount(layableHere);
-    if (left >= here) {
-      left -= here;
-      continue;
-    }
-    let m = layableHere;
+  let suit: CardSuit = CardSuit.joker;
+  let m = 0;
+  if (left < spadesCount) {
+    suit = CardSuit.spades;
+    m = spades;
+  } else if ((left -= spadesCount) < heartsCount) {
+    suit = CardSuit.hearts;
+    m = hearts;
+  } else if ((left -= heartsCount) < clubsCount) {
+    suit = CardSuit.clubs;
+    m = clubs;
+  } else if ((left -= clubsCount) < diamondsCount) {
+    suit = CardSuit.diamonds;
+    m = diamonds;
+  }
+  if (m !== 0) {
     for (; left > 0; left--) m &= m - 1;
     const card = player.placedCard(suit, 31 - Math.clz32(m & -m));
     if (card !== null) return card;
-    break;
   }
   let k = pick;
   for (const card of player.cards) {
