@@ -1,5 +1,5 @@
 import { CardSuit, UNDEFINED, type CardModel } from '../card_model.ts';
-import { contains4x2Cards, GameMode, GameType } from '../constants.ts';
+import { GameMode, GameType } from '../constants.ts';
 import { DeckModel } from '../deck_model.ts';
 import { GameHistoryModel } from '../game_history.ts';
 import { PlayerModel } from '../player_model.ts';
@@ -148,7 +148,7 @@ function dealPlayers(mode: GameMode, random: RandomSource): PlayerModel[] {
     const voids =
       mode === GameMode.ZARN &&
       // `has3x2and3Cards` is `contains3x2and3Cards` of the hand as dealt.
-      players.some((p) => contains4x2Cards(p.cards) || p.has3x2and3Cards);
+      players.some((p) => hasFourTwos(p) || p.has3x2and3Cards);
     if (!voids) return players;
   }
 }
@@ -159,6 +159,14 @@ const UNREAD_HISTORY = new GameHistoryModel();
 
 function ignoresHistory(chooser: CardChooser): boolean {
   return chooser.ignoresHistory === true;
+}
+
+/** `contains4x2Cards` of a hand of distinct dealt cards, read from its suit masks (a two is bit 2). */
+function hasFourTwos(player: PlayerModel): boolean {
+  const masks = player.suitMasks();
+  let twos = 0;
+  for (let suit = 0; suit < masks.length; suit++) twos += (masks[suit] >> 2) & 1;
+  return twos === 4;
 }
 
 /** Stops a chooser that picks a card its seat does not hold. */
