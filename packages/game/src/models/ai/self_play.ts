@@ -169,9 +169,14 @@ function hasFourTwos(player: PlayerModel): boolean {
   return twos === 4;
 }
 
-/** Stops a chooser that picks a card its seat does not hold. */
-function checkHeld(player: PlayerModel, card: CardModel): void {
-  if (((player.suitMasks()[card.suit] ?? 0) & (1 << card.cardValue())) === 0) {
+/**
+ * Takes the chosen card out of its seat's hand, and stops a chooser that picks a card its
+ * seat does not hold: the removal then leaves the hand as it was.
+ */
+function takeFromHand(player: PlayerModel, card: CardModel): void {
+  const held = player.cards.length;
+  player.removeCard(card);
+  if (player.cards.length === held) {
     throw new Error(`seat ${player.id} chose ${card.export()}, which it does not hold`);
   }
 }
@@ -198,9 +203,9 @@ export function playDeal(options: DealOptions): DealResult {
       const player = players[seat];
       onTurn?.(player, session, history);
       const card = choosers[seat](player, session, history);
-      if (card !== null) checkHeld(player, card);
+      // The layout reads no hand: the card may leave it first.
+      if (card !== null) takeFromHand(player, card);
       zarn.addCard(seat, card ?? UNDEFINED);
-      if (card !== null) player.removeCard(card);
       seat = (seat + 1) % 4;
       turns++;
     }
@@ -223,10 +228,9 @@ export function playDeal(options: DealOptions): DealResult {
     onTurn?.(player, session, history);
     const card = choosers[seat](player, session, history);
     if (card === null) throw new Error(`seat ${seat} passed under contract ${mode}`);
-    checkHeld(player, card);
+    takeFromHand(player, card);
     round.addCard(seat, card);
     if (keepsHistory) history.add(seat, card, mode);
-    player.removeCard(card);
     turns++;
     if (ruk.isComplete()) {
       seat = ruk.winnerPlayerId();
