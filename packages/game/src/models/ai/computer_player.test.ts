@@ -122,3 +122,27 @@ describe('computer players over seeded random deals', () => {
     expect(wrong).toEqual([]);
   });
 });
+
+describe('the self-played deal', () => {
+  it.each(ALL_CONTRACTS)(
+    'contract %i: plays held cards on, and stops at a card the seat does not hold',
+    (mode) => {
+      const seats: PlayerModel[] = [];
+      let turns = 0;
+      // Once every seat has had a turn, a card of the next seat's hand.
+      const chooser: CardChooser = (player, session, history) => {
+        seats[player.id] = player;
+        if (++turns <= 4) return player.playBestCard(session, history);
+        return seats[(player.id + 1) % 4].cards[0];
+      };
+      expect(() =>
+        playDeal({
+          mode,
+          random: seededRandom(40 + mode),
+          choosers: [0, 1, 2, 3].map(() => chooser),
+        }),
+      ).toThrow(/which it does not hold/);
+      expect(turns).toBe(5);
+    },
+  );
+});
