@@ -15,24 +15,18 @@ import { bitCount } from './hand_analysis.ts';
  */
 
 /** Picks the card a seat plays; null passes (only meaningful under the Zarn contract). */
-export type CardChooser = ((
+export type CardChooser = (
   player: PlayerModel,
   session: SessionModel,
   history: GameHistoryModel,
-) => CardModel | null) & {
-  /**
-   * Set on a chooser that never reads the played-card memory: a deal whose four choosers
-   * all say so, watched by no `onTurn`, keeps no memory at all.
-   */
-  readonly ignoresHistory?: boolean;
-};
+) => CardModel | null;
 
 export const computerChooser: CardChooser = (player, session, history) =>
   player.playBestCard(session, history);
 
 /** A chooser that plays a uniformly random legal card. */
 export function randomLegalChooser(random: RandomSource): CardChooser {
-  const chooser = (player: PlayerModel, session: SessionModel): CardModel | null => {
+  return (player, session) => {
     if (session.currentMode() === GameMode.ZARN) return randomLayableCard(player, session, random);
     // The pick `randomElement` makes from `availableCards`, without building the list.
     const ruk = session.lastRound()?.lastRuk();
@@ -46,7 +40,6 @@ export function randomLegalChooser(random: RandomSource): CardChooser {
     const cards = player.cards;
     return cards.length === 0 ? null : cards[randomInt(random, cards.length)];
   };
-  return Object.assign(chooser, { ignoresHistory: true });
 }
 
 /** The pick `randomElement` makes from `availableCards` under the Zarn contract, counted on the suit masks. */
@@ -153,14 +146,6 @@ function dealPlayers(mode: GameMode, random: RandomSource): PlayerModel[] {
   }
 }
 
-// What a deal passes when none of its choosers reads the played-card memory: nothing is
-// ever added to it.
-const UNREAD_HISTORY = new GameHistoryModel();
-
-function ignoresHistory(chooser: CardChooser): boolean {
-  return chooser.ignoresHistory === true;
-}
-
 /** `contains4x2Cards` of a hand of distinct dealt cards, read from its suit masks (a two is bit 2). */
 function hasFourTwos(player: PlayerModel): boolean {
   const masks = player.suitMasks();
@@ -190,8 +175,7 @@ export function playDeal(options: DealOptions): DealResult {
   // Lists made at their size: a list grown from nothing takes room for sixteen.
   session.modes = [mode];
   session.isAwaitingMode = false;
-  const keepsHistory = onTurn !== undefined || !choosers.every(ignoresHistory);
-  const history = keepsHistory ? new GameHistoryModel() : UNREAD_HISTORY;
+  const history = new GameHistoryModel();
   let seat = randomInt(random, 4);
   let turns = 0;
 
@@ -230,7 +214,7 @@ export function playDeal(options: DealOptions): DealResult {
     if (card === null) throw new Error(`seat ${seat} passed under contract ${mode}`);
     takeFromHand(player, card);
     round.addCard(seat, card);
-    if (keepsHistory) history.add(seat, card, mode);
+    history.add(seat, card, mode);
     turns++;
     if (ruk.isComplete()) {
       seat = ruk.winnerPlayerId();
