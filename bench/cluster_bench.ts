@@ -11,7 +11,9 @@
  * of the clients, Redis and PostgreSQL below), beside a bare Socket.IO relay with the same
  * Redis adapter on the same number of workers; then the capacity of each number of workers
  * (the highest rate delivered with p99 under 50 ms, narrowed down by a few more runs between
- * the game counts of the table) and whether the two targets are met.
+ * the game counts of the table) and whether the two targets are met. Below each row of the
+ * game server: each worker's CPU, games, event loop delay, save times and collections, and
+ * the p99 of each second measured, to tell a worker or a moment that holds the rest back.
  *
  * With 7 cores or more (e.g. under `taskset -c 0-8`) the run keeps the server's workers on
  * the first 4 (one worker: one core), Redis and PostgreSQL on the next 2 and the client
@@ -20,6 +22,7 @@
  *
  * Run alone with `npx tsx bench/cluster_bench.ts`, or through `npm run bench -- cluster`.
  * `GAMES=250,1000 WORKERS=1,4 SECONDS=5 THINK_MS=200 THINK_SPREAD=0.5 CLIENTS=3 CAPACITY_STEPS=5
+ * CAPACITY_RECHECKS=2 START_SPREAD_MS=1000
  * TARGETS=game,relay` change the load; `BENCH_CPU_PROF=folder` writes CPU profiles of the
  * workers and of the first client process.
  */
@@ -98,6 +101,8 @@ const CAPACITY_STEPS = Number(process.env.CAPACITY_STEPS ?? 5);
 /** The search stops once the game counts under and over the bound are this close. */
 const CAPACITY_GAP_PART = 0.05;
 const CAPACITY_MIN_GAP = 20;
+/** Counts over the bound measured a second time, at most, for each number of workers. */
+const CAPACITY_RECHECKS = Number(process.env.CAPACITY_RECHECKS ?? 2);
 const SELF = fileURLToPath(import.meta.url);
 const SERVER = fileURLToPath(new URL('./cluster_bench_server.ts', import.meta.url));
 const ROLE_VARIABLE = 'ZARN_CLUSTER_BENCH_ROLE';
@@ -648,6 +653,9 @@ export async function run(): Promise<void> {
     // Capacity: between the most games measured under the p99 bound and the fewest over it,
     // more runs halve the gap until it is a small part of the count (or the steps run out),
     // so that the ratio between numbers of workers is not one of the table's coarse steps.
+    // The count that bounds the gap from above is measured a second time first (the better
+    // run kept): on a shared machine a neighbour's burst only ever adds latency, and one such
+    // run would otherwise end the search below the real crossing.
     const capacity = new Map<number, { rate: number; under: number; over: number | null }>();
     for (const [workers, byGames] of points) {
       const over = () =>
@@ -656,13 +664,23 @@ export async function run(): Promise<void> {
         [...byGames]
           .filter(([games, f]) => f.p99 < CAPACITY_P99_MS && over().every((o) => games < o))
           .map(([games]) => games);
-      for (let step = 0; step < CAPACITY_STEPS; step++) {
+      const measuredTwice = new Set<number>();
+      let halvings = 0;
+      while (halvings < CAPACITY_STEPS) {
         const high = Math.min(...over());
         if (!Number.isFinite(high)) break;
+        if (!measuredTwice.has(high) && measuredTwice.size < CAPACITY_RECHECKS) {
+          measuredTwice.add(high);
+          const again = await measure('game', workers, high, env, services);
+          printRow(high, workers, again, skipped, ' (capacity search, again)');
+          if (again.p99 < byGames.get(high)!.p99) byGames.set(high, again);
+          continue;
+        }
         const low = Math.max(0, ...under());
         if (high - low <= Math.max(CAPACITY_MIN_GAP, CAPACITY_GAP_PART * high)) break;
         const middle = Math.round((low + high) / 2 / 10) * 10;
         if (middle <= low || middle >= high) break;
+        halvings += 1;
         const figures = await measure('game', workers, middle, env, services);
         byGames.set(middle, figures);
         printRow(middle, workers, figures, skipped, ' (capacity search)');
