@@ -11,7 +11,9 @@
  * of the clients, Redis and PostgreSQL below), beside a bare Socket.IO relay with the same
  * Redis adapter on the same number of workers; then the capacity of each number of workers
  * (the highest rate delivered with p99 under 50 ms, narrowed down by a few more runs between
- * the game counts of the table) and whether the two targets are met.
+ * the game counts of the table) and whether the two targets are met. Below each row of the
+ * game server: each worker's CPU, games, event loop delay, save times and collections, and
+ * the p99 of each second measured, to tell a worker or a moment that holds the rest back.
  *
  * With 7 cores or more (e.g. under `taskset -c 0-8`) the run keeps the server's workers on
  * the first 4 (one worker: one core), Redis and PostgreSQL on the next 2 and the client
@@ -19,7 +21,8 @@
  * Every run starts afresh: no games, leases or streams left by the one before.
  *
  * Run alone with `npx tsx bench/cluster_bench.ts`, or through `npm run bench -- cluster`.
- * `GAMES=250,1000 WORKERS=1,4 SECONDS=5 THINK_MS=200 THINK_SPREAD=0.5 CLIENTS=3 CAPACITY_STEPS=2
+ * `GAMES=250,1000 WORKERS=1,4 SECONDS=5 THINK_MS=200 THINK_SPREAD=0.5 CLIENTS=3 CAPACITY_STEPS=5
+ * CAPACITY_RECHECKS=2 START_SPREAD_MS=1000
  * TARGETS=game,relay` change the load; `BENCH_CPU_PROF=folder` writes CPU profiles of the
  * workers and of the first client process.
  */
@@ -31,6 +34,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { GameType, seededRandom } from '@zarn/game';
 import { hashToken } from '../packages/server/src/accounts/accounts.ts';
+import { slotOfGame } from '../packages/server/src/cluster/game_forwarding.ts';
 import { RedisLink } from '../packages/server/src/cluster/redis_link.ts';
 import { ScriptedClient } from '../packages/server/src/game_server/scripted_client.ts';
 import { PgStore } from '../packages/server/src/store/pg_store.ts';
@@ -53,7 +57,7 @@ const TARGETS = (process.env.TARGETS ?? 'game,relay').split(',');
 /** After the last table started: long enough for the rush of games starting together to pass. */
 const WARM_UP_MS = 4000;
 /** The tables start at moments spread evenly over this long (the warm-up follows the last). */
-const START_SPREAD_MS = 1000;
+const START_SPREAD_MS = Number(process.env.START_SPREAD_MS ?? 1000);
 
 /**
  * The cores this process may use, split as a deployment would have them: the server's
@@ -92,8 +96,13 @@ function pin(pid: number, cores: number[]): void {
   spawnSync('taskset', ['-a', '-p', '-c', cores.join(','), String(pid)], { stdio: 'ignore' });
 }
 const CAPACITY_P99_MS = 50;
-/** Runs that narrow each capacity down after the table. */
-const CAPACITY_STEPS = Number(process.env.CAPACITY_STEPS ?? 2);
+/** Runs, at most, that narrow each capacity down after the table. */
+const CAPACITY_STEPS = Number(process.env.CAPACITY_STEPS ?? 5);
+/** The search stops once the game counts under and over the bound are this close. */
+const CAPACITY_GAP_PART = 0.05;
+const CAPACITY_MIN_GAP = 20;
+/** Counts over the bound measured a second time, at most, for each number of workers. */
+const CAPACITY_RECHECKS = Number(process.env.CAPACITY_RECHECKS ?? 2);
 const SELF = fileURLToPath(import.meta.url);
 const SERVER = fileURLToPath(new URL('./cluster_bench_server.ts', import.meta.url));
 const ROLE_VARIABLE = 'ZARN_CLUSTER_BENCH_ROLE';
@@ -109,6 +118,8 @@ type ClientMessage =
       relays: number;
       measuredMs: number;
       latencies: number[];
+      /** When each of them came, in ms since the measuring began (the clocks of one machine). */
+      times: number[];
       /** How late the client process's timers ran at the 99th percentile (its own share of p99). */
       lagP99Ms: number;
     };
@@ -125,12 +136,15 @@ async function runClients(target: Target, url: string, first: number, games: num
   const random = seededRandom(first + 1);
   const thinkMs = () => THINK_MS * (1 - THINK_SPREAD + 2 * THINK_SPREAD * random());
   const latencies: number[] = [];
+  const times: number[] = [];
+  let begin = 0;
   let relays = 0;
   let measuring = false;
   const onRelayLatency = (ms: number) => {
     if (!measuring) return;
     relays++;
     latencies.push(ms);
+    times.push(performance.timeOrigin + performance.now() - begin);
   };
   const player = (n: number, game?: number) =>
     new ScriptedClient(url, token(n), {
@@ -205,7 +219,7 @@ async function runClients(target: Target, url: string, first: number, games: num
   const lag = monitorEventLoopDelay({ resolution: 1 });
   lag.enable();
   measuring = true;
-  const begin = performance.now();
+  begin = performance.timeOrigin + performance.now();
   await sleep(SECONDS * 1000);
   measuring = false;
   lag.disable();
@@ -213,8 +227,9 @@ async function runClients(target: Target, url: string, first: number, games: num
   process.send!({
     kind: 'done',
     relays,
-    measuredMs: performance.now() - begin,
+    measuredMs: performance.timeOrigin + performance.now() - begin,
     latencies,
+    times,
     lagP99Ms: lag.percentile(99) / 1e6,
   } satisfies ClientMessage);
   // The players stay until the run has read every process's CPU time.
@@ -266,6 +281,7 @@ interface Figures {
   p50: number;
   p99: number;
   cpuMsPerCard: number;
+  p99BySecond: number[];
   /** CPU time per card of the load generator, Redis and PostgreSQL. */
   clientsMsPerCard: number;
   /** The worst client process's event loop delay p99: how much of p99 is the clients' own. */
@@ -273,6 +289,41 @@ interface Figures {
   redisMsPerCard: number;
   postgresMsPerCard: number;
   postgresCommitsPerCard: number;
+  /** Each server process's share of one core over the window: the primary's first. */
+  processCpu: number[];
+  /** Games saved by each worker's slot (the games it made), most first. */
+  gamesBySlot: number[];
+  /** The mean size of a saved game at the end (each save writes the whole game so far). */
+  savedGameBytes: number;
+  /** What each worker saw of itself over the window. */
+  workers: WorkerFigures[];
+}
+
+/** Written by each worker of cluster_bench_server.ts when asked (times in ms). */
+interface WorkerFigures {
+  lagP99: number;
+  lagMax: number;
+  saveP50: number;
+  saveP99: number;
+  saveMax: number;
+  saves: number;
+  gcMs: number;
+  gcMaxMs: number;
+}
+
+/** The figures the workers write once asked, as each comes. */
+async function readWorkerFigures(folder: string, pids: number[]): Promise<WorkerFigures[]> {
+  const figures: WorkerFigures[] = [];
+  for (const pid of pids) {
+    const file = `${folder}/${pid}.json`;
+    for (let tries = 0; tries < 50 && !fs.existsSync(file); tries++) await sleep(20);
+    try {
+      figures.push(JSON.parse(fs.readFileSync(file, 'utf8')) as WorkerFigures);
+    } catch {
+      // A worker that did not answer: left out.
+    }
+  }
+  return figures;
 }
 
 /** The processes of the run's Redis and PostgreSQL, for their CPU time. */
@@ -280,6 +331,8 @@ interface Services {
   redisPid: number;
   postgresPids(): Promise<number[]>;
   postgresCommits(): Promise<number>;
+  /** How many games the store holds under each slot, most first, and their mean size. */
+  gamesBySlot(): Promise<{ bySlot: number[]; meanBytes: number }>;
   /** Forgets what a server run left (games, leases, streams): the next starts afresh. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -321,6 +374,27 @@ async function findServices(redisUrl: string, databaseUrl: string): Promise<Serv
       try {
         await client.query('DELETE FROM games');
         await client.query('DELETE FROM records');
+      } finally {
+        await client.end();
+      }
+    },
+    async gamesBySlot() {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ id: string; bytes: number }>(
+          'SELECT id, octet_length(state) AS bytes FROM games',
+        );
+        const counts = new Map<number, number>();
+        for (const { id } of rows) {
+          const slot = slotOfGame(Number(id));
+          counts.set(slot, (counts.get(slot) ?? 0) + 1);
+        }
+        const bytes = rows.reduce((sum, row) => sum + Number(row.bytes), 0);
+        return {
+          bySlot: [...counts.values()].sort((a, b) => b - a),
+          meanBytes: rows.length > 0 ? bytes / rows.length : NaN,
+        };
       } finally {
         await client.end();
       }
@@ -373,6 +447,7 @@ async function measure(
   services: Services,
 ): Promise<Figures> {
   await services.reset();
+  const statsDir = fs.mkdtempSync(`${os.tmpdir()}/zarn-cluster-bench-workers-`);
   const server = fork(SERVER, [], {
     execArgv: ['--import', 'tsx'],
     env: {
@@ -381,6 +456,7 @@ async function measure(
       BENCH_WORKERS: String(workers),
       BENCH_TARGET: target,
       BENCH_CPUS: PINNED ? serverCores(workers).join(',') : '',
+      BENCH_STATS_DIR: statsDir,
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -420,38 +496,95 @@ async function measure(
       cpuSeconds([services.redisPid]),
       cpuSeconds(postgres),
     ];
+    const workerPids = pids.slice(1);
+    // Each worker watches its event loop, collections and saves over the window (see the server).
+    for (const pid of workerPids) process.kill(pid, 'SIGUSR2');
     const commitsBefore = await services.postgresCommits();
     const before = parts(postgresPids);
     await sleep(SECONDS * 1000);
     // PostgreSQL's connections come and go: those of the end count.
     const after = parts([...new Set([...postgresPids, ...(await services.postgresPids())])]);
     const commitsAfter = await services.postgresCommits();
+    for (const pid of workerPids) process.kill(pid, 'SIGUSR2');
+    const workerFigures = await readWorkerFigures(statsDir, workerPids);
     const done = await Promise.all(results);
     for (const c of clients) c.send({ kind: 'exit' });
     const latencies = done.flatMap((d) => d.latencies).sort((a, b) => a - b);
+    // The p99 of each second: a wave of slow cards shows as one bad second among good ones.
+    const bySecond: number[][] = Array.from({ length: Math.ceil(SECONDS) }, () => []);
+    for (const d of done) {
+      for (const [i, at] of d.times.entries()) {
+        bySecond[Math.min(bySecond.length - 1, Math.max(0, Math.floor(at / 1000)))].push(
+          d.latencies[i],
+        );
+      }
+    }
+    const p99BySecond = bySecond.map((l) =>
+      percentile(
+        l.sort((a, b) => a - b),
+        99,
+      ),
+    );
     const relays = done.reduce((sum, d) => sum + d.relays, 0);
     const seconds = Math.max(...done.map((d) => d.measuredMs)) / 1000;
     const perCard = (i: number) => (cpuBetween(before[i], after[i]) * 1000) / Math.max(1, relays);
+    const windowSeconds = SECONDS;
+    const processCpu = pids.map(
+      (pid) => ((after[0].get(pid) ?? 0) - (before[0].get(pid) ?? 0)) / windowSeconds,
+    );
+    const { bySlot: gamesBySlot, meanBytes: savedGameBytes } =
+      target === 'game' ? await services.gamesBySlot() : { bySlot: [], meanBytes: NaN };
     return {
       cardsPerSecond: relays / seconds,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
+      p99BySecond,
       cpuMsPerCard: perCard(0),
       clientsMsPerCard: perCard(1),
       clientsLagP99Ms: Math.max(...done.map((d) => d.lagP99Ms)),
       redisMsPerCard: perCard(2),
       postgresMsPerCard: perCard(3),
       postgresCommitsPerCard: (commitsAfter - commitsBefore) / Math.max(1, relays),
+      processCpu,
+      gamesBySlot,
+      savedGameBytes,
+      workers: workerFigures,
     };
   } finally {
     const exited = new Promise((resolve) => server.once('exit', resolve));
     server.kill('SIGTERM');
     await Promise.race([exited, sleep(3000)]);
     if (server.exitCode === null) server.kill('SIGKILL');
+    fs.rmSync(statsDir, { recursive: true, force: true });
   }
 }
 
+/** Per worker, for the game server: where its share of the load and of the p99 went. */
+function perWorker(f: Figures): string {
+  const each = (values: number[], digits = 0) => values.map((v) => v.toFixed(digits)).join('/');
+  const w = f.workers;
+  return (
+    `per worker: CPU ${each(f.processCpu.slice(1).map((c) => c * 100))} % of a core ` +
+    `(primary ${((f.processCpu[0] ?? NaN) * 100).toFixed(0)} %), games ${each(f.gamesBySlot)} ` +
+    `(saved ${(f.savedGameBytes / 1024).toFixed(1)} KiB each), ` +
+    `loop delay p99 ${each(
+      w.map((x) => x.lagP99),
+      1,
+    )} max ${each(w.map((x) => x.lagMax))} ms, ` +
+    `save p50 ${each(
+      w.map((x) => x.saveP50),
+      1,
+    )} p99 ${each(
+      w.map((x) => x.saveP99),
+      1,
+    )} ` +
+    `max ${each(w.map((x) => x.saveMax))} ms, GC ${each(w.map((x) => x.gcMs))} ms ` +
+    `(longest ${each(w.map((x) => x.gcMaxMs))}), p99 by second ${each(f.p99BySecond)} ms`
+  );
+}
+
 export async function run(): Promise<void> {
+  const runStarted = performance.now();
   console.log(
     `\nSeveral processes: games of 4 scripted players thinking ${THINK_MS} ms ± ${THINK_SPREAD * 100} % a card, ` +
       `${SECONDS} s measured, ${CLIENT_PROCESSES} client processes, PostgreSQL and Redis of the run`,
@@ -470,19 +603,40 @@ export async function run(): Promise<void> {
     /** The game server's p99 and rate by workers and games. */
     const points = new Map<number, Map<number, Figures>>();
     const fmt = (n: number, width: number, digits = 2) => n.toFixed(digits).padStart(width);
+    const skipped: Figures = {
+      cardsPerSecond: NaN,
+      p50: NaN,
+      p99: NaN,
+      p99BySecond: [],
+      cpuMsPerCard: NaN,
+      clientsMsPerCard: NaN,
+      clientsLagP99Ms: NaN,
+      redisMsPerCard: NaN,
+      postgresMsPerCard: NaN,
+      postgresCommitsPerCard: NaN,
+      processCpu: [],
+      gamesBySlot: [],
+      savedGameBytes: NaN,
+      workers: [],
+    };
+    const printRow = (games: number, workers: number, game: Figures, relay: Figures, note = '') => {
+      console.log(
+        `${String(games).padStart(6)}${String(workers).padStart(8)}  ${fmt(game.cardsPerSecond, 15, 0)}` +
+          `${fmt(game.p50, 8)}${fmt(game.p99, 8)}${fmt(game.cpuMsPerCard, 12, 3)}  ` +
+          `${fmt(relay.cardsPerSecond, 19, 0)}${fmt(relay.p50, 8)}${fmt(relay.p99, 8)}` +
+          `${fmt(relay.cpuMsPerCard, 12, 3)}${note}`,
+      );
+      const others = (f: Figures) =>
+        `clients ${f.clientsMsPerCard.toFixed(3)} (lag p99 ${f.clientsLagP99Ms.toFixed(1)} ms), Redis ${f.redisMsPerCard.toFixed(3)}, ` +
+        `PostgreSQL ${f.postgresMsPerCard.toFixed(3)} (${f.postgresCommitsPerCard.toFixed(2)} commits)`;
+      console.log(
+        `${''.padStart(16)}CPU ms/card elsewhere: ${others(game)}` +
+          (Number.isNaN(relay.p99) ? '' : `; bare relay: ${others(relay)}`),
+      );
+      if (!Number.isNaN(game.p99)) console.log(`${''.padStart(16)}${perWorker(game)}`);
+    };
     for (const games of GAME_COUNTS) {
       for (const workers of WORKER_COUNTS) {
-        const skipped: Figures = {
-          cardsPerSecond: NaN,
-          p50: NaN,
-          p99: NaN,
-          cpuMsPerCard: NaN,
-          clientsMsPerCard: NaN,
-          clientsLagP99Ms: NaN,
-          redisMsPerCard: NaN,
-          postgresMsPerCard: NaN,
-          postgresCommitsPerCard: NaN,
-        };
         const game = TARGETS.includes('game')
           ? await measure('game', workers, games, env, services)
           : skipped;
@@ -493,22 +647,15 @@ export async function run(): Promise<void> {
           if (!points.has(workers)) points.set(workers, new Map());
           points.get(workers)!.set(games, game);
         }
-        console.log(
-          `${String(games).padStart(6)}${String(workers).padStart(8)}  ${fmt(game.cardsPerSecond, 15, 0)}` +
-            `${fmt(game.p50, 8)}${fmt(game.p99, 8)}${fmt(game.cpuMsPerCard, 12, 3)}  ` +
-            `${fmt(relay.cardsPerSecond, 19, 0)}${fmt(relay.p50, 8)}${fmt(relay.p99, 8)}` +
-            `${fmt(relay.cpuMsPerCard, 12, 3)}`,
-        );
-        const others = (f: Figures) =>
-          `clients ${f.clientsMsPerCard.toFixed(3)} (lag p99 ${f.clientsLagP99Ms.toFixed(1)} ms), Redis ${f.redisMsPerCard.toFixed(3)}, ` +
-          `PostgreSQL ${f.postgresMsPerCard.toFixed(3)} (${f.postgresCommitsPerCard.toFixed(2)} commits)`;
-        console.log(
-          `${''.padStart(16)}CPU ms/card elsewhere: ${others(game)}; bare relay: ${others(relay)}`,
-        );
+        printRow(games, workers, game, relay);
       }
     }
     // Capacity: between the most games measured under the p99 bound and the fewest over it,
-    // a few more runs halve the gap.
+    // more runs halve the gap until it is a small part of the count (or the steps run out),
+    // so that the ratio between numbers of workers is not one of the table's coarse steps.
+    // The count that bounds the gap from above is measured a second time first (the better
+    // run kept): on a shared machine a neighbour's burst only ever adds latency, and one such
+    // run would otherwise end the search below the real crossing.
     const capacity = new Map<number, { rate: number; under: number; over: number | null }>();
     for (const [workers, byGames] of points) {
       const over = () =>
@@ -517,13 +664,26 @@ export async function run(): Promise<void> {
         [...byGames]
           .filter(([games, f]) => f.p99 < CAPACITY_P99_MS && over().every((o) => games < o))
           .map(([games]) => games);
-      for (let step = 0; step < CAPACITY_STEPS; step++) {
+      const measuredTwice = new Set<number>();
+      let halvings = 0;
+      while (halvings < CAPACITY_STEPS) {
         const high = Math.min(...over());
         if (!Number.isFinite(high)) break;
+        if (!measuredTwice.has(high) && measuredTwice.size < CAPACITY_RECHECKS) {
+          measuredTwice.add(high);
+          const again = await measure('game', workers, high, env, services);
+          printRow(high, workers, again, skipped, ' (capacity search, again)');
+          if (again.p99 < byGames.get(high)!.p99) byGames.set(high, again);
+          continue;
+        }
         const low = Math.max(0, ...under());
+        if (high - low <= Math.max(CAPACITY_MIN_GAP, CAPACITY_GAP_PART * high)) break;
         const middle = Math.round((low + high) / 2 / 10) * 10;
         if (middle <= low || middle >= high) break;
-        byGames.set(middle, await measure('game', workers, middle, env, services));
+        halvings += 1;
+        const figures = await measure('game', workers, middle, env, services);
+        byGames.set(middle, figures);
+        printRow(middle, workers, figures, skipped, ' (capacity search)');
       }
       const best = under().map((games) => byGames.get(games)!.cardsPerSecond);
       const fewestOver = Math.min(...over());
@@ -563,6 +723,7 @@ export async function run(): Promise<void> {
             `Redis and PostgreSQL on ${serviceCores.join(',')}, clients on ${clientCores.join(',')})`
         : `(not pinned: ${CORES.length} cores shared by the server, the clients, PostgreSQL and Redis)`,
     );
+    console.log(`(whole run: ${((performance.now() - runStarted) / 60_000).toFixed(1)} min)`);
     await services.close();
   } finally {
     await Promise.all([postgres.stop(), redis.stop()]);

@@ -10,6 +10,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
+import { createHistogram, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { PgStore } from '../packages/server/src/store/pg_store.ts';
 import path from 'node:path';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { Server } from 'socket.io';
@@ -71,6 +73,69 @@ async function serveRelay(): Promise<string> {
   return primaryUrl() ?? `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
 }
 
+/**
+ * BENCH_STATS_DIR=folder: a first SIGUSR2 starts watching this worker's event loop delay,
+ * its garbage collections and how long its game saves take; a second writes what it saw
+ * to folder/<pid>.json (times in ms).
+ */
+function watchWhenAsked(): void {
+  const folder = process.env.BENCH_STATS_DIR;
+  if (!folder) return;
+  const lag = monitorEventLoopDelay({ resolution: 1 });
+  const saves = createHistogram();
+  let gcMs = 0;
+  let gcMaxMs = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      gcMs += entry.duration;
+      gcMaxMs = Math.max(gcMaxMs, entry.duration);
+    }
+  });
+  let watching = false;
+  const save = PgStore.prototype.saveGame;
+  PgStore.prototype.saveGame = function (this: PgStore, ...args) {
+    const begin = performance.now();
+    const done = save.apply(this, args);
+    if (watching) {
+      const record = () => saves.record(Math.max(1, Math.round((performance.now() - begin) * 1e3)));
+      done.then(record, record);
+    }
+    return done;
+  };
+  process.on('SIGUSR2', () => {
+    if (!watching) {
+      watching = true;
+      lag.reset();
+      saves.reset();
+      gcMs = 0;
+      gcMaxMs = 0;
+      lag.enable();
+      observer.observe({ entryTypes: ['gc'] });
+      return;
+    }
+    watching = false;
+    lag.disable();
+    observer.disconnect();
+    const ms = (ns: number) => ns / 1e6;
+    const file = path.join(folder, `${process.pid}.json`);
+    // Written whole under another name first: the run reads the file as soon as it is there.
+    fs.writeFileSync(
+      `${file}.part`,
+      JSON.stringify({
+        lagP99: ms(lag.percentile(99)),
+        lagMax: ms(lag.max),
+        saveP50: saves.count > 0 ? saves.percentile(50) / 1e3 : 0,
+        saveP99: saves.count > 0 ? saves.percentile(99) / 1e3 : 0,
+        saveMax: saves.count > 0 ? saves.max / 1e3 : 0,
+        saves: saves.count,
+        gcMs,
+        gcMaxMs,
+      }),
+    );
+    fs.renameSync(`${file}.part`, file);
+  });
+}
+
 async function serveGame(): Promise<string> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-cluster-bench-'));
   const running = await startServer(
@@ -119,5 +184,6 @@ if (cluster.isPrimary) {
     process.send!({ kind: 'listening', url, pids: [process.pid, ...pids] });
   });
 } else {
+  watchWhenAsked();
   reportServing(target === 'relay' ? await serveRelay() : await serveGame());
 }
