@@ -18,7 +18,7 @@ import {
 } from '@zarn/game';
 import type { RecordsService } from '../records/records_service.ts';
 import type { EconomySettings } from '../settings.ts';
-import type { RecordValue, RecordWrite, Store } from '../store/store.ts';
+import type { RecordValue, RecordWrite, Store, UserRow } from '../store/store.ts';
 
 export type EconomyErrorCode =
   | 'invalid-argument'
@@ -40,6 +40,13 @@ const STATUS: Record<EconomyErrorCode, number> = {
   'invalid-ticket': 409,
   'illegal-game': 422,
 };
+
+/** The name beside balances and statistics: display name, e-mail prefix or uid. */
+function balanceName(uid: string, user: UserRow | null): string {
+  if (user?.displayName) return user.displayName;
+  if (user?.email) return user.email.split('@')[0];
+  return uid;
+}
 
 /** A refused balance operation; nothing was changed. */
 export class EconomyError extends Error {
@@ -159,16 +166,7 @@ export class Economy {
 
   /** The name beside balances and statistics: display name, e-mail prefix or uid. */
   async nameOf(uid: string): Promise<string> {
-    const user = await this.store.userById(uid);
-    if (user?.displayName) return user.displayName;
-    if (user?.email) return user.email.split('@')[0];
-    return uid;
-  }
-
-  /** The name beside scores: the account's display name; without one no score is kept. */
-  async scoreNameOf(uid: string): Promise<string | null> {
-    const user = await this.store.userById(uid);
-    return user?.displayName ? user.displayName : null;
+    return balanceName(uid, await this.store.userById(uid));
   }
 
   private isPremium(premium: number): boolean {
@@ -469,10 +467,11 @@ export class Economy {
     uid: string,
     operations: readonly RecordedOperation[],
     payment: GamePayment,
-    extra: RecordWrite[] = [],
   ): Promise<void> {
-    const name = await this.nameOf(uid);
-    const scoreName = payment.scores ? await this.scoreNameOf(uid) : null;
+    const user = await this.store.userById(uid);
+    const name = balanceName(uid, user);
+    // The name beside scores is the account's display name; without one no score is kept.
+    const scoreName = payment.scores && user?.displayName ? user.displayName : null;
     const now = new Date(this.now());
     let coinsDelta = 0;
     let diamondsDelta = 0;
@@ -527,46 +526,70 @@ export class Economy {
           break;
       }
     }
-    // Each node changes in a transaction of its own, so that no other write comes between
-    // its read and its write; the extra writes go with the first of them.
-    const writes: RecordWrite[] = [...extra];
-    if (coinsDelta !== 0) await this.addCoinsNow(uid, coinsDelta, name);
-    if (diamondsDelta !== 0)
-      await this.adjust(`UserDiamonds/${uid}`, 'diamonds', diamondsDelta, name);
-    if (statistics.size > 0) {
-      const node = `UserStatistics/${uid}`;
-      await this.records.updateIf(node, (stored) => [
-        ...[...statistics].map(([key, delta]) => ({
-          path: `${node}/${key}`,
-          value: intOf(childOf(stored, key)) + delta,
-        })),
-        ...(gameNamed ? [{ path: `${node}/name`, value: name }] : []),
-      ]);
+    // Every node the records change is read and written in one transaction, so that no
+    // other write comes between its read and its write.
+    const coinsNode = `UserCoins/${uid}`;
+    const diamondsNode = `UserDiamonds/${uid}`;
+    const statisticsNode = `UserStatistics/${uid}`;
+    const periods: ['year' | 'month' | 'week', string][] =
+      scores.length > 0 && scoreName !== null
+        ? [
+            ['year', `leaderboard/${yearKey(now)}/${uid}`],
+            ['month', `leaderboard/${monthKey(now)}/${uid}`],
+            ['week', `leaderboard/${weekKey(now)}/${uid}`],
+          ]
+        : [];
+    const nodes = [
+      ...(coinsDelta !== 0 ? [coinsNode] : []),
+      ...(diamondsDelta !== 0 ? [diamondsNode] : []),
+      ...(statistics.size > 0 ? [statisticsNode] : []),
+      ...periods.map(([, path]) => path),
+    ];
+    const achievementWrites = (achieved: Set<number>): RecordWrite[] =>
+      [...achieved].map((number) => ({
+        path: `achievements/${uid}/achievements/${number}`,
+        value: true,
+      }));
+    if (nodes.length === 0) {
+      await this.records.writeAsServer(achievementWrites(achievements));
+      return;
     }
-    if (scores.length > 0 && scoreName !== null) {
-      const periods: ['year' | 'month' | 'week', string][] = [
-        ['year', yearKey(now)],
-        ['month', monthKey(now)],
-        ['week', weekKey(now)],
-      ];
-      for (const [period, key] of periods) {
-        const path = `leaderboard/${key}/${uid}`;
-        await this.records.updateIf(path, (stored) => {
-          // Each deal's total is tested on its own, as when the deals were stored one by one.
-          let total = intOf(childOf(stored, 'score'));
-          for (const score of scores) {
-            total += score;
-            for (const a of SCORE_ACHIEVEMENTS) {
-              if (a.period === period && total >= a.total) achievements.add(a.number);
-            }
-          }
-          return [{ path, value: { name: scoreName, score: total } }];
+    await this.records.updateManyIf(nodes, (current) => {
+      const stored = (node: string) => current[nodes.indexOf(node)];
+      const writes: RecordWrite[] = [];
+      const adjusted = (node: string, key: string, delta: number) =>
+        writes.push({
+          path: node,
+          value: { name, [key]: intOf(childOf(stored(node), key)) + delta },
         });
+      if (coinsDelta !== 0) adjusted(coinsNode, 'coins', coinsDelta);
+      if (diamondsDelta !== 0) adjusted(diamondsNode, 'diamonds', diamondsDelta);
+      if (statistics.size > 0) {
+        const before = stored(statisticsNode);
+        for (const [key, delta] of statistics) {
+          writes.push({
+            path: `${statisticsNode}/${key}`,
+            value: intOf(childOf(before, key)) + delta,
+          });
+        }
+        if (gameNamed) writes.push({ path: `${statisticsNode}/name`, value: name });
       }
-    }
-    for (const number of achievements) {
-      writes.push({ path: `achievements/${uid}/achievements/${number}`, value: true });
-    }
-    await this.records.writeAsServer(writes);
+      // Decided afresh each time the transaction runs.
+      const achieved = new Set(achievements);
+      for (const [period, path] of periods) {
+        // Each deal's total is tested on its own, as when the deals were stored one by one.
+        let total = intOf(childOf(stored(path), 'score'));
+        for (const score of scores) {
+          total += score;
+          for (const a of SCORE_ACHIEVEMENTS) {
+            if (a.period === period && total >= a.total) achieved.add(a.number);
+          }
+        }
+        writes.push({ path, value: { name: scoreName, score: total } });
+      }
+      const server = achievementWrites(achieved);
+      this.records.checkShapes(server);
+      return [...writes, ...server];
+    });
   }
 }

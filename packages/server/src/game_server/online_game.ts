@@ -104,6 +104,13 @@ function cardTexts(cards: readonly CardModel[]): string {
   return cards.map((card) => card.export()).join(';');
 }
 
+/** The cards each seat doubled, per deal of the kingdom, as saved. */
+function doubledCardTexts(session: SessionModel): string[][] {
+  return session.rounds.map((round) =>
+    [0, 1, 2, 3].map((seat) => cardTexts(round.doublingCards.get(seat) ?? [])),
+  );
+}
+
 /** Reads a card text exactly as the app writes it (h_king, s_10); anything else is null. */
 export function parseWireCard(text: string): CardModel | null {
   const card = loadCard(text);
@@ -181,6 +188,11 @@ export class OnlineGame {
   private extendedWait: object | null = null;
   /** JSON texts of the kingdoms that are over, which never change again. */
   private readonly savedKingdoms: string[] = [];
+  /**
+   * The saved texts of what belongs to the kingdoms that are over (all but the last of
+   * `sessions`), each list's items joined: the kingdoms, their doubled cards, their layouts.
+   */
+  private savedOver = { kingdoms: 0, sessions: '', doublingCards: '', zarnLayouts: '' };
   /** Escaped JSON texts of the finished deals of the kingdom in play (its index in `sessions`). */
   private savedRounds: string[] = [];
   private savedRoundsKingdom = -1;
@@ -725,20 +737,65 @@ export class OnlineGame {
 
   /**
    * The JSON text of the game as it stands between two moves, for the store: a
-   * `SavedOnlineGame`. Kingdoms that are over are written once and their text reused, since
-   * they are most of the text late in a game.
+   * `SavedOnlineGame`. What belongs to kingdoms that are over (their own texts, their
+   * doubled cards and Zarn layouts) is written once and its text reused, since it is most
+   * of the text late in a game.
    */
   saveText(): string {
-    const kingdoms = this.sessions.map((session, index) => {
-      if (index < this.sessions.length - 1) {
-        return (this.savedKingdoms[index] ??= JSON.stringify(session.toJson()));
-      }
-      return this.kingdomInPlayText(session, index);
+    const last = this.sessions.length - 1;
+    if (this.savedOver.kingdoms !== last) {
+      const over = this.sessions.slice(0, Math.max(last, 0));
+      this.savedOver = {
+        kingdoms: last,
+        sessions: over
+          .map((session, i) => (this.savedKingdoms[i] ??= JSON.stringify(session.toJson())))
+          .join(','),
+        doublingCards: over.map((session) => JSON.stringify(doubledCardTexts(session))).join(','),
+        zarnLayouts: this.zarnLayouts
+          .slice(0, Math.max(last, 0))
+          .map((layout) => JSON.stringify([...layout]))
+          .join(','),
+      };
+    }
+    const over = this.savedOver;
+    const withOver = (kept: string, inPlay: string) =>
+      last <= 0 ? inPlay : inPlay === '' ? kept : `${kept},${inPlay}`;
+    const session = this.sessions[last];
+    const layout = this.zarnLayouts[last];
+    const sessions = withOver(over.sessions, session ? this.kingdomInPlayText(session, last) : '');
+    const doublingCards = withOver(
+      over.doublingCards,
+      session ? JSON.stringify(doubledCardTexts(session)) : '',
+    );
+    const zarnLayouts = withOver(over.zarnLayouts, layout ? JSON.stringify([...layout]) : '');
+    // Member for member `SavedOnlineGame` as JSON.stringify writes it, the kept texts in
+    // their places.
+    const head = JSON.stringify({
+      gameType: this.gameType,
+      isDoubling: this.isDoubling,
+      players: this.players.map((player) => player.toJson()),
+      uids: this.players.map((player) => player.uid),
     });
-    // The member is written last and empty, then filled with the texts: a name or card
-    // text in the rest cannot hold it, since the quotes in them come escaped.
-    const text = JSON.stringify({ ...this.saveTable(), sessions: [] });
-    return `${text.slice(0, -'[]}'.length)}[${kingdoms.join(',')}]}`;
+    const middle = JSON.stringify({
+      awaitingMode: this.sessions.map((s) => s.isAwaitingMode),
+      totalScores: this.totalScores,
+      phase: this.phase,
+      turn: this.turn,
+      finishedDeals: this.finishedDeals,
+      isFirstDeal: this.isFirstDeal,
+      followsDeal: this.followsDeal,
+      pausedFor: this.pausedFor,
+      humanControl: this.humanControl,
+    });
+    const tail = JSON.stringify({
+      pendingDoubling: [...this.pendingDoubling],
+      doublingAnswers: [...this.doublingAnswers].map(([seat, cards]) => [seat, cardTexts(cards)]),
+      random: this.savedRandom?.save() ?? null,
+    });
+    return (
+      `${head.slice(0, -1)},"doublingCards":[${doublingCards}],${middle.slice(1, -1)},` +
+      `"zarnLayouts":[${zarnLayouts}],${tail.slice(1, -1)},"sessions":[${sessions}]}`
+    );
   }
 
   /**
@@ -793,33 +850,6 @@ export class OnlineGame {
       `${ROUND_HEAD}${ruks.join(',')}${ROUND_SCORES}${escapedText(JSON.stringify(round.scores))}` +
       `${ROUND_MODE}${escapedText(JSON.stringify(round.mode))}${ROUND_TAIL}`
     );
-  }
-
-  private saveTable(): Omit<SavedOnlineGame, 'sessions'> {
-    return {
-      gameType: this.gameType,
-      isDoubling: this.isDoubling,
-      players: this.players.map((player) => player.toJson()),
-      uids: this.players.map((player) => player.uid),
-      doublingCards: this.sessions.map((session) =>
-        session.rounds.map((round) =>
-          [0, 1, 2, 3].map((seat) => cardTexts(round.doublingCards.get(seat) ?? [])),
-        ),
-      ),
-      awaitingMode: this.sessions.map((session) => session.isAwaitingMode),
-      totalScores: [...this.totalScores],
-      phase: this.phase,
-      turn: this.turn,
-      finishedDeals: this.finishedDeals,
-      isFirstDeal: this.isFirstDeal,
-      followsDeal: this.followsDeal,
-      pausedFor: this.pausedFor,
-      humanControl: [...this.humanControl],
-      zarnLayouts: this.zarnLayouts.map((layout) => [...layout]),
-      pendingDoubling: [...this.pendingDoubling],
-      doublingAnswers: [...this.doublingAnswers].map(([seat, cards]) => [seat, cardTexts(cards)]),
-      random: this.savedRandom?.save() ?? null,
-    };
   }
 
   /**

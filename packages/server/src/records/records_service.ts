@@ -167,8 +167,13 @@ export class RecordsService {
    * any other write.
    */
   writeAsServer(writes: RecordWrite[]): Promise<void> {
-    for (const write of writes) this.rules.checkValue(parsePath(write.path), write.value);
+    this.checkShapes(writes);
     return writes.length > 0 ? this.apply(writes) : Promise.resolve();
+  }
+
+  /** Throws unless every write has a shape the rules allow at its path. */
+  checkShapes(writes: readonly RecordWrite[]): void {
+    for (const write of writes) this.rules.checkValue(parsePath(write.path), write.value);
   }
 
   /** A whole node as stored, for the server's own operations; null when absent. */
@@ -232,12 +237,17 @@ export class RecordsService {
    * from this process or another in between; subscribers see the result. Resolves with
    * the writes applied.
    */
-  async updateIf(
-    path: string,
-    decide: (current: RecordValue) => RecordWrite[],
+  updateIf(path: string, decide: (current: RecordValue) => RecordWrite[]): Promise<RecordWrite[]> {
+    return this.updateManyIf([path], ([current]) => decide(current));
+  }
+
+  /** `updateIf` of several nodes in one transaction: decide() gets them in the order of paths. */
+  async updateManyIf(
+    paths: readonly string[],
+    decide: (current: RecordValue[]) => RecordWrite[],
   ): Promise<RecordWrite[]> {
     await this.flush();
-    const writes = await this.store.updateRecordsIf(path, MAX_READ_LEAVES, decide);
+    const writes = await this.store.updateManyRecordsIf(paths, MAX_READ_LEAVES, decide);
     if (writes.length > 0) {
       const paths = writes.map((write) => write.path);
       this.refreshOverlapping(paths);

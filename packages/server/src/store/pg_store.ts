@@ -159,9 +159,19 @@ function decodeLeaf(row: LeafRow): boolean | number | string {
   return row.str!.toString('utf8');
 }
 
+/** Lock keys of the prefixes seen lately: the same few are locked again at every deal. */
+const lockKeys = new Map<string, bigint>();
+const MAX_KEPT_LOCK_KEYS = 50_000;
+
 /** A 64-bit advisory lock key for a path prefix. */
 function lockKey(prefix: string): bigint {
-  return createHash('sha256').update(prefix).digest().readBigInt64BE(0);
+  let key = lockKeys.get(prefix);
+  if (key === undefined) {
+    key = createHash('sha256').update(prefix).digest().readBigInt64BE(0);
+    if (lockKeys.size >= MAX_KEPT_LOCK_KEYS) lockKeys.clear();
+    lockKeys.set(prefix, key);
+  }
+  return key;
 }
 
 /**
@@ -253,7 +263,14 @@ export class PgStore implements Store {
   ) {}
 
   static async open(url: string, options: { maxConnections?: number } = {}): Promise<PgStore> {
-    const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.maxConnections ?? 10,
+      types,
+      // The records' statements are prepared once per connection and planned for their
+      // values each time: a plan kept from when a table was small would scan it whole.
+      options: '-c plan_cache_mode=force_custom_plan',
+    });
     const gamePool = new pg.Pool({ connectionString: url, max: 1, types });
     // An idle connection that the database closes must not take the process down.
     pool.on('error', () => undefined);
@@ -294,40 +311,65 @@ export class PgStore implements Store {
   private async subtreeRows(db: Queryable, nodePath: string, maxLeaves: number) {
     const { rows } =
       nodePath === ''
-        ? await db.query<LeafRow>(
-            'SELECT path, kind, num, str FROM records ORDER BY path LIMIT $1',
-            [maxLeaves + 1],
-          )
-        : await db.query<LeafRow>(
-            `SELECT path, kind, num, str FROM records WHERE ${subtreeCondition(1)}
+        ? await db.query<LeafRow>({
+            name: 'read-root',
+            text: 'SELECT path, kind, num, str FROM records ORDER BY path LIMIT $1',
+            values: [maxLeaves + 1],
+          })
+        : await db.query<LeafRow>({
+            name: 'read-node',
+            text: `SELECT path, kind, num, str FROM records WHERE ${subtreeCondition(1)}
              ORDER BY path LIMIT $2`,
-            [nodePath, maxLeaves + 1],
-          );
+            values: [nodePath, maxLeaves + 1],
+          });
     if (rows.length > maxLeaves) throw new TooLargeError(`More than ${maxLeaves} values`);
     return rows;
+  }
+
+  /** The nodes at paths, in their order; below the root, in one round trip. */
+  private async readNodes(
+    db: Queryable,
+    paths: readonly string[],
+    maxLeaves: number,
+  ): Promise<RecordValue[]> {
+    if (paths.length === 1 || paths.includes('')) {
+      const nodes: RecordValue[] = [];
+      for (const nodePath of paths) {
+        nodes.push(assemble(nodePath, await this.subtreeRows(db, nodePath, maxLeaves), decodeLeaf));
+      }
+      return nodes;
+    }
+    const { rows } = await db.query<LeafRow & { node: number }>({
+      name: 'read-nodes',
+      text: `SELECT node::int, path, kind, num, str
+       FROM unnest($1::text[]) WITH ORDINALITY AS nodes (node_path, node)
+       CROSS JOIN LATERAL (
+         SELECT path, kind, num, str FROM records
+         WHERE path = node_path OR (path >= node_path || '/' AND path < node_path || '0')
+         ORDER BY path LIMIT $2) AS leaves
+       ORDER BY node, path`,
+      values: [paths, maxLeaves + 1],
+    });
+    const leaves = paths.map((): LeafRow[] => []);
+    for (const row of rows) leaves[row.node - 1].push(row);
+    return paths.map((nodePath, i) => {
+      if (leaves[i].length > maxLeaves) throw new TooLargeError(`More than ${maxLeaves} values`);
+      return assemble(nodePath, leaves[i], decodeLeaf);
+    });
   }
 
   async readRecord(nodePath: string, maxLeaves: number): Promise<RecordValue> {
     return assemble(nodePath, await this.subtreeRows(this.pool, nodePath, maxLeaves), decodeLeaf);
   }
 
+  /**
+   * Replaces the node at the write's path: one statement, since the leaves it removes (those
+   * of the old value the new one lacks, and leaves on the way down, which become maps) are
+   * never among those it writes.
+   */
   private static async writeOne(client: pg.PoolClient, write: RecordWrite): Promise<void> {
     const fresh = [...leavesOf(write.path, write.value)];
     if (write.path === '') await client.query('DELETE FROM records');
-    else {
-      // Leaves that the new value no longer has go; the others are replaced in place.
-      await client.query(
-        `DELETE FROM records WHERE ${subtreeCondition(1)} AND NOT (path = ANY($2::text[]))`,
-        [write.path, fresh.map(([leafPath]) => leafPath)],
-      );
-      // A leaf on the way down becomes a map: drop it.
-      const parts = write.path.split('/');
-      if (parts.length > 1) {
-        const above = parts.slice(1).map((_, i) => parts.slice(0, i + 1).join('/'));
-        await client.query('DELETE FROM records WHERE path = ANY($1::text[])', [above]);
-      }
-    }
-    if (fresh.length === 0) return;
     const columns: [
       string[],
       string[],
@@ -353,24 +395,52 @@ export class PgStore implements Store {
         columns[6].push(null);
       }
     }
-    await client.query(
-      `INSERT INTO records (path, parent, child, leaf, kind, num, str)
+    const insert = `INSERT INTO records (path, parent, child, leaf, kind, num, str)
        SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::smallint[],
          $6::float8[], $7::bytea[])
        ON CONFLICT (path) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str
        WHERE (records.kind, records.num, records.str)
-         IS DISTINCT FROM (excluded.kind, excluded.num, excluded.str)`,
-      columns,
-    );
+         IS DISTINCT FROM (excluded.kind, excluded.num, excluded.str)`;
+    if (write.path === '') {
+      if (fresh.length > 0)
+        await client.query({ name: 'write-leaves', text: insert, values: columns });
+      return;
+    }
+    const parts = write.path.split('/');
+    const above = parts.slice(1).map((_, i) => parts.slice(0, i + 1).join('/'));
+    await client.query({
+      name: 'write-node',
+      text: `WITH gone AS (
+         DELETE FROM records WHERE ${subtreeCondition(8)} AND NOT (path = ANY($1::text[]))
+       ), above AS (DELETE FROM records WHERE path = ANY($9::text[]))
+       ${insert}`,
+      values: [...columns, write.path, above],
+    });
   }
 
-  private static async lockPaths(client: pg.PoolClient, writes: RecordWrite[]): Promise<void> {
-    for (const { key, exclusive } of locksFor(writes)) {
-      await client.query(
-        exclusive ? 'SELECT pg_advisory_xact_lock($1)' : 'SELECT pg_advisory_xact_lock_shared($1)',
-        [key],
-      );
-    }
+  /**
+   * Takes the locks of `writes` that the transaction does not hold yet (`held`: key to
+   * whether it is held exclusively), all in one statement, in key order.
+   */
+  private static async lockPaths(
+    client: pg.PoolClient,
+    writes: RecordWrite[],
+    held: Map<bigint, boolean> = new Map(),
+  ): Promise<void> {
+    const wanted = locksFor(writes).filter(
+      ({ key, exclusive }) => !held.has(key) || (exclusive && !held.get(key)),
+    );
+    if (wanted.length === 0) return;
+    // The rows of unnest come in the order of the arrays, and each lock is taken as its
+    // row is made.
+    await client.query({
+      name: 'lock-paths',
+      text: `SELECT CASE WHEN exclusive THEN pg_advisory_xact_lock(key)
+         ELSE pg_advisory_xact_lock_shared(key) END
+       FROM unnest($1::bigint[], $2::boolean[]) AS wanted (key, exclusive)`,
+      values: [wanted.map(({ key }) => key.toString()), wanted.map(({ exclusive }) => exclusive)],
+    });
+    for (const { key, exclusive } of wanted) held.set(key, exclusive || (held.get(key) ?? false));
   }
 
   /** Applies the writes atomically, in order. */
@@ -387,21 +457,29 @@ export class PgStore implements Store {
    * the node locked against writes from any process until it commits. Resolves with the
    * writes applied (none when decide gave none).
    */
-  async updateRecordsIf(
+  updateRecordsIf(
     nodePath: string,
     maxLeaves: number,
     decide: (current: RecordValue) => RecordWrite[],
   ): Promise<RecordWrite[]> {
+    return this.updateManyRecordsIf([nodePath], maxLeaves, ([current]) => decide(current));
+  }
+
+  async updateManyRecordsIf(
+    paths: readonly string[],
+    maxLeaves: number,
+    decide: (current: RecordValue[]) => RecordWrite[],
+  ): Promise<RecordWrite[]> {
     return this.transaction(async (client) => {
-      await PgStore.lockPaths(client, [{ path: nodePath, value: null }]);
-      const current = assemble(
-        nodePath,
-        await this.subtreeRows(client, nodePath, maxLeaves),
-        decodeLeaf,
+      const held = new Map<bigint, boolean>();
+      await PgStore.lockPaths(
+        client,
+        paths.map((path) => ({ path, value: null })),
+        held,
       );
-      const writes = decide(current);
+      const writes = decide(await this.readNodes(client, paths, maxLeaves));
       if (writes.length > 0) {
-        await PgStore.lockPaths(client, writes);
+        await PgStore.lockPaths(client, writes, held);
         for (const write of writes) await PgStore.writeOne(client, write);
       }
       return writes;
@@ -508,7 +586,11 @@ export class PgStore implements Store {
   }
 
   private async userWhere(column: string, value: string): Promise<UserRow | null> {
-    const { rows } = await this.pool.query(`SELECT * FROM users WHERE ${column} = $1`, [value]);
+    const { rows } = await this.pool.query({
+      name: `user-by-${column}`,
+      text: `SELECT * FROM users WHERE ${column} = $1`,
+      values: [value],
+    });
     return PgStore.userFrom(rows[0]);
   }
 

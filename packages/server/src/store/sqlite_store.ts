@@ -345,16 +345,26 @@ export class SqliteStore implements Store {
   async writeRecords(writes: RecordWrite[]): Promise<void> {
     this.writeAll(writes);
   }
-  async updateRecordsIf(
+  updateRecordsIf(
     nodePath: string,
     maxLeaves: number,
     decide: (current: RecordValue) => RecordWrite[],
+  ): Promise<RecordWrite[]> {
+    return this.updateManyRecordsIf([nodePath], maxLeaves, ([current]) => decide(current));
+  }
+
+  async updateManyRecordsIf(
+    paths: readonly string[],
+    maxLeaves: number,
+    decide: (current: RecordValue[]) => RecordWrite[],
   ): Promise<RecordWrite[]> {
     // One synchronous transaction: nothing else runs on this connection in between.
     return this.db
       .transaction(() => {
         const writes = decide(
-          assemble(nodePath, this.subtreeRows(nodePath, maxLeaves), decodeLeaf),
+          paths.map((nodePath) =>
+            assemble(nodePath, this.subtreeRows(nodePath, maxLeaves), decodeLeaf),
+          ),
         );
         this.writeTransaction(writes);
         return writes;

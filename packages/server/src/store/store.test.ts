@@ -272,6 +272,37 @@ describe.each(factories)('$name store', (factory) => {
       expect(await store.updateRecordsIf('counter', 10, () => [])).toEqual([]);
     });
 
+    it('applies read-then-write updates of several nodes together, over two connections', async () => {
+      const { store, reopen } = await factory.open();
+      await store.writeRecords([
+        { path: 'pair', value: { a: { n: 0 }, 'a-b': { n: 99 }, b: { n: 0 } } },
+      ]);
+      const stores = [store, await reopen()];
+      const n = (node: RecordValue) => (node as { n?: number } | null)?.n ?? 0;
+      const seen: RecordValue[][] = [];
+      // Each moves one from a to b: a decision made on a stale read would lose a move.
+      const move = (one: Store) =>
+        one.updateManyRecordsIf(['pair/a', 'pair/b'], 10, ([a, b]) => {
+          seen.push([a, b]);
+          return [
+            { path: 'pair/a/n', value: n(a) - 1 },
+            { path: 'pair/b/n', value: n(b) + 1 },
+          ];
+        });
+      await Promise.all(Array.from({ length: 40 }, (_, i) => move(stores[i % 2])));
+      expect(await store.readRecord('pair', 10)).toEqual({
+        a: { n: -40 },
+        'a-b': { n: 99 },
+        b: { n: 40 },
+      });
+      expect(seen.every(([a, b]) => n(a) + n(b) === 0)).toBe(true);
+      // One node larger than allowed fails the whole update, and nothing is written.
+      await expect(
+        store.updateManyRecordsIf(['pair/b', 'pair'], 2, () => [{ path: 'pair/b/n', value: 0 }]),
+      ).rejects.toThrow(TooLargeError);
+      expect(await store.readRecord('pair/b', 10)).toEqual({ n: 40 });
+    });
+
     it('has a write on record once it is acknowledged', async () => {
       const { store, reopen } = await factory.open();
       await store.writeRecords([{ path: 'kept/a', value: 1 }]);

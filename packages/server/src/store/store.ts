@@ -93,6 +93,12 @@ export interface Store {
     maxLeaves: number,
     decide: (current: RecordValue) => RecordWrite[],
   ): Promise<RecordWrite[]>;
+  /** `updateRecordsIf` of several nodes at once: decide() gets them in the order of paths. */
+  updateManyRecordsIf(
+    paths: readonly string[],
+    maxLeaves: number,
+    decide: (current: RecordValue[]) => RecordWrite[],
+  ): Promise<RecordWrite[]>;
 
   // Accounts.
   insertUser(user: UserRow): Promise<void>;
