@@ -263,13 +263,12 @@ export class PgStore implements Store {
   ) {}
 
   static async open(url: string, options: { maxConnections?: number } = {}): Promise<PgStore> {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: options.maxConnections ?? 10,
-      types,
-      // The records' statements are prepared once per connection and planned for their
-      // values each time: a plan kept from when a table was small would scan it whole.
-      options: '-c plan_cache_mode=force_custom_plan',
+    const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
+    // The records' statements are prepared once per connection and planned for their values
+    // each time: a plan kept from when a table was small would go on scanning it whole. (A
+    // server too old for the setting keeps its default.)
+    pool.on('connect', (client) => {
+      client.query('SET plan_cache_mode = force_custom_plan').catch(() => undefined);
     });
     const gamePool = new pg.Pool({ connectionString: url, max: 1, types });
     // An idle connection that the database closes must not take the process down.
