@@ -180,12 +180,10 @@ function lockKey(prefix: string): bigint {
  * each other and others do not. In key order, so two batches never wait on each other in
  * a circle.
  */
-function locksFor(writes: RecordWrite[]): { key: bigint; exclusive: boolean }[] {
-  const locks = new Map<bigint, boolean>();
-  const want = (prefix: string, exclusive: boolean) => {
-    const key = lockKey(prefix);
-    locks.set(key, exclusive || (locks.get(key) ?? false));
-  };
+function locksFor(writes: RecordWrite[]): Lock[] {
+  const locks = new Map<string, boolean>();
+  const want = (prefix: string, exclusive: boolean) =>
+    locks.set(prefix, exclusive || (locks.get(prefix) ?? false));
   for (const write of writes) {
     const parts = write.path === '' ? [] : write.path.split('/');
     const depth = Math.min(parts.length, LOCK_DEPTH);
@@ -193,8 +191,30 @@ function locksFor(writes: RecordWrite[]): { key: bigint; exclusive: boolean }[] 
     want(parts.slice(0, depth).join('/'), true);
   }
   return [...locks]
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([key, exclusive]) => ({ key, exclusive }));
+    .map(([prefix, exclusive]) => ({ prefix, key: lockKey(prefix), exclusive }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+interface Lock {
+  prefix: string;
+  key: bigint;
+  exclusive: boolean;
+}
+
+/**
+ * Whether a transaction holding `held` (prefix to whether exclusively) needs `lock` still:
+ * not when it holds the prefix as strongly, nor when it holds a node above it exclusively,
+ * since every write at or below that node waits for that lock first.
+ */
+function needsLock(held: ReadonlyMap<string, boolean>, lock: Lock): boolean {
+  const kept = held.get(lock.prefix);
+  if (kept === true || (kept === false && !lock.exclusive)) return false;
+  if (lock.prefix === '') return true;
+  const parts = lock.prefix.split('/');
+  for (let i = 0; i < parts.length; i += 1) {
+    if (held.get(parts.slice(0, i).join('/')) === true) return false;
+  }
+  return true;
 }
 
 function subtreeCondition(first: number): string {
@@ -263,12 +283,16 @@ export class PgStore implements Store {
   ) {}
 
   static async open(url: string, options: { maxConnections?: number } = {}): Promise<PgStore> {
-    const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
-    // The records' statements are prepared once per connection and planned for their values
-    // each time: a plan kept from when a table was small would go on scanning it whole. (A
-    // server too old for the setting keeps its default.)
-    pool.on('connect', (client) => {
-      client.query('SET plan_cache_mode = force_custom_plan').catch(() => undefined);
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.maxConnections ?? 10,
+      types,
+      // The records' statements are prepared once per connection and planned for their
+      // values each time: a plan kept from when a table was small would go on scanning it
+      // whole. (A server too old for the setting keeps its default.)
+      onConnect: async (client: pg.ClientBase) => {
+        await client.query('SET plan_cache_mode = force_custom_plan').catch(() => undefined);
+      },
     });
     const gamePool = new pg.Pool({ connectionString: url, max: 1, types });
     // An idle connection that the database closes must not take the process down.
@@ -418,17 +442,15 @@ export class PgStore implements Store {
   }
 
   /**
-   * Takes the locks of `writes` that the transaction does not hold yet (`held`: key to
+   * Takes the locks of `writes` that the transaction still needs (`held`: prefix to
    * whether it is held exclusively), all in one statement, in key order.
    */
   private static async lockPaths(
     client: pg.PoolClient,
     writes: RecordWrite[],
-    held: Map<bigint, boolean> = new Map(),
+    held: Map<string, boolean> = new Map(),
   ): Promise<void> {
-    const wanted = locksFor(writes).filter(
-      ({ key, exclusive }) => !held.has(key) || (exclusive && !held.get(key)),
-    );
+    const wanted = locksFor(writes).filter((lock) => needsLock(held, lock));
     if (wanted.length === 0) return;
     // The rows of unnest come in the order of the arrays, and each lock is taken as its
     // row is made.
@@ -439,7 +461,9 @@ export class PgStore implements Store {
        FROM unnest($1::bigint[], $2::boolean[]) AS wanted (key, exclusive)`,
       values: [wanted.map(({ key }) => key.toString()), wanted.map(({ exclusive }) => exclusive)],
     });
-    for (const { key, exclusive } of wanted) held.set(key, exclusive || (held.get(key) ?? false));
+    for (const { prefix, exclusive } of wanted) {
+      held.set(prefix, exclusive || (held.get(prefix) ?? false));
+    }
   }
 
   /** Applies the writes atomically, in order. */
@@ -470,7 +494,7 @@ export class PgStore implements Store {
     decide: (current: RecordValue[]) => RecordWrite[],
   ): Promise<RecordWrite[]> {
     return this.transaction(async (client) => {
-      const held = new Map<bigint, boolean>();
+      const held = new Map<string, boolean>();
       await PgStore.lockPaths(
         client,
         paths.map((path) => ({ path, value: null })),
