@@ -174,6 +174,13 @@ function lockKey(prefix: string): bigint {
   return key;
 }
 
+/** An advisory lock on a path prefix, by its key. */
+interface Lock {
+  prefix: string;
+  key: bigint;
+  exclusive: boolean;
+}
+
 /**
  * The advisory locks a batch of writes takes: exclusive on each written path (cut to
  * LOCK_DEPTH keys), shared on the nodes above it, so writes to overlapping paths wait for
@@ -193,12 +200,6 @@ function locksFor(writes: RecordWrite[]): Lock[] {
   return [...locks]
     .map(([prefix, exclusive]) => ({ prefix, key: lockKey(prefix), exclusive }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-}
-
-interface Lock {
-  prefix: string;
-  key: bigint;
-  exclusive: boolean;
 }
 
 /**
