@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { GameType } from '@zarn/game';
+import {
+  bonusAmount,
+  FIRST_COINS,
+  GameEvent,
+  GameMode,
+  GameType,
+  yearKey,
+  type RecordedOperation,
+} from '@zarn/game';
 import { gameServerPlugin } from '../game_server/game_server.ts';
 import { ScriptedClient } from '../game_server/scripted_client.ts';
 import { FAST_TIMINGS, until } from '../game_server/test_support.ts';
@@ -84,4 +92,41 @@ describe('a server closing', () => {
     },
     60_000,
   );
+});
+
+describe('an account whose deals end on two processes at once', () => {
+  it('keeps every coin, statistic and score of both (PostgreSQL)', async () => {
+    const databaseUrl = await freshDatabase(inject('postgresUrl'));
+    const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-two-'));
+    const servers = [await serverOn(folder(), databaseUrl), await serverOn(folder(), databaseUrl)];
+    const { user } = await servers[0].accounts.signUp('bob@example.com', 'secret-password', 'Bob', {
+      client: 'test',
+      publicUrl: servers[0].url,
+    });
+    await servers[0].economy.grantStartingBalances(user.uid);
+    // What the table books for one deal: a paid event, the deal's statistics and its score.
+    const deal: RecordedOperation[] = [
+      { op: 'event', event: GameEvent.perfect_round },
+      { op: 'addRoundResultsStatistics', mode: GameMode.KING, score: -75 },
+      { op: 'storeUserScore', score: 5 },
+    ];
+    const payment = { stake: 100, coins: true, scores: true };
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        servers[i % 2].economy.applyGameRecords(user.uid, deal, payment),
+      ),
+    );
+    const read = (node: string) => servers[1].records.readAsServer(node);
+    expect(await read(`UserCoins/${user.uid}`)).toMatchObject({
+      coins: FIRST_COINS + 40 * bonusAmount(GameEvent.perfect_round, 100),
+    });
+    expect(await read(`UserStatistics/${user.uid}`)).toMatchObject({
+      KING: -75 * 40,
+      KING_COUNT: 40,
+    });
+    expect(await read(`leaderboard/${yearKey(new Date())}/${user.uid}`)).toMatchObject({
+      name: 'Bob',
+      score: 5 * 40,
+    });
+  }, 60_000);
 });
