@@ -571,7 +571,7 @@ function perWorker(f: Figures): string {
       w.map((x) => x.lagP99),
       1,
     )} max ${each(w.map((x) => x.lagMax))} ms, ` +
-    `save p50 ${each(
+    `saves ${each(w.map((x) => x.saves))}, save p50 ${each(
       w.map((x) => x.saveP50),
       1,
     )} p99 ${each(

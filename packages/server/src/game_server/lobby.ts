@@ -1,7 +1,7 @@
 import { randomInt as cryptoRandomInt } from 'node:crypto';
 import { generateAllModes, type GameType, type RandomSource } from '@zarn/game';
 import type { ComputerCardSource } from '@zarn/game/models/search/strong_player_protocol';
-import type { Store, StoredGameRow } from '../store/store.ts';
+import type { GameText, Store, StoredGameRow } from '../store/store.ts';
 import { gameRandomFactory, type GameRandom } from './game_random.ts';
 import type { GameServerSettings } from './game_settings.ts';
 import { OnlineGame, SEAT_COUNT, type SavedOnlineGame, type TableEvent } from './online_game.ts';
@@ -899,7 +899,7 @@ export class Lobby {
   private save(room: Room): Promise<Room | null> | null {
     if (this.store === null || this.rooms.get(room.id) !== room) return null;
     if (room.game.phase === 'finished') return null;
-    let state: string;
+    let state: GameText;
     try {
       const seats: Omit<SavedRoom, 'game'> = {
         format: SAVED_FORMAT,
@@ -910,8 +910,9 @@ export class Lobby {
         owners: [...room.owners],
         emptySince: room.emptySince,
       };
-      // The game's own text goes in as it is (`SavedRoom` with the game last).
-      state = `${JSON.stringify(seats).slice(0, -1)},"game":${room.game.saveText()}}`;
+      // `SavedRoom` with the game's own text first, so that its kept part stays in front.
+      const game = room.game.savedText('{"game":');
+      state = { ...game, rest: `${game.rest},${JSON.stringify(seats).slice(1)}` };
     } catch (error) {
       this.onError(error);
       return null;

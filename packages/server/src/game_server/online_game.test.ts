@@ -89,22 +89,39 @@ describe('the saved form', () => {
     });
     games.push(game);
     const saves: string[] = [];
+    const restShares: number[] = [];
     let mismatches = 0;
+    let kept = { text: '', id: -1 };
+    const keptIds = new Set<number>();
+    let keptShrank = 0;
     // Saved as the lobby saves: once the move that raised the event is complete.
     game.listener = () =>
       queueMicrotask(() => {
         if (game.phase === 'finished') return;
-        const text = game.saveText();
+        const parts = game.savedText();
+        const text = parts.kept + parts.rest;
         saves.push(text);
-        const kingdoms = (JSON.parse(text) as SavedOnlineGame).sessions;
-        if (JSON.stringify(kingdoms) !== JSON.stringify(game.sessions.map((s) => s.toJson()))) {
+        restShares.push(parts.rest.length / text.length);
+        const saved = JSON.parse(text) as SavedOnlineGame;
+        if (
+          JSON.stringify(saved.sessions) !== JSON.stringify(game.sessions.map((s) => s.toJson())) ||
+          JSON.stringify(saved.players) !== JSON.stringify(game.players.map((p) => p.toJson()))
+        ) {
           mismatches++;
         }
+        // What a store keeps of the last save is only ever extended, until a kingdom begins.
+        if (parts.keptId === kept.id && !parts.kept.startsWith(kept.text)) keptShrank++;
+        kept = { text: parts.kept, id: parts.keptId };
+        keptIds.add(parts.keptId);
       });
     game.start();
     await until(() => game.phase === 'finished', 20_000);
     expect(mismatches).toBe(0);
     expect(saves.length).toBeGreaterThan(500);
+    expect(keptShrank).toBe(0);
+    expect(keptIds.size).toBe(4);
+    // Late in the game, nearly all of a save is the kept part.
+    expect(Math.max(...restShares.slice(-50))).toBeLessThan(0.1);
 
     for (const at of [0.05, 0.3, 0.55, 0.8, 0.99]) {
       const saved = JSON.parse(saves[Math.floor(at * saves.length)]) as SavedOnlineGame;

@@ -29,6 +29,7 @@ import {
 import { GameRandom, type SavedRandom } from './game_random.ts';
 import type { ComputerCardSource } from '@zarn/game/models/search/strong_player_protocol';
 import type { GameTimings } from './game_settings.ts';
+import type { GameText } from '../store/store.ts';
 
 export const SEAT_COUNT = 4;
 export const KINGDOMS_PER_GAME = 4;
@@ -145,6 +146,76 @@ const ROUND_SCORES = escaped(']","scores":');
 const ROUND_MODE = escaped(',"mode":');
 const ROUND_TAIL = escaped('}');
 
+/** A member's value as `SessionModel.toJson` holds it: the text of its JSON. */
+function member(value: unknown): string {
+  return JSON.stringify(JSON.stringify(value));
+}
+
+/** A trick's text as it stands in a kingdom's saved text (in its deal's, in the kingdom's). */
+function rukText(ruk: RukModel): string {
+  return escaped(escapedText(ruk.toJson()));
+}
+
+/** What follows a deal's tricks in `escapedText(round.toJson())`. */
+function roundTail(round: RoundModel): string {
+  return (
+    `${ROUND_SCORES}${escapedText(JSON.stringify(round.scores))}` +
+    `${ROUND_MODE}${escapedText(JSON.stringify(round.mode))}${ROUND_TAIL}`
+  );
+}
+
+/** The part of a game's saved text that later saves only extend; see `OnlineGame.savedText`. */
+interface KeptText {
+  readonly id: number;
+  /** What the text starts with before the game's own (`savedText`). */
+  readonly head: string;
+  text: string;
+  readonly kingdom: number;
+  rounds: number;
+  ruks: number;
+  inRound: boolean;
+}
+
+let keptTextIds = 0;
+
+/**
+ * Adds to `kept` the complete tricks of the kingdom's deals and the ends of the deals that
+ * are over (neither changes again), in the order they stand in the kingdom's text.
+ */
+function extendKept(kept: KeptText, rounds: readonly RoundModel[]): void {
+  while (kept.rounds < rounds.length) {
+    const round = rounds[kept.rounds];
+    if (!kept.inRound) {
+      kept.text += `${kept.rounds > 0 ? ',' : ''}${ROUND_HEAD}`;
+      kept.inRound = true;
+      kept.ruks = 0;
+    }
+    const ruks = round.ruks;
+    while (kept.ruks < ruks.length && ruks[kept.ruks].isComplete()) {
+      kept.text += `${kept.ruks > 0 ? ',' : ''}${rukText(ruks[kept.ruks])}`;
+      kept.ruks++;
+    }
+    if (kept.ruks < ruks.length || !round.isFinished()) return;
+    kept.text += roundTail(round);
+    kept.rounds++;
+    kept.inRound = false;
+  }
+}
+
+/** The text of the kingdom's deals after what `kept` holds of them. */
+function roundsAfter(kept: KeptText, rounds: readonly RoundModel[]): string {
+  let text = '';
+  for (let r = kept.rounds; r < rounds.length; r++) {
+    const begun = r === kept.rounds && kept.inRound;
+    if (!begun) text += `${r > 0 ? ',' : ''}${ROUND_HEAD}`;
+    const from = begun ? kept.ruks : 0;
+    const ruks = rounds[r].ruks;
+    for (let i = from; i < ruks.length; i++) text += `${i > 0 ? ',' : ''}${rukText(ruks[i])}`;
+    text += roundTail(rounds[r]);
+  }
+  return text;
+}
+
 /**
  * The authoritative state of one online game: it deals, runs the contract choice, doubling
  * and turns, checks every move against the rules of the model, plays for computer seats and
@@ -193,15 +264,15 @@ export class OnlineGame {
    * `sessions`), each list's items joined: the kingdoms, their doubled cards, their layouts.
    */
   private savedOver = { kingdoms: 0, sessions: '', doublingCards: '', zarnLayouts: '' };
-  /** Escaped JSON texts of the finished deals of the kingdom in play (its index in `sessions`). */
-  private savedRounds: string[] = [];
-  private savedRoundsKingdom = -1;
   /**
-   * Texts of the complete tricks of the deal in play (`savedRuksRound`), escaped as they
-   * stand in its saved text.
+   * The start of the saved text that later saves only extend (`savedText`): the kingdoms
+   * that are over and, of the kingdom in play (`kingdom`), the texts of its first `rounds`
+   * deals and, while `inRound`, the start of the next with its first `ruks` tricks.
    */
-  private savedRuks: string[] = [];
-  private savedRuksRound: RoundModel | null = null;
+  private kept: KeptText | null = null;
+  /** The saved text of each seat's player, with what it was made from. */
+  private savedPlayers: ({ name: string; isHuman: boolean; count: number; text: string } | null)[] =
+    [];
   /** The saved text of the Zarn layout in play, until a card is laid on it. */
   private savedZarn: { zarn: ZarnRoundModel; text: string } | null = null;
   /** Set when the computer seats play at the strong level. */
@@ -415,6 +486,7 @@ export class OnlineGame {
     const session = this.currentSession()!;
     const deck = new DeckModel(this.random);
     this.zarnNotHeld = this.zarnNotHeld.map(() => new Set());
+    this.savedPlayers = [];
     for (const player of this.players) {
       player.cards = [];
       player.addCards(deck.draw());
@@ -674,6 +746,7 @@ export class OnlineGame {
     }
     const mode = session.currentMode();
     this.players[seat].removeCard(card);
+    this.savedPlayers[seat] = null;
     if (mode === GameMode.ZARN) {
       this.savedZarn = null;
       session.zarnRound.addCard(seat, card);
@@ -735,14 +808,86 @@ export class OnlineGame {
 
   // ---- Keeping the game in the store. ----
 
-  /**
-   * The JSON text of the game as it stands between two moves, for the store: a
-   * `SavedOnlineGame`. What belongs to kingdoms that are over (their own texts, their
-   * doubled cards and Zarn layouts) is written once and its text reused, since it is most
-   * of the text late in a game.
-   */
+  /** The JSON text of the game as it stands between two moves: a `SavedOnlineGame`. */
   saveText(): string {
+    const { kept, rest } = this.savedText();
+    return kept + rest;
+  }
+
+  /**
+   * `saveText` in two parts: the kingdoms up to the last complete trick, which the next
+   * saves only extend for as long as `keptId` stays the same (a new kingdom starts it
+   * afresh), and the rest. So a store may write only what a move added, while late in a
+   * game most of the text is the tricks and deals played before. What belongs to kingdoms
+   * that are over (their own texts, their doubled cards and Zarn layouts) is made once.
+   * `head` goes in front of the kept part (the text of an object the game stands in).
+   */
+  savedText(head = ''): GameText {
     const last = this.sessions.length - 1;
+    const over = this.overText(last);
+    const session = this.sessions[last];
+    let kept = this.kept;
+    if (kept === null || kept.kingdom !== last || kept.head !== head) {
+      kept = this.kept = {
+        id: ++keptTextIds,
+        head,
+        text: `${head}{"sessions":[${last > 0 ? `${over.sessions},` : ''}${session ? '{"rounds":"[' : ''}`,
+        kingdom: last,
+        rounds: 0,
+        ruks: 0,
+        inRound: false,
+      };
+    }
+    let sessionsRest = ']';
+    if (session) {
+      extendKept(kept, session.rounds);
+      if (this.savedZarn?.zarn !== session.zarnRound) {
+        this.savedZarn = { zarn: session.zarnRound, text: member(session.zarnRound.toJson()) };
+      }
+      sessionsRest =
+        `${roundsAfter(kept, session.rounds)}]","modes":${member(session.modes)},` +
+        `"zarnRound":${this.savedZarn.text},` +
+        `"ownerPlayerId":${member(session.ownerPlayerId)},` +
+        `"currentPlayerId":${member(session.currentPlayerId)},` +
+        `"gameType":${member(session.gameType)}}]`;
+    }
+    const withOver = (kept: string, inPlay: string) =>
+      last <= 0 ? inPlay : inPlay === '' ? kept : `${kept},${inPlay}`;
+    const layout = this.zarnLayouts[last];
+    const doublingCards = withOver(
+      over.doublingCards,
+      session ? JSON.stringify(doubledCardTexts(session)) : '',
+    );
+    const zarnLayouts = withOver(over.zarnLayouts, layout ? JSON.stringify([...layout]) : '');
+    const members = JSON.stringify({
+      gameType: this.gameType,
+      isDoubling: this.isDoubling,
+      uids: this.players.map((player) => player.uid),
+      awaitingMode: this.sessions.map((s) => s.isAwaitingMode),
+      totalScores: this.totalScores,
+      phase: this.phase,
+      turn: this.turn,
+      finishedDeals: this.finishedDeals,
+      isFirstDeal: this.isFirstDeal,
+      followsDeal: this.followsDeal,
+      pausedFor: this.pausedFor,
+      humanControl: this.humanControl,
+      pendingDoubling: [...this.pendingDoubling],
+      doublingAnswers: [...this.doublingAnswers].map(([seat, cards]) => [seat, cardTexts(cards)]),
+      random: this.savedRandom?.save() ?? null,
+    });
+    const players = this.players.map((player, seat) => this.playerText(player, seat)).join(',');
+    return {
+      kept: kept.text,
+      keptId: kept.id,
+      rest:
+        `${sessionsRest},"players":[${players}],"doublingCards":[${doublingCards}],` +
+        `"zarnLayouts":[${zarnLayouts}],${members.slice(1)}`,
+    };
+  }
+
+  /** `savedOver` for the kingdom in play at `last`, made again once another has begun. */
+  private overText(last: number): typeof this.savedOver {
     if (this.savedOver.kingdoms !== last) {
       const over = this.sessions.slice(0, Math.max(last, 0));
       this.savedOver = {
@@ -757,99 +902,31 @@ export class OnlineGame {
           .join(','),
       };
     }
-    const over = this.savedOver;
-    const withOver = (kept: string, inPlay: string) =>
-      last <= 0 ? inPlay : inPlay === '' ? kept : `${kept},${inPlay}`;
-    const session = this.sessions[last];
-    const layout = this.zarnLayouts[last];
-    const sessions = withOver(over.sessions, session ? this.kingdomInPlayText(session, last) : '');
-    const doublingCards = withOver(
-      over.doublingCards,
-      session ? JSON.stringify(doubledCardTexts(session)) : '',
-    );
-    const zarnLayouts = withOver(over.zarnLayouts, layout ? JSON.stringify([...layout]) : '');
-    // Member for member `SavedOnlineGame` as JSON.stringify writes it, the kept texts in
-    // their places.
-    const head = JSON.stringify({
-      gameType: this.gameType,
-      isDoubling: this.isDoubling,
-      players: this.players.map((player) => player.toJson()),
-      uids: this.players.map((player) => player.uid),
-    });
-    const middle = JSON.stringify({
-      awaitingMode: this.sessions.map((s) => s.isAwaitingMode),
-      totalScores: this.totalScores,
-      phase: this.phase,
-      turn: this.turn,
-      finishedDeals: this.finishedDeals,
-      isFirstDeal: this.isFirstDeal,
-      followsDeal: this.followsDeal,
-      pausedFor: this.pausedFor,
-      humanControl: this.humanControl,
-    });
-    const tail = JSON.stringify({
-      pendingDoubling: [...this.pendingDoubling],
-      doublingAnswers: [...this.doublingAnswers].map(([seat, cards]) => [seat, cardTexts(cards)]),
-      random: this.savedRandom?.save() ?? null,
-    });
-    return (
-      `${head.slice(0, -1)},"doublingCards":[${doublingCards}],${middle.slice(1, -1)},` +
-      `"zarnLayouts":[${zarnLayouts}],${tail.slice(1, -1)},"sessions":[${sessions}]}`
-    );
+    return this.savedOver;
   }
 
   /**
-   * The text of `session.toJson()`, member for member, with the texts of its finished deals
-   * escaped once: "rounds" is the text of the list of round objects, and the escaped text of
-   * a list is the escaped texts of its items between escaped brackets and commas (which
-   * escaping leaves as they are).
+   * `JSON.stringify(player.toJson())`, made again when the seat's hand was dealt or played
+   * from (`deal`, `applyMove`) or its player renamed.
    */
-  kingdomInPlayText(session: SessionModel, index: number): string {
-    if (this.savedRoundsKingdom !== index) {
-      this.savedRoundsKingdom = index;
-      this.savedRounds = [];
+  private playerText(player: PlayerModel, seat: number): string {
+    const saved = this.savedPlayers[seat];
+    if (
+      saved &&
+      saved.name === player.name &&
+      saved.isHuman === player.isHuman &&
+      saved.count === player.cards.length
+    ) {
+      return saved.text;
     }
-    const rounds = session.rounds;
-    const texts = rounds.map((round, i) => {
-      if (i < rounds.length - 1 || round.isFinished()) {
-        return (this.savedRounds[i] ??= escapedText(round.toJson()));
-      }
-      return this.roundInPlayText(round);
-    });
-    const member = (value: unknown) => JSON.stringify(JSON.stringify(value));
-    if (this.savedZarn?.zarn !== session.zarnRound) {
-      this.savedZarn = { zarn: session.zarnRound, text: member(session.zarnRound.toJson()) };
-    }
-    return (
-      `{"rounds":"[${texts.join(',')}]","modes":${member(session.modes)},` +
-      `"zarnRound":${this.savedZarn.text},` +
-      `"ownerPlayerId":${member(session.ownerPlayerId)},` +
-      `"currentPlayerId":${member(session.currentPlayerId)},` +
-      `"gameType":${member(session.gameType)}}`
-    );
-  }
-
-  /**
-   * `escapedText(round.toJson())` of the deal in play, from the texts of its complete
-   * tricks kept since they were complete (they never change again): each trick's text
-   * stands escaped twice in it, once in the round's list and once in the kingdom's.
-   */
-  private roundInPlayText(round: RoundModel): string {
-    if (this.savedRuksRound !== round) {
-      this.savedRuksRound = round;
-      this.savedRuks = [];
-    }
-    const ruks = round.ruks.map((ruk, i) => {
-      const kept = this.savedRuks[i];
-      if (kept !== undefined) return kept;
-      const text = escaped(escapedText(ruk.toJson()));
-      if (ruk.isComplete()) this.savedRuks[i] = text;
-      return text;
-    });
-    return (
-      `${ROUND_HEAD}${ruks.join(',')}${ROUND_SCORES}${escapedText(JSON.stringify(round.scores))}` +
-      `${ROUND_MODE}${escapedText(JSON.stringify(round.mode))}${ROUND_TAIL}`
-    );
+    const text = JSON.stringify(player.toJson());
+    this.savedPlayers[seat] = {
+      name: player.name,
+      isHuman: player.isHuman,
+      count: player.cards.length,
+      text,
+    };
+    return text;
   }
 
   /**

@@ -10,6 +10,7 @@ import {
   type SessionRow,
   type Store,
   type GameIdRange,
+  type GameText,
   type StoredGameRow,
   type UsageEventRow,
   type UserRow,
@@ -106,6 +107,9 @@ CREATE TABLE IF NOT EXISTS games (
   state TEXT NOT NULL,
   updated_at BIGINT NOT NULL
 );
+-- A game's text is state || state_rest: saves of a running game extend state and replace
+-- state_rest (see PgStore.saveGame).
+ALTER TABLE games ADD COLUMN IF NOT EXISTS state_rest TEXT NOT NULL DEFAULT '';
 CREATE TABLE IF NOT EXISTS crash_reports (
   id BIGSERIAL PRIMARY KEY,
   uid TEXT,
@@ -119,8 +123,9 @@ CREATE TABLE IF NOT EXISTS crash_reports (
 DO $$
 BEGIN
   IF (SELECT attcompression FROM pg_attribute
-      WHERE attrelid = 'games'::regclass AND attname = 'state') IS DISTINCT FROM 'l' THEN
+      WHERE attrelid = 'games'::regclass AND attname = 'state_rest') IS DISTINCT FROM 'l' THEN
     EXECUTE 'ALTER TABLE games ALTER COLUMN state SET COMPRESSION lz4';
+    EXECUTE 'ALTER TABLE games ALTER COLUMN state_rest SET COMPRESSION lz4';
   END IF;
 EXCEPTION WHEN OTHERS THEN
   NULL;
@@ -226,30 +231,57 @@ function subtreeCondition(first: number): string {
 const MAX_GAME_WRITES_PER_BATCH = 1000;
 
 type GameWriteAsked =
-  { kind: 'save'; id: number; state: string; version: number } | { kind: 'delete'; id: number };
+  | { kind: 'save'; id: number; state: string | GameText; version: number }
+  | { kind: 'delete'; id: number };
 type GameWrite = GameWriteAsked & {
   done: { resolve(written: boolean): void; reject(error: unknown): void };
 };
+
+/**
+ * What this process last wrote of a game's kept text (`GameText`), so that the next save
+ * with the same `keptId` sends only what it gained, on top of that very `version`.
+ */
+interface KeptWritten {
+  keptId: number;
+  length: number;
+  version: number;
+}
+
+/** Past this many games remembered, the memory starts afresh (later saves are whole). */
+const MAX_KEPT_WRITTEN = 100_000;
 
 const saveGamesStatements = new Map<number, string>();
 
 /**
  * The statement that saves `rows` games: each value a parameter of its own (texts in an
- * array parameter would be escaped), the time of the save first. It is prepared once for
- * each number of rows on the connection, not parsed and planned at every move.
+ * array parameter would be escaped), the time of the save first. A row with a `base`
+ * version extends the kept text of the game as that version left it (and is not written
+ * when the game is at another version by now); a row without replaces the game's text when
+ * its version is higher. It is prepared once for each number of rows on the connection,
+ * not parsed and planned at every move.
  */
 function saveGamesStatement(rows: number): string {
   let text = saveGamesStatements.get(rows);
   if (text === undefined) {
-    const values = Array.from(
-      { length: rows },
-      (_, i) => `($${3 * i + 2}, $${3 * i + 3}, $${3 * i + 4}, $1)`,
-    );
-    text = `INSERT INTO games (id, version, state, updated_at) VALUES ${values.join(', ')}
-       ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
-         updated_at = excluded.updated_at
-       WHERE excluded.version > games.version
-       RETURNING id`;
+    const values = Array.from({ length: rows }, (_, i) => {
+      const at = 5 * i + 2;
+      return `($${at}::bigint, $${at + 1}::bigint, $${at + 2}::bigint, $${at + 3}::text, $${at + 4}::text)`;
+    });
+    text = `WITH v (id, version, base, kept, rest) AS (VALUES ${values.join(', ')}),
+       extended AS (
+         UPDATE games SET version = v.version,
+           state = CASE WHEN v.kept = '' THEN games.state ELSE games.state || v.kept END,
+           state_rest = v.rest, updated_at = $1::bigint
+         FROM v WHERE v.base IS NOT NULL AND games.id = v.id AND games.version = v.base
+         RETURNING games.id),
+       replaced AS (
+         INSERT INTO games (id, version, state, state_rest, updated_at)
+         SELECT id, version, kept, rest, $1::bigint FROM v WHERE base IS NULL
+         ON CONFLICT (id) DO UPDATE SET version = excluded.version, state = excluded.state,
+           state_rest = excluded.state_rest, updated_at = excluded.updated_at
+         WHERE excluded.version > games.version
+         RETURNING id)
+       SELECT id FROM extended UNION ALL SELECT id FROM replaced`;
     saveGamesStatements.set(rows, text);
   }
   return text;
@@ -794,15 +826,18 @@ export class PgStore implements Store {
   /**
    * Saves of running games come several per card, so they are written together: the saves
    * and deletes asked for while a batch is being written go in the next batch, in order.
+   * Of a `GameText`, only what its kept part gained since this process last wrote it goes
+   * to the database, with the rest.
    */
-  saveGame(id: number, state: string, version: number): Promise<boolean> {
+  saveGame(id: number, state: string | GameText, version: number): Promise<boolean> {
     return this.queueGameWrite({ kind: 'save', id, state, version });
   }
 
   async loadGame(id: number): Promise<StoredGameRow | null> {
     await this.gameWritesDone();
     const { rows } = await this.pool.query<StoredGameRow>(
-      'SELECT id, version, state, updated_at AS "updatedAt" FROM games WHERE id = $1',
+      `SELECT id, version, state || state_rest AS state, updated_at AS "updatedAt" FROM games
+       WHERE id = $1`,
       [id],
     );
     return rows[0] ?? null;
@@ -810,7 +845,8 @@ export class PgStore implements Store {
 
   async listGames(ids?: GameIdRange): Promise<StoredGameRow[]> {
     await this.gameWritesDone();
-    const columns = 'SELECT id, version, state, updated_at AS "updatedAt" FROM games';
+    const columns =
+      'SELECT id, version, state || state_rest AS state, updated_at AS "updatedAt" FROM games';
     const { rows } =
       ids === undefined
         ? await this.pool.query<StoredGameRow>(`${columns} ORDER BY id`)
@@ -826,6 +862,8 @@ export class PgStore implements Store {
   }
 
   private gameWrites: GameWrite[] = [];
+  /** Per game, what this process last wrote of its kept text (cleared when unsure). */
+  private readonly keptWritten = new Map<number, KeptWritten>();
   private gameBatch: Promise<void> | null = null;
   /** The game write asked for last; writes settle in the order they were asked for. */
   private lastGameWrite: Promise<unknown> = Promise.resolve();
@@ -861,6 +899,7 @@ export class PgStore implements Store {
   /** Writes saves of distinct games in one statement, or deletes in one statement. */
   private async writeGameRun(run: GameWrite[]): Promise<void> {
     if (run[0].kind === 'delete') {
+      for (const write of run) this.keptWritten.delete(write.id);
       await this.gamePool.query('DELETE FROM games WHERE id = ANY($1::bigint[])', [
         run.map((write) => write.id),
       ]);
@@ -875,15 +914,42 @@ export class PgStore implements Store {
       if (!kept || write.version > kept.version) rowOf.set(write.id, write);
     }
     const rowsToWrite = [...rowOf.values()];
+    const values: unknown[] = [Date.now()];
+    const sent: (KeptWritten | null)[] = [];
+    for (const { id, state, version } of rowsToWrite) {
+      if (typeof state === 'string') {
+        values.push(id, version, null, state, '');
+        sent.push(null);
+        continue;
+      }
+      const before = this.keptWritten.get(id);
+      const extending =
+        before !== undefined &&
+        before.keptId === state.keptId &&
+        before.length <= state.kept.length &&
+        before.version < version;
+      values.push(
+        id,
+        version,
+        extending ? before.version : null,
+        extending ? state.kept.slice(before.length) : state.kept,
+        state.rest,
+      );
+      sent.push({ keptId: state.keptId, length: state.kept.length, version });
+      // Until the answer, nothing is known of what the database holds.
+      this.keptWritten.delete(id);
+    }
     const { rows } = await this.gamePool.query<{ id: number }>({
       name: `save-games-${rowsToWrite.length}`,
       text: saveGamesStatement(rowsToWrite.length),
-      values: [
-        Date.now(),
-        ...rowsToWrite.flatMap((write) => [write.id, write.version, write.state]),
-      ],
+      values,
     });
     const written = new Set(rows.map((row) => Number(row.id)));
+    if (this.keptWritten.size > MAX_KEPT_WRITTEN) this.keptWritten.clear();
+    rowsToWrite.forEach(({ id }, i) => {
+      const kept = sent[i];
+      if (kept !== null && written.has(id)) this.keptWritten.set(id, kept);
+    });
     // A save is written when its game's row is, unless an earlier one had as high a version.
     const highest = new Map<number, number>();
     for (const write of saves) {

@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import {
   TooLargeError,
+  wholeText,
   type CrashReportRow,
   type FileRow,
   type RecordChild,
@@ -13,6 +14,7 @@ import {
   type SessionRow,
   type Store,
   type GameIdRange,
+  type GameText,
   type StoredGameRow,
   type UsageEventRow,
   type UserRow,
@@ -549,8 +551,8 @@ export class SqliteStore implements Store {
 
   // Each save is its own committed transaction before the promise is made, so a move the
   // game server has saved survives the process being killed right after.
-  async saveGame(id: number, state: string, version: number): Promise<boolean> {
-    return this.statements.saveGame.run(id, version, state, Date.now()).changes > 0;
+  async saveGame(id: number, state: string | GameText, version: number): Promise<boolean> {
+    return this.statements.saveGame.run(id, version, wholeText(state), Date.now()).changes > 0;
   }
 
   async loadGame(id: number): Promise<StoredGameRow | null> {

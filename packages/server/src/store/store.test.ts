@@ -6,6 +6,7 @@ import { PgStore } from './pg_store.ts';
 import { SqliteStore, SQLITE_FILE_NAME } from './sqlite_store.ts';
 import {
   TooLargeError,
+  type GameText,
   type RecordValue,
   type RecordWrite,
   type Store,
@@ -102,6 +103,36 @@ describe.each(factories)('$name store', (factory) => {
       await other.deleteGame(1);
       expect(await store.loadGame(1)).toBeNull();
       expect((await store.loadGame(2_147_000_000))?.state).toBe('b1');
+    });
+
+    it('keeps a game saved in parts whole, also once another store has taken it over', async () => {
+      const { store, reopen } = await factory.open();
+      const other = await reopen();
+      const steps: [Store, string | GameText, number, boolean, string][] = [
+        [store, { kept: '{k1', keptId: 1, rest: ',r1}' }, 1, true, '{k1,r1}'],
+        [store, { kept: '{k1,k2', keptId: 1, rest: ',r2}' }, 2, true, '{k1,k2,r2}'],
+        [store, { kept: '{k1,k2', keptId: 1, rest: ',r3}' }, 3, true, '{k1,k2,r3}'],
+        // A new kept part replaces the old, though shorter.
+        [store, { kept: '{x', keptId: 2, rest: ',r4}' }, 4, true, '{x,r4}'],
+        [store, { kept: '{x,y', keptId: 2, rest: ',r5}' }, 5, true, '{x,y,r5}'],
+        [other, '{taken}', 1_000_005, true, '{taken}'],
+        // The first owner, late, extends nothing of the new owner's text.
+        [store, { kept: '{x,y,z', keptId: 2, rest: ',r6}' }, 6, false, '{taken}'],
+        [store, { kept: '{x,y,z', keptId: 2, rest: ',r7}' }, 7, false, '{taken}'],
+        [other, { kept: '{t', keptId: 9, rest: ',s}' }, 1_000_006, true, '{t,s}'],
+        [other, { kept: '{t,u', keptId: 9, rest: ',s}' }, 1_000_007, true, '{t,u,s}'],
+      ];
+      for (const [by, state, version, written, whole] of steps) {
+        expect(await by.saveGame(3, state, version), `version ${version}`).toBe(written);
+        expect((await (await reopen()).loadGame(3))?.state, `version ${version}`).toBe(whole);
+      }
+      // Several parts asked for at once, as the game server does, end as the last of them.
+      const parts = ['{a', '{a,b', '{a,b,c', '{a,b,c,d'];
+      const answers = await Promise.all(
+        parts.map((kept, i) => store.saveGame(4, { kept, keptId: 5, rest: `,${i}}` }, i + 1)),
+      );
+      expect(answers).toEqual([true, true, true, true]);
+      expect((await other.listGames({ from: 4, below: 5 }))[0]?.state).toBe('{a,b,c,d,3}');
     });
 
     it('writes saves and deletes asked for together in the order they were asked', async () => {

@@ -144,13 +144,29 @@ export interface Store {
    * Replaces the game's saved form when `version` is above the one kept (or the game is
    * not kept yet); an older version changes nothing. Resolves with whether it was written.
    */
-  saveGame(id: number, state: string, version: number): Promise<boolean>;
+  saveGame(id: number, state: string | GameText, version: number): Promise<boolean>;
   loadGame(id: number): Promise<StoredGameRow | null>;
   /** Every kept game in the order of its id, or those whose id lies in `ids` only. */
   listGames(ids?: GameIdRange): Promise<StoredGameRow[]>;
   deleteGame(id: number): Promise<void>;
 
   close(): Promise<void>;
+}
+
+/**
+ * A game's saved text as `kept + rest`, where the texts saved later for the same game with
+ * the same `keptId` start with the same `kept`, only ever longer: a store may write just
+ * what `kept` gained and the new `rest`.
+ */
+export interface GameText {
+  readonly kept: string;
+  readonly keptId: number;
+  readonly rest: string;
+}
+
+/** The whole of a saved text. */
+export function wholeText(state: string | GameText): string {
+  return typeof state === 'string' ? state : state.kept + state.rest;
 }
 
 /** A read or query that would return more than the caller allowed. */
