@@ -479,7 +479,9 @@ export class Economy {
     let gameNamed = false;
     const achievements = new Set<number>();
     const scores: number[] = [];
-    const premium = this.isPremium(await this.readInt(`UserPremium/${uid}/premium`));
+    // Premium doubles a game's coin reward, so it is read only for a booking that has one.
+    const rewarded = payment.coins && operations.some((o) => o.op === 'addCoinsWithBonusIfNeeded');
+    const premium = rewarded && this.isPremium(await this.readInt(`UserPremium/${uid}/premium`));
     for (const operation of operations) {
       switch (operation.op) {
         case 'addCoinsWithBonusIfNeeded':

@@ -227,6 +227,53 @@ function subtreeCondition(first: number): string {
   return `(path = $${first} OR (path >= $${first} || '/' AND path < $${first} || '0'))`;
 }
 
+/** Writes the leaves of records nodes, as columns: each an array parameter of its own. */
+const INSERT_LEAVES = `INSERT INTO records (path, parent, child, leaf, kind, num, str)
+  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::smallint[],
+    $6::float8[], $7::bytea[])
+  ON CONFLICT (path) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str
+  WHERE (records.kind, records.num, records.str)
+    IS DISTINCT FROM (excluded.kind, excluded.num, excluded.str)`;
+
+/** The columns of `INSERT_LEAVES` for the leaves the writes leave behind. */
+function leafColumns(
+  writes: readonly RecordWrite[],
+): [string[], string[], string[], string[], number[], (number | null)[], (Buffer | null)[]] {
+  const columns: ReturnType<typeof leafColumns> = [[], [], [], [], [], [], []];
+  for (const write of writes) {
+    for (const [leafPath, value] of leavesOf(write.path, write.value)) {
+      const { parent, child, leaf } = splitParent(leafPath);
+      columns[0].push(leafPath);
+      columns[1].push(parent);
+      columns[2].push(child);
+      columns[3].push(leaf);
+      if (typeof value === 'string') {
+        columns[4].push(KIND_STRING);
+        columns[5].push(null);
+        columns[6].push(Buffer.from(value, 'utf8'));
+      } else {
+        columns[4].push(typeof value === 'boolean' ? KIND_BOOLEAN : KIND_NUMBER);
+        columns[5].push(typeof value === 'boolean' ? (value ? 1 : 0) : value);
+        columns[6].push(null);
+      }
+    }
+  }
+  return columns;
+}
+
+/** The paths above a node's, which stop being leaves when it is written. */
+function ancestorsOf(nodePath: string): string[] {
+  const parts = nodePath.split('/');
+  return parts.slice(1).map((_, i) => parts.slice(0, i + 1).join('/'));
+}
+
+/** Whether none of the paths is the root, another of them, or below another. */
+function apart(paths: readonly string[]): boolean {
+  const all = new Set(paths);
+  if (all.size < paths.length || all.has('')) return false;
+  return paths.every((path) => ancestorsOf(path).every((above) => !all.has(above)));
+}
+
 /** Rows of one statement at most (3 parameters each, of the 65 535 a statement may have). */
 const MAX_GAME_WRITES_PER_BATCH = 1000;
 
@@ -424,53 +471,44 @@ export class PgStore implements Store {
    * never among those it writes.
    */
   private static async writeOne(client: pg.PoolClient, write: RecordWrite): Promise<void> {
-    const fresh = [...leavesOf(write.path, write.value)];
-    if (write.path === '') await client.query('DELETE FROM records');
-    const columns: [
-      string[],
-      string[],
-      string[],
-      string[],
-      number[],
-      (number | null)[],
-      (Buffer | null)[],
-    ] = [[], [], [], [], [], [], []];
-    for (const [leafPath, value] of fresh) {
-      const { parent, child, leaf } = splitParent(leafPath);
-      columns[0].push(leafPath);
-      columns[1].push(parent);
-      columns[2].push(child);
-      columns[3].push(leaf);
-      if (typeof value === 'string') {
-        columns[4].push(KIND_STRING);
-        columns[5].push(null);
-        columns[6].push(Buffer.from(value, 'utf8'));
-      } else {
-        columns[4].push(typeof value === 'boolean' ? KIND_BOOLEAN : KIND_NUMBER);
-        columns[5].push(typeof value === 'boolean' ? (value ? 1 : 0) : value);
-        columns[6].push(null);
-      }
-    }
-    const insert = `INSERT INTO records (path, parent, child, leaf, kind, num, str)
-       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::smallint[],
-         $6::float8[], $7::bytea[])
-       ON CONFLICT (path) DO UPDATE SET kind = excluded.kind, num = excluded.num, str = excluded.str
-       WHERE (records.kind, records.num, records.str)
-         IS DISTINCT FROM (excluded.kind, excluded.num, excluded.str)`;
     if (write.path === '') {
-      if (fresh.length > 0)
-        await client.query({ name: 'write-leaves', text: insert, values: columns });
+      await client.query('DELETE FROM records');
+      const columns = leafColumns([write]);
+      if (columns[0].length > 0) {
+        await client.query({ name: 'write-leaves', text: INSERT_LEAVES, values: columns });
+      }
       return;
     }
-    const parts = write.path.split('/');
-    const above = parts.slice(1).map((_, i) => parts.slice(0, i + 1).join('/'));
     await client.query({
       name: 'write-node',
       text: `WITH gone AS (
          DELETE FROM records WHERE ${subtreeCondition(8)} AND NOT (path = ANY($1::text[]))
        ), above AS (DELETE FROM records WHERE path = ANY($9::text[]))
-       ${insert}`,
-      values: [...columns, write.path, above],
+       ${INSERT_LEAVES}`,
+      values: [...leafColumns([write]), write.path, ancestorsOf(write.path)],
+    });
+  }
+
+  /**
+   * Applies the writes in order: when no path is another's or lies below it, they touch
+   * different leaves and go in one statement, as `writeOne` would write each.
+   */
+  private static async writeAll(client: pg.PoolClient, writes: RecordWrite[]): Promise<void> {
+    if (writes.length < 2 || !apart(writes.map((write) => write.path))) {
+      for (const write of writes) await PgStore.writeOne(client, write);
+      return;
+    }
+    const above = new Set<string>();
+    for (const write of writes) for (const path of ancestorsOf(write.path)) above.add(path);
+    await client.query({
+      name: 'write-nodes',
+      text: `WITH gone AS (
+         DELETE FROM records USING unnest($8::text[]) AS nodes (node_path)
+         WHERE (path = node_path OR (path >= node_path || '/' AND path < node_path || '0'))
+           AND NOT (path = ANY($1::text[]))
+       ), above AS (DELETE FROM records WHERE path = ANY($9::text[]))
+       ${INSERT_LEAVES}`,
+      values: [...leafColumns(writes), writes.map((write) => write.path), [...above]],
     });
   }
 
@@ -504,7 +542,7 @@ export class PgStore implements Store {
     if (writes.length === 0) return;
     await this.transaction(async (client) => {
       await PgStore.lockPaths(client, writes);
-      for (const write of writes) await PgStore.writeOne(client, write);
+      await PgStore.writeAll(client, writes);
     });
   }
 
@@ -536,7 +574,7 @@ export class PgStore implements Store {
       const writes = decide(await this.readNodes(client, paths, maxLeaves));
       if (writes.length > 0) {
         await PgStore.lockPaths(client, writes, held);
-        for (const write of writes) await PgStore.writeOne(client, write);
+        await PgStore.writeAll(client, writes);
       }
       return writes;
     });

@@ -243,6 +243,44 @@ describe.each(factories)('$name store', (factory) => {
       expect(await store.readRecord(nodePath, 100)).toEqual(expected);
     });
 
+    it('applies a batch of writes as the same writes one at a time would', async () => {
+      const before: RecordWrite[] = [
+        { path: 'u/1', value: { coins: 5, stats: { KING: 2, QUEENS: 1 }, name: 'x' } },
+        { path: 'u/2', value: 7 },
+        { path: 'u/1-b', value: { k: 1 } },
+        { path: 'board/2026', value: { a: { s: 1 }, b: { s: 2 } } },
+      ];
+      const batches: RecordWrite[][] = [
+        // Apart: a map shrinks, a leaf becomes a map, a node goes, a sibling-like key stays.
+        [
+          { path: 'u/1/stats', value: { KING: 3 } },
+          { path: 'u/2/deep/er', value: 'now a map' },
+          { path: 'board/2026/a', value: null },
+          { path: 'u/1-b/k', value: 2 },
+          { path: 'new/node', value: { t: true } },
+        ],
+        // Not apart: each in its order.
+        [
+          { path: 'u/1', value: { coins: 1 } },
+          { path: 'u/1/stats/KING', value: 9 },
+          { path: 'u/1', value: { coins: 2, z: 0 } },
+        ],
+      ];
+      const { store, reopen } = await factory.open();
+      const oneByOne = (await factory.open()).store;
+      await store.writeRecords(before);
+      for (const write of before) await oneByOne.writeRecords([write]);
+      for (const batch of batches) {
+        await store.writeRecords(batch);
+        for (const write of batch) await oneByOne.writeRecords([write]);
+        expect(await (await reopen()).readRecord('', 100)).toEqual(
+          await oneByOne.readRecord('', 100),
+        );
+      }
+      expect(await store.readRecord('u/1-b', 100)).toEqual({ k: 2 });
+      expect(await store.readRecord('u/2', 100)).toEqual({ deep: { er: 'now a map' } });
+    });
+
     it('keeps every kind of leaf exactly', async () => {
       const { store } = await factory.open();
       const value = {
