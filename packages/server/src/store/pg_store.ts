@@ -363,18 +363,28 @@ export class PgStore implements Store {
   ) {}
 
   static async open(url: string, options: { maxConnections?: number } = {}): Promise<PgStore> {
+    // Statements are prepared once per connection and planned for their values each time:
+    // a plan kept from when a table was small would go on scanning it whole. (A server too
+    // old for the setting keeps its default.)
+    const onConnect = async (client: pg.ClientBase) => {
+      await client.query('SET plan_cache_mode = force_custom_plan').catch(() => undefined);
+    };
     const pool = new pg.Pool({
       connectionString: url,
       max: options.maxConnections ?? 10,
       types,
-      // The records' statements are prepared once per connection and planned for their
-      // values each time: a plan kept from when a table was small would go on scanning it
-      // whole. (A server too old for the setting keeps its default.)
+      onConnect,
+    });
+    // Every statement of the games' connection finds its rows by id: the plan it keeps may
+    // have been made while the table was nearly empty, when a scan of it looked cheaper.
+    const gamePool = new pg.Pool({
+      connectionString: url,
+      max: 1,
+      types,
       onConnect: async (client: pg.ClientBase) => {
-        await client.query('SET plan_cache_mode = force_custom_plan').catch(() => undefined);
+        await client.query('SET enable_seqscan = off');
       },
     });
-    const gamePool = new pg.Pool({ connectionString: url, max: 1, types });
     // An idle connection that the database closes must not take the process down.
     pool.on('error', () => undefined);
     gamePool.on('error', () => undefined);
