@@ -18,24 +18,19 @@ export function playBestCard(
   history: GameHistoryModel,
 ): CardModel | null {
   if (me.cards.length === 0) return null;
-  const mode = session.currentMode();
-  if (mode !== GameMode.ZARN) {
-    const forced = onlyLegalCard(me, session);
-    if (forced !== null) return forced;
-  }
-  switch (mode) {
+  switch (session.currentMode()) {
     case GameMode.LUTOOSCH:
-      return playLutoosh(me, GameMode.LUTOOSCH, session, history);
+      return onlyLegalCard(me, session) ?? playLutoosh(me, GameMode.LUTOOSCH, session, history);
     case GameMode.DIAMONDS:
-      return playDiamond(me, session, history);
+      return onlyLegalCard(me, session) ?? playDiamond(me, session, history);
     case GameMode.KING:
-      return playKing(me, session, history);
+      return onlyLegalCard(me, session) ?? playKing(me, session, history);
     case GameMode.QUEENS:
-      return playQueen(me, session, history);
+      return onlyLegalCard(me, session) ?? playQueen(me, session, history);
     case GameMode.ZARN:
       return playZarn(me, session);
     case GameMode.COMPLEX:
-      return playComplex(me, session, history);
+      return onlyLegalCard(me, session) ?? playComplex(me, session, history);
     default:
       return me.cards[0];
   }
