@@ -7,7 +7,11 @@ import { PlayerModel } from '../player_model.ts';
 import { SessionModel } from '../session_model.ts';
 import { cs } from '../test_cards.ts';
 import { randomElement, randomInt, seededRandom } from '../../utility/random.ts';
-import { containsEqualCard } from './hand_analysis.ts';
+import { onlyLegalCard } from './computer_player.ts';
+import { playComplex } from './complex_play.ts';
+import { containsEqualCard, type Seat } from './hand_analysis.ts';
+import { playDiamond, playKing, playQueen } from './king_queens_diamonds_play.ts';
+import { playLutoosh } from './lutoosh_play.ts';
 import { ALL_CONTRACTS, playDeal, type CardChooser } from './self_play.ts';
 import { zarnChosenCards } from './zarn_play.ts';
 
@@ -73,6 +77,47 @@ describe('computer players over seeded random deals', () => {
     const total = [...positions.values()].reduce((a, b) => a + b, 0);
     expect(total).toBeGreaterThanOrEqual(20_000);
     for (const mode of ALL_CONTRACTS) expect(positions.get(mode)).toBeGreaterThan(2_000);
+  });
+
+  it('play the only legal card themselves: the card it is answered with unasked', () => {
+    // `playBestCard` answers a seat left with one legal card without the contract's own
+    // player, so that player must choose that very card in every such position.
+    const contractPlayers = new Map<
+      GameMode,
+      (me: Seat, s: SessionModel, h: GameHistoryModel) => CardModel
+    >([
+      [GameMode.LUTOOSCH, (me, s, h) => playLutoosh(me, GameMode.LUTOOSCH, s, h)],
+      [GameMode.DIAMONDS, playDiamond],
+      [GameMode.KING, playKing],
+      [GameMode.QUEENS, playQueen],
+      [GameMode.COMPLEX, playComplex],
+    ]);
+    const failures: string[] = [];
+    const forced = new Map<GameMode, number>();
+    for (const [mode, contractPlayer] of contractPlayers) {
+      const random = seededRandom(5000 + mode);
+      const chooser: CardChooser = (player, session, history) => {
+        const legal = player.availableCards(session);
+        const only = onlyLegalCard(player, session);
+        const where = `contract ${mode}, seat ${player.id}, hand ${player.cards.join(' ')}`;
+        if (only !== (legal.length === 1 ? legal[0] : null)) {
+          failures.push(`${where}: ${only?.export()} for legal ${legal.join(' ')}`);
+        }
+        if (only !== null) {
+          forced.set(mode, (forced.get(mode) ?? 0) + 1);
+          const own = contractPlayer(player, session, history);
+          if (own !== only) failures.push(`${where}: plays ${own.export()}, not ${only.export()}`);
+        }
+        return random() < RANDOM_TURNS
+          ? randomElement(random, legal)
+          : contractPlayer(player, session, history);
+      };
+      for (let deal = 0; deal < DEALS_PER_CONTRACT; deal++) {
+        playDeal({ mode, random, choosers: [chooser, chooser, chooser, chooser] });
+      }
+    }
+    expect(failures.slice(0, 10)).toEqual([]);
+    for (const mode of contractPlayers.keys()) expect(forced.get(mode)).toBeGreaterThan(400);
   });
 
   it('decide the same whatever was decided before', () => {

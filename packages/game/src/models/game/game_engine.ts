@@ -459,14 +459,15 @@ export abstract class GameEngine {
       return false;
     }
     let accepted = false;
-    if (session.currentMode() === GameMode.ZARN) {
+    const mode = session.currentMode();
+    if (mode === GameMode.ZARN) {
       this.addCardToZarnRound(player.id, card);
       accepted = true;
     } else {
       const round = session.lastRound();
       if (round !== undefined && round.lastRuk() !== undefined) {
         accepted = round.addCard(player.id, card);
-        if (accepted) this.history?.add(player.id, card, session.currentMode());
+        if (accepted) this.history?.add(player.id, card, mode);
       }
     }
     this.onUpdate();
@@ -541,18 +542,23 @@ export abstract class GameEngine {
     // Whether the deal under way is over: asked once here, as nothing below changes it.
     let isDealOver: boolean;
     if (session.currentMode() === GameMode.ZARN) {
+      const zarn = session.zarnRound;
       // Empty but for the card that emptied a hand.
-      const result = session.zarnRound.currentResult;
+      const result = zarn.currentResult;
       if (result.size > 0) this.updateScores(result);
-      this.raiseZarnEvents(session, player, card);
-      isDealOver = session.zarnRound.isFinished();
+      this.raiseZarnEvents(player, card, result);
+      isDealOver = zarn.isFinished();
       if (isDealOver) void this.showResultsWithDelay();
     } else {
       const round = session.lastRound() as RoundModel;
       const ruk = round.lastRuk() as RukModel;
+      // A deal under a trick contract ends only with a trick.
+      let isRoundOver = false;
       if (ruk.isComplete()) {
         rukWinner = ruk.winnerPlayerId();
-        if (round.doublingCards.size === 0 || !round.isDoubling()) {
+        // `isDoubling` is false for an empty table too (what `doublingCards.size === 0` asked
+        // first, without making the map).
+        if (!round.isDoubling()) {
           // Nothing doubled: the taker alone scores (what `roundScores` gives, without its map).
           const change = ruk.generateRukValue(round.mode, this.isDoubling, round.doublingCards);
           this.totalScores[rukWinner] += change;
@@ -566,8 +572,8 @@ export abstract class GameEngine {
           const userChange = changes.get(this.playerId) ?? 0;
           this.raiseRukEvents(session, ruk, userChange, isBigPenalty, rukWinner);
         }
+        isRoundOver = round.isFinished();
       }
-      const isRoundOver = round.isFinished();
       if (isRoundOver) {
         void this.showResultsWithDelay();
         this.raiseRoundEvents(round);
@@ -589,13 +595,18 @@ export abstract class GameEngine {
 
   // ---------------------------------------------------------------- events during play
 
-  private raiseZarnEvents(session: SessionModel, player: PlayerModel, card: CardModel): void {
+  /** `result` is the layout's `currentResult`: a seat's finish, if the card made one. */
+  private raiseZarnEvents(
+    player: PlayerModel,
+    card: CardModel,
+    result: ReadonlyMap<number, number>,
+  ): void {
     const user = this.user();
     if (user === undefined) return;
     if (player.id === this.playerId && card.value === CardRank.jack && user.cards.length === 0) {
       this.records.setAchievedForCurrentUser(Achievement.endZarnRoundWithJack);
     }
-    if (session.zarnRound.currentResult.get(this.playerId) === PERFECT_ZARN_SCORE) {
+    if (result.size > 0 && result.get(this.playerId) === PERFECT_ZARN_SCORE) {
       this.onEvent(GameEvent.perfect_round);
       this.perfectZarnRounds++;
       if (user.has3x2and3Cards) {

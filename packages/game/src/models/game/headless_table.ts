@@ -85,6 +85,11 @@ export class HeadlessTable {
   private readonly thinkMs: number;
   private readonly resultsMs: number;
   private readonly peekMs: number;
+  // The answers to the dialogs, made once: a closure made in `update` would take a context
+  // (for `this`) on every redraw request, a dialog open or not.
+  private readonly dismissResultsAction = (): void => this.dismissResults();
+  private readonly chooseModeAction = (): void => this.chooseMode();
+  private readonly chooseDoublingAction = (): void => this.chooseDoubling();
 
   constructor(
     private readonly engine: GameEngine,
@@ -111,9 +116,9 @@ export class HeadlessTable {
   update(): void {
     if (this.pending || this.peeking || this.isDone) return;
     const engine = this.engine;
-    if (engine.isResultsVisible) this.after(this.resultsMs, () => this.dismissResults());
-    else if (engine.isModeSelectionVisible) this.after(this.thinkMs, () => this.chooseMode());
-    else if (engine.isDoublingVisible) this.after(this.thinkMs, () => this.chooseDoubling());
+    if (engine.isResultsVisible) this.after(this.resultsMs, this.dismissResultsAction);
+    else if (engine.isModeSelectionVisible) this.after(this.thinkMs, this.chooseModeAction);
+    else if (engine.isDoublingVisible) this.after(this.thinkMs, this.chooseDoublingAction);
     else if (engine.isMyTurn) this.takeTurn();
   }
 

@@ -36,6 +36,9 @@ export class LocalGameEngine extends GameEngine {
   // Whether computer cards without time may skip the steps of `playCard` one by one: not
   // for a subclass that watches one of them.
   private readonly playsInLine: boolean;
+  // Made once: a closure made in `botTurnWithoutPause` would take a context (for `this`) on
+  // every call, the loop queued or not.
+  private readonly takeBotTurnsAction = (): void => this.takeBotTurns();
 
   constructor(
     onUpdate: () => void,
@@ -272,7 +275,7 @@ export class LocalGameEngine extends GameEngine {
     this.waitingBot = player;
     // A settled promise queues the loop as `queueMicrotask` would, in the same queue, at a
     // fraction of its cost in Node (which wraps every such callback for async hooks).
-    if (!this.isTakingBotTurns) void SETTLED.then(() => this.takeBotTurns());
+    if (!this.isTakingBotTurns) void SETTLED.then(this.takeBotTurnsAction);
   }
 
   private takeBotTurns(): void {
