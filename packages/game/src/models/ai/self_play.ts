@@ -137,7 +137,7 @@ function dealPlayers(mode: GameMode, random: RandomSource): PlayerModel[] {
     const deck = new DeckModel(random, lastDeck);
     lastDeck = deck;
     const players = SEAT_NAMES.map((name, seat) => new PlayerModel(seat, name));
-    for (const player of players) player.addCards(deck.draw());
+    for (const player of players) deck.drawInto(player);
     const voids =
       mode === GameMode.ZARN &&
       // `has3x2and3Cards` is `contains3x2and3Cards` of the hand as dealt.
