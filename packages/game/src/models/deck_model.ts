@@ -17,6 +17,8 @@ const SUIT_BITS = 3;
 const BUILT_ORDER = Uint8Array.from({ length: DECK_SIZE }, (_, i) => i);
 // The hand being dealt, in hand order, before it is copied at its size.
 const DEALT: CardModel[] = new Array<CardModel>(HAND_SIZE);
+// The ranks of the hand being dealt per place of the suit in hand order.
+const RANKS_BY_PLACE = new Int32Array(SUITS.length);
 
 export class DeckModel {
   // The shuffled deck as places in `#built`, or as cards once a list is set from outside,
@@ -109,28 +111,22 @@ export class DeckModel {
       return;
     }
     this.#next = next + HAND_SIZE;
-    // The ranks held per place of the suit in hand order (bit r for rank r).
-    let first = 0;
-    let second = 0;
-    let third = 0;
-    let fourth = 0;
+    // The ranks held per place of the suit in hand order (bit r for rank r), gathered
+    // without a branch on the suit: the suits of a shuffled deck follow no pattern a
+    // processor could guess.
+    const ranks = RANKS_BY_PLACE;
+    ranks[0] = 0;
+    ranks[1] = 0;
+    ranks[2] = 0;
+    ranks[3] = 0;
     for (let i = next; i < next + HAND_SIZE; i++) {
       const place = order[i];
-      const bit = 1 << (place >> SUIT_SHIFT);
-      switch (place & SUIT_BITS) {
-        case 0:
-          first |= bit;
-          break;
-        case 1:
-          second |= bit;
-          break;
-        case 2:
-          third |= bit;
-          break;
-        default:
-          fourth |= bit;
-      }
+      ranks[place & SUIT_BITS] |= 1 << (place >> SUIT_SHIFT);
     }
+    const first = ranks[0];
+    const second = ranks[1];
+    const third = ranks[2];
+    const fourth = ranks[3];
     const built = this.#built;
     let at = placeRanks(DEALT, built, 0, 0, first);
     at = placeRanks(DEALT, built, at, 1, second);
