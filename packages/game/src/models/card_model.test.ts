@@ -13,7 +13,8 @@ import {
   validatedValues,
 } from './card_model.ts';
 import { GameMode } from './constants.ts';
-import { DeckModel } from './deck_model.ts';
+import { DeckModel, shuffle } from './deck_model.ts';
+import { PlayerModel } from './player_model.ts';
 import { seededRandom } from '../utility/random.ts';
 
 const card = (suit: CardSuit, value: CardRank) => new CardModel(suit, value);
@@ -146,6 +147,77 @@ describe('DeckModel', () => {
       expect(again.cards.every((c) => !c.isHinted && c.isAvailable)).toBe(true);
       expect(new Set(again.cards).size).toBe(52);
       earlier = again;
+    }
+  });
+
+  it('deals the order of the shuffled cards built rank by rank, with the same draws', () => {
+    for (let seed = 0; seed < 20; seed++) {
+      const built = validatedValues().flatMap((rank) => SUITS_LIST.map((suit) => card(suit, rank)));
+      const random = seededRandom(seed);
+      shuffle(built, random);
+      const next = random();
+      const deckRandom = seededRandom(seed);
+      const deck = new DeckModel(deckRandom);
+      expect(deck.cards.map((c) => c.export())).toEqual(built.map((c) => c.export()));
+      expect(deckRandom()).toBe(next);
+    }
+  });
+
+  it('drawInto gives a seat what addCards(draw()) gives it, in every case', () => {
+    const answers = (player: PlayerModel) => {
+      const suits = [...SUITS_LIST, CardSuit.joker];
+      return {
+        cards: player.cards.map((c) => c.export()),
+        masks: [...player.suitMasks()],
+        counts: [...player.suitCounts()],
+        has3x2and3: player.has3x2and3Cards,
+        byPlace: suits.map((suit) =>
+          [-1, 0, 3, 12].map((k) => player.cardOfSuit(suit, k)?.export() ?? null),
+        ),
+        placed: suits.map((suit) =>
+          [2, 7, 11, 14].map((v) => player.placedCard(suit, v)?.export() ?? null),
+        ),
+      };
+    };
+    // Deals from a fresh deck, a reused deck, a deck given its cards from outside, a hand
+    // that already holds cards, and a deck with fewer than 13 cards left.
+    const setups: ((deck: DeckModel, player: PlayerModel) => void)[] = [
+      () => {},
+      (deck) => (deck.cards = deck.cards.slice(0, 30)),
+      (_, player) => player.addCards([card(CardSuit.hearts, CardRank.king)]),
+      (deck) => {
+        deck.draw();
+        deck.draw();
+        deck.draw();
+        deck.draw();
+      },
+    ];
+    let reused: DeckModel | undefined;
+    for (let seed = 0; seed < 200; seed++) {
+      for (const setup of setups) {
+        const dealt = [0, 1].map(() => {
+          const deck = new DeckModel(seededRandom(seed), reused);
+          const player = new PlayerModel(0, 'Seat');
+          setup(deck, player);
+          return { deck, player };
+        });
+        reused = dealt[1].deck;
+        for (let hand = 0; hand < 3; hand++) {
+          dealt[0].player.addCards(dealt[0].deck.draw());
+          dealt[1].deck.drawInto(dealt[1].player);
+          expect(answers(dealt[1].player)).toEqual(answers(dealt[0].player));
+          expect(dealt[1].deck.cards.map((c) => c.export())).toEqual(
+            dealt[0].deck.cards.map((c) => c.export()),
+          );
+          // The hand dealt in order stays in step with its masks as cards leave it.
+          for (const player of [dealt[0].player, dealt[1].player]) {
+            const leaving = player.cards[seed % Math.max(1, player.cards.length)];
+            if (leaving !== undefined) player.removeCard(leaving);
+          }
+          expect(answers(dealt[1].player)).toEqual(answers(dealt[0].player));
+          for (const { player } of dealt) player.cards = [];
+        }
+      }
     }
   });
 

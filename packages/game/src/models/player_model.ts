@@ -194,6 +194,37 @@ export class PlayerModel {
     return true;
   }
 
+  /**
+   * `addCards` into an empty hand of the dealt cards `cards`, already in hand order, with
+   * the values held (bit v for value v) of spades, hearts, clubs and diamonds.
+   */
+  takeOrderedHand(
+    cards: CardModel[],
+    spades: number,
+    hearts: number,
+    clubs: number,
+    diamonds: number,
+  ): void {
+    const masks = this.#masks;
+    const counts = this.#counts;
+    masks[CardSuit.spades] = spades;
+    masks[CardSuit.hearts] = hearts;
+    masks[CardSuit.diamonds] = diamonds;
+    masks[CardSuit.clubs] = clubs;
+    masks[CardSuit.joker] = 0;
+    counts[CardSuit.spades] = bitCount(spades);
+    counts[CardSuit.hearts] = bitCount(hearts);
+    counts[CardSuit.diamonds] = bitCount(diamonds);
+    counts[CardSuit.clubs] = bitCount(clubs);
+    counts[CardSuit.joker] = 0;
+    this.cards = cards;
+    this.has3x2and3Cards = has3x2and3(masks);
+    this.#mayRepeat = false;
+    this.#isOrdered = true;
+    this.#countedCards = cards;
+    this.#countedLength = cards.length;
+  }
+
   removeCard(card: CardModel): void {
     const cards = this.cards;
     const suit = card.suit;

@@ -167,7 +167,10 @@ export class RoundModel {
   isKingRoundFinished(): boolean {
     const ruk = this.lastRuk();
     if (ruk === undefined || !ruk.isComplete()) return false;
-    for (const card of ruk.cards) if (card.equals(HEARTS_KING)) return true;
+    // The rank is read first: only a king can be the king of hearts.
+    for (const card of ruk.cards) {
+      if (card.value === CardRank.king && card.equals(HEARTS_KING)) return true;
+    }
     return false;
   }
 

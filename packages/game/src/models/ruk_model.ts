@@ -97,8 +97,15 @@ export class RukModel {
     // The position of `winnerCard()`: the first highest card of the led suit.
     const led = cards[0].suit;
     let best = 0;
+    let bestValue = cards[0].cardValue();
     for (let i = 1; i < cards.length; i++) {
-      if (cards[i].suit === led && cards[i].cardValue() > cards[best].cardValue()) best = i;
+      const card = cards[i];
+      if (card.suit !== led) continue;
+      const value = card.cardValue();
+      if (value > bestValue) {
+        best = i;
+        bestValue = value;
+      }
     }
     return this.playerIndexes[best];
   }

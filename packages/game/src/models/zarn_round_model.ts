@@ -212,7 +212,8 @@ export class ZarnRoundModel {
   /** Lays a card, or records a pass when given `UNDEFINED`, and books a finish. */
   addCard(playerIndex: number, card: CardModel): void {
     if (this.currentResult.size > 0) this.currentResult = new Map();
-    if (card === UNDEFINED || card.equals(UNDEFINED)) {
+    // Only a card of UNDEFINED's rank can equal it: the rank is read first.
+    if (card === UNDEFINED || (card.value === UNDEFINED.value && card.equals(UNDEFINED))) {
       this.recordPass(playerIndex);
       return;
     }

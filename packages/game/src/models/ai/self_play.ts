@@ -137,7 +137,7 @@ function dealPlayers(mode: GameMode, random: RandomSource): PlayerModel[] {
     const deck = new DeckModel(random, lastDeck);
     lastDeck = deck;
     const players = SEAT_NAMES.map((name, seat) => new PlayerModel(seat, name));
-    for (const player of players) player.addCards(deck.draw());
+    for (const player of players) deck.drawInto(player);
     const voids =
       mode === GameMode.ZARN &&
       // `has3x2and3Cards` is `contains3x2and3Cards` of the hand as dealt.
@@ -183,13 +183,20 @@ export function playDeal(options: DealOptions): DealResult {
     const zarn = session.zarnRound;
     // Four rounds of passes in a row cannot happen while cards remain; the bound only
     // stops a broken chooser from spinning forever.
-    while (!zarn.isFinished() && turns < 1000) {
+    // A pass lays nothing: the end is asked after each card laid.
+    let finished = zarn.isFinished();
+    while (!finished && turns < 1000) {
       const player = players[seat];
       onTurn?.(player, session, history);
       const card = choosers[seat](player, session, history);
-      // The layout reads no hand: the card may leave it first.
-      if (card !== null) takeFromHand(player, card);
-      zarn.addCard(seat, card ?? UNDEFINED);
+      if (card !== null) {
+        // The layout reads no hand: the card may leave it first.
+        takeFromHand(player, card);
+        zarn.addCard(seat, card);
+        finished = zarn.isFinished();
+      } else {
+        zarn.addCard(seat, UNDEFINED);
+      }
       seat = (seat + 1) % 4;
       turns++;
     }
