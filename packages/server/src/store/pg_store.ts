@@ -274,7 +274,7 @@ function apart(paths: readonly string[]): boolean {
   return paths.every((path) => ancestorsOf(path).every((above) => !all.has(above)));
 }
 
-/** Rows of one statement at most (3 parameters each, of the 65 535 a statement may have). */
+/** Rows of one statement at most (5 parameters each, of the 65 535 a statement may have). */
 const MAX_GAME_WRITES_PER_BATCH = 1000;
 
 type GameWriteAsked =
@@ -968,6 +968,7 @@ export class PgStore implements Store {
       if (typeof state === 'string') {
         values.push(id, version, null, state, '');
         sent.push(null);
+        this.keptWritten.delete(id);
         continue;
       }
       const before = this.keptWritten.get(id);
