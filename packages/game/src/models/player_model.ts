@@ -164,18 +164,6 @@ export class PlayerModel {
       if ((mine & bit) !== 0) return false;
       DEALT_BY_BIT[(card.suit << 4) | (value + 2)] = card;
     }
-    const masks = this.#masks;
-    const counts = this.#counts;
-    masks[CardSuit.spades] = spades;
-    masks[CardSuit.hearts] = hearts;
-    masks[CardSuit.diamonds] = diamonds;
-    masks[CardSuit.clubs] = clubs;
-    masks[CardSuit.joker] = 0;
-    counts[CardSuit.spades] = bitCount(spades);
-    counts[CardSuit.hearts] = bitCount(hearts);
-    counts[CardSuit.diamonds] = bitCount(diamonds);
-    counts[CardSuit.clubs] = bitCount(clubs);
-    counts[CardSuit.joker] = 0;
     // A copy of a plain list is written over in hand order: packed (quicker to walk than a
     // list made with holes) and made at its size. The order is a walk up the bits of each
     // suit (spades, hearts, clubs, diamonds), each bit's card noted above.
@@ -185,12 +173,7 @@ export class PlayerModel {
     at = placeBits(cards, at, CardSuit.hearts, hearts);
     at = placeBits(cards, at, CardSuit.clubs, clubs);
     placeBits(cards, at, CardSuit.diamonds, diamonds);
-    this.cards = cards;
-    this.has3x2and3Cards = has3x2and3(masks);
-    this.#mayRepeat = false;
-    this.#isOrdered = true;
-    this.#countedCards = cards;
-    this.#countedLength = cards.length;
+    this.takeOrderedHand(cards, spades, hearts, clubs, diamonds);
     return true;
   }
 
