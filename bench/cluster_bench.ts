@@ -255,8 +255,20 @@ function nextMessage<T>(child: ChildProcess, kind: string): Promise<T> {
   });
 }
 
+/** PostgreSQL's processes: every connection and the server's own (WAL writer and others). */
+export async function postgresPids(databaseUrl: string): Promise<number[]> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('SELECT pid FROM pg_stat_activity');
+    return rows.map((row) => row.pid);
+  } finally {
+    await client.end();
+  }
+}
+
 /** CPU time (user + system) of each process so far, in seconds. */
-function cpuSeconds(pids: number[]): Map<number, number> {
+export function cpuSeconds(pids: number[]): Map<number, number> {
   const seconds = new Map<number, number>();
   for (const pid of pids) {
     try {
@@ -356,16 +368,7 @@ async function findServices(redisUrl: string, databaseUrl: string): Promise<Serv
   }
   return {
     redisPid,
-    async postgresPids() {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      try {
-        const { rows } = await client.query<{ pid: number }>('SELECT pid FROM pg_stat_activity');
-        return rows.map((row) => row.pid);
-      } finally {
-        await client.end();
-      }
-    },
+    postgresPids: () => postgresPids(databaseUrl),
     close: () => redis.close(),
     async reset() {
       await redis.client.flushAll();

@@ -7,9 +7,7 @@
  *
  * Run alone with `npx tsx bench/game_saves_bench.ts`, or through `npm run bench`.
  */
-import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import pg from 'pg';
 import { GameType } from '@zarn/game';
 import { GameRandom } from '../packages/server/src/game_server/game_random.ts';
 import { OnlineGame } from '../packages/server/src/game_server/online_game.ts';
@@ -17,9 +15,9 @@ import { FAST_TIMINGS, until } from '../packages/server/src/game_server/test_sup
 import { PgStore } from '../packages/server/src/store/pg_store.ts';
 import type { GameText } from '../packages/server/src/store/store.ts';
 import { freshDatabase, startPostgres } from '../packages/server/src/store/throwaway_services.ts';
+import { cpuSeconds, postgresPids } from './cluster_bench.ts';
 
 const GAMES = Number(process.env.GAMES ?? 100);
-const TICKS_PER_SECOND = 100;
 /** The share of a game's saves at its start and at its end that is measured. */
 const STRETCH = 0.15;
 /** What the lobby puts after the game's own text. */
@@ -48,29 +46,9 @@ async function savesOfOneGame(): Promise<GameText[]> {
   return saves;
 }
 
-function cpuSeconds(pids: number[]): number {
-  let total = 0;
-  for (const pid of pids) {
-    try {
-      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      total += (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
-    } catch {
-      // A process that has gone: its time is lost to the figure.
-    }
-  }
-  return total;
-}
-
-/** PostgreSQL's processes: every connection and the server's own (WAL writer and others). */
-async function postgresPids(url: string): Promise<number[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ pid: number }>('SELECT pid FROM pg_stat_activity');
-    return rows.map((row) => row.pid);
-  } finally {
-    await client.end();
-  }
+/** CPU time of PostgreSQL's processes so far, in seconds. */
+function postgresSeconds(pids: number[]): number {
+  return [...cpuSeconds(pids).values()].reduce((sum, seconds) => sum + seconds, 0);
 }
 
 interface Cost {
@@ -98,14 +76,14 @@ async function measure(
     await step(from);
     const pids = await postgresPids(url);
     const node = process.cpuUsage();
-    const postgres = cpuSeconds(pids);
+    const postgres = postgresSeconds(pids);
     const started = performance.now();
     for (let at = from + 1; at < to; at++) await step(at);
     const count = (to - from - 1) * GAMES;
     const used = process.cpuUsage(node);
     return {
       nodeUs: (used.user + used.system) / count,
-      postgresUs: (1e6 * (cpuSeconds(pids) - postgres)) / count,
+      postgresUs: (1e6 * (postgresSeconds(pids) - postgres)) / count,
       wallUs: (1000 * (performance.now() - started)) / count,
     };
   } finally {
