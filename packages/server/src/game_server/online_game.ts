@@ -851,8 +851,8 @@ export class OnlineGame {
         `"currentPlayerId":${member(session.currentPlayerId)},` +
         `"gameType":${member(session.gameType)}}]`;
     }
-    const withOver = (kept: string, inPlay: string) =>
-      last <= 0 ? inPlay : inPlay === '' ? kept : `${kept},${inPlay}`;
+    const withOver = (overItems: string, inPlay: string) =>
+      last <= 0 ? inPlay : inPlay === '' ? overItems : `${overItems},${inPlay}`;
     const layout = this.zarnLayouts[last];
     const doublingCards = withOver(
       over.doublingCards,

@@ -216,11 +216,7 @@ function needsLock(held: ReadonlyMap<string, boolean>, lock: Lock): boolean {
   const kept = held.get(lock.prefix);
   if (kept === true || (kept === false && !lock.exclusive)) return false;
   if (lock.prefix === '') return true;
-  const parts = lock.prefix.split('/');
-  for (let i = 0; i < parts.length; i += 1) {
-    if (held.get(parts.slice(0, i).join('/')) === true) return false;
-  }
-  return true;
+  return held.get('') !== true && ancestorsOf(lock.prefix).every((above) => !held.get(above));
 }
 
 function subtreeCondition(first: number): string {
