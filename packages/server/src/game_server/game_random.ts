@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, hash, randomBytes } from 'node:crypto';
 import type { RandomSource } from '@zarn/game';
 
 const SEED_BYTES = 32;
@@ -19,9 +19,11 @@ export interface SavedRandom {
  */
 export class GameRandom {
   readonly next: RandomSource = () => {
-    const hash = createHash('sha256').update(this.seed).update(String(this.draws++)).digest();
+    // The one-shot digest: the same bytes as a hash object's, at half the cost (a shuffle
+    // draws some fifty numbers).
+    const digest = hash('sha256', `${this.seed}${this.draws++}`, 'buffer');
     // 53 bits, the precision of a double in [0, 1).
-    return (hash.readUInt32BE(0) * TWO_POW_21 + (hash.readUInt32BE(4) >>> 11)) / TWO_POW_53;
+    return (digest.readUInt32BE(0) * TWO_POW_21 + (digest.readUInt32BE(4) >>> 11)) / TWO_POW_53;
   };
 
   constructor(
