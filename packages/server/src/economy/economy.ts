@@ -108,6 +108,13 @@ const STAKE_MARK_TTL_MS = 7 * MS_PER_DAY;
 export const PRIVATE_ROOT = 'ServerEconomy';
 
 /** How a game's records are paid: which of them count, and the stake for table bonuses. */
+/** What one account's `applyGameRecords` is asked to book. */
+export interface GameBooking {
+  uid: string;
+  operations: readonly RecordedOperation[];
+  payment: GamePayment;
+}
+
 export interface GamePayment {
   stake: number;
   /** Coins and diamonds: the reward and the table's bonuses. */
@@ -468,6 +475,53 @@ export class Economy {
     operations: readonly RecordedOperation[],
     payment: GamePayment,
   ): Promise<void> {
+    const plan = await this.planGameRecords(uid, operations, payment);
+    if (plan.nodes.length === 0) await this.records.writeAsServer(plan.decide([]));
+    else await this.records.updateManyIf(plan.nodes, plan.decide);
+  }
+
+  /**
+   * Books one deal's (or game's) records for several accounts, each as `applyGameRecords`
+   * would, in one transaction: a deal's four accounts cost the store one transaction instead
+   * of four.
+   */
+  applyGameRecordsTogether(bookings: readonly GameBooking[]): Promise<void> {
+    const uids = bookings.map((b) => b.uid);
+    const distinct = [...new Set(uids)].sort();
+    if (bookings.length < 2 || distinct.length < uids.length) {
+      return Promise.all(
+        bookings.map((b) => this.applyGameRecords(b.uid, b.operations, b.payment)),
+      ).then(() => undefined);
+    }
+    // Turns are taken in one order by everyone who takes several, so none waits on another.
+    const inTurns = distinct.reduceRight<() => Promise<void>>(
+      (inner, uid) => () => this.inTurn(uid, inner),
+      async () => {
+        const plans = await Promise.all(
+          bookings.map((b) => this.planGameRecords(b.uid, b.operations, b.payment)),
+        );
+        const nodes = plans.flatMap((plan) => plan.nodes);
+        const decide = (current: RecordValue[]): RecordWrite[] => {
+          let at = 0;
+          return plans.flatMap((plan) => plan.decide(current.slice(at, (at += plan.nodes.length))));
+        };
+        if (nodes.length === 0) await this.records.writeAsServer(decide([]));
+        else await this.records.updateManyIf(nodes, decide);
+      },
+    );
+    return inTurns();
+  }
+
+  /**
+   * What booking `operations` reads and writes: the nodes to read in one transaction, and
+   * the writes decided from what they hold (called afresh each time the transaction runs).
+   * Without nodes, the writes are decided from nothing and made as they are.
+   */
+  private async planGameRecords(
+    uid: string,
+    operations: readonly RecordedOperation[],
+    payment: GamePayment,
+  ): Promise<{ nodes: string[]; decide: (current: RecordValue[]) => RecordWrite[] }> {
     const user = await this.store.userById(uid);
     const name = balanceName(uid, user);
     // The name beside scores is the account's display name; without one no score is kept.
@@ -553,10 +607,14 @@ export class Economy {
         value: true,
       }));
     if (nodes.length === 0) {
-      await this.records.writeAsServer(achievementWrites(achievements));
-      return;
+      const decide = () => {
+        const writes = achievementWrites(achievements);
+        this.records.checkShapes(writes);
+        return writes;
+      };
+      return { nodes, decide };
     }
-    await this.records.updateManyIf(nodes, (current) => {
+    const decide = (current: RecordValue[]): RecordWrite[] => {
       const stored = (node: string) => current[nodes.indexOf(node)];
       const writes: RecordWrite[] = [];
       const adjusted = (node: string, key: string, delta: number) =>
@@ -592,6 +650,7 @@ export class Economy {
       const server = achievementWrites(achieved);
       this.records.checkShapes(server);
       return [...writes, ...server];
-    });
+    };
+    return { nodes, decide };
   }
 }

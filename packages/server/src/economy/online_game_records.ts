@@ -25,6 +25,13 @@ const GIVEN_QUEENS: ReadonlyMap<number, number> = new Map([
   [4, Achievement.giveFourDoubledQueens],
 ]);
 
+/** One account's part of a table's booking; its coins are paid when `paid` says so. */
+interface SeatBooking {
+  uid: string;
+  operations: RecordedOperation[];
+  paid: Promise<boolean>;
+}
+
 function tookAnyRuk(round: RoundModel, seat: number): boolean {
   return round.ruks.some((ruk) => ruk.isComplete() && ruk.winnerPlayerId() === seat);
 }
@@ -122,10 +129,23 @@ export class OnlineGameRecords {
     return work;
   }
 
-  private book(uid: string, operations: RecordedOperation[], stake: number, coins: boolean): void {
+  /**
+   * Books what the accounts at a table earned, together, once it is known for each whether
+   * its coins are paid.
+   */
+  private book(stake: number, seats: SeatBooking[]): void {
+    if (seats.length === 0) return;
     void this.track(
-      this.economy
-        .applyGameRecords(uid, operations, { stake, coins, scores: true })
+      Promise.all(seats.map((seat) => seat.paid))
+        .then((paid) =>
+          this.economy.applyGameRecordsTogether(
+            seats.map(({ uid, operations }, i) => ({
+              uid,
+              operations,
+              payment: { stake, coins: paid[i], scores: true },
+            })),
+          ),
+        )
         .catch(this.onError),
     );
   }
@@ -142,6 +162,7 @@ export class OnlineGameRecords {
     for (let seat = 0; seat < SEATS; seat++) {
       book.totals[seat] += session.getCurrentRoundScores(seat) ?? 0;
     }
+    const seats: SeatBooking[] = [];
     for (let seat = 0; seat < SEATS; seat++) {
       const uid = this.accountAt(room, seat);
       if (uid === null) continue;
@@ -155,10 +176,11 @@ export class OnlineGameRecords {
         book,
       );
       // The table's bonuses are paid only to an account whose coins cover the stake.
-      const covered =
+      const paid =
         book.stakes.get(uid) ?? this.economy.covers(uid, room.betCount).catch(() => false);
-      void this.track(covered.then((ok) => this.book(uid, operations, room.betCount, ok)));
+      seats.push({ uid, operations, paid });
     }
+    this.book(room.betCount, seats);
     if (session.isFinished()) this.takeStakes(room, book);
   }
 
@@ -257,6 +279,7 @@ export class OnlineGameRecords {
   private finish(room: Room, book: Book): void {
     const game = room.game;
     const best = Math.max(...game.totalScores);
+    const seats: SeatBooking[] = [];
     for (let seat = 0; seat < SEATS; seat++) {
       const uid = this.accountAt(room, seat);
       if (uid === null) continue;
@@ -295,7 +318,8 @@ export class OnlineGameRecords {
       const paid =
         book.stakes.get(uid) ??
         this.economy.hasPaidGameStake(uid, String(room.id)).catch(() => false);
-      void this.track(paid.then((ok) => this.book(uid, operations, room.betCount, ok)));
+      seats.push({ uid, operations, paid });
     }
+    this.book(room.betCount, seats);
   }
 }
