@@ -11,7 +11,9 @@ import { ScriptedClient, type ScriptOptions } from '../game_server/scripted_clie
 import { FAST_TIMINGS } from '../game_server/test_support.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { startServerProcess } from '../server_process.ts';
-import { gamesOfSlot, MAX_SLOTS } from './game_forwarding.ts';
+import { createClient } from 'redis';
+import { gamesOfSlot, MAX_SLOTS, slotOfGame } from './game_forwarding.ts';
+import { KEY_PREFIX } from './redis_link.ts';
 import { freshDatabase, startRedis, type ThrowawayService } from '../store/throwaway_services.ts';
 
 type Answer = { ok: boolean; value?: unknown };
@@ -783,6 +785,16 @@ describe('Redis going away mid-game and coming back', () => {
     const logged = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
     logged.forEach((spy) => spy.mockImplementation(() => undefined));
     try {
+      // Cut off just after the owner renewed its lease, so that the whole lease is left to
+      // see play go on (a slow renewal would leave too little of it on a busy machine).
+      const watcher = createClient({ url: redis.url });
+      await watcher.connect();
+      const lease = `${KEY_PREFIX}slot:${slotOfGame(Number(host.gameId))}`;
+      const waitUntil = Date.now() + 5000;
+      while ((await watcher.pTTL(lease)) < LEASE_MS - 100 && Date.now() < waitUntil) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await watcher.quit();
       await redis.stop();
       const gone = Date.now();
       // The owner's own player goes on while its lease may still run.
