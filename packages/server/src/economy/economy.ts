@@ -108,6 +108,14 @@ const STAKE_MARK_TTL_MS = 7 * MS_PER_DAY;
 export const PRIVATE_ROOT = 'ServerEconomy';
 
 /** How a game's records are paid: which of them count, and the stake for table bonuses. */
+export interface GamePayment {
+  stake: number;
+  /** Coins and diamonds: the reward and the table's bonuses. */
+  coins: boolean;
+  /** Leaderboard scores. */
+  scores: boolean;
+}
+
 /** What one account's `applyGameRecords` is asked to book. */
 export interface GameBooking {
   uid: string;
@@ -115,12 +123,13 @@ export interface GameBooking {
   payment: GamePayment;
 }
 
-export interface GamePayment {
-  stake: number;
-  /** Coins and diamonds: the reward and the table's bonuses. */
-  coins: boolean;
-  /** Leaderboard scores. */
-  scores: boolean;
+/**
+ * What a booking reads and writes: the nodes to read in its transaction, and the writes
+ * decided from what they hold (called afresh each time the transaction runs).
+ */
+interface BookingPlan {
+  nodes: string[];
+  decide: (current: RecordValue[]) => RecordWrite[];
 }
 
 function intOf(value: RecordValue): number {
@@ -475,9 +484,7 @@ export class Economy {
     operations: readonly RecordedOperation[],
     payment: GamePayment,
   ): Promise<void> {
-    const plan = await this.planGameRecords(uid, operations, payment);
-    if (plan.nodes.length === 0) await this.records.writeAsServer(plan.decide([]));
-    else await this.records.updateManyIf(plan.nodes, plan.decide);
+    await this.writeBookings([await this.planGameRecords(uid, operations, payment)]);
   }
 
   /**
@@ -497,31 +504,33 @@ export class Economy {
     const inTurns = distinct.reduceRight<() => Promise<void>>(
       (inner, uid) => () => this.inTurn(uid, inner),
       async () => {
-        const plans = await Promise.all(
-          bookings.map((b) => this.planGameRecords(b.uid, b.operations, b.payment)),
+        await this.writeBookings(
+          await Promise.all(
+            bookings.map((b) => this.planGameRecords(b.uid, b.operations, b.payment)),
+          ),
         );
-        const nodes = plans.flatMap((plan) => plan.nodes);
-        const decide = (current: RecordValue[]): RecordWrite[] => {
-          let at = 0;
-          return plans.flatMap((plan) => plan.decide(current.slice(at, (at += plan.nodes.length))));
-        };
-        if (nodes.length === 0) await this.records.writeAsServer(decide([]));
-        else await this.records.updateManyIf(nodes, decide);
       },
     );
     return inTurns();
   }
 
-  /**
-   * What booking `operations` reads and writes: the nodes to read in one transaction, and
-   * the writes decided from what they hold (called afresh each time the transaction runs).
-   * Without nodes, the writes are decided from nothing and made as they are.
-   */
+  /** Makes the writes of several bookings in one transaction. */
+  private async writeBookings(plans: readonly BookingPlan[]): Promise<void> {
+    const nodes = plans.flatMap((plan) => plan.nodes);
+    const decide = (current: RecordValue[]): RecordWrite[] => {
+      let at = 0;
+      return plans.flatMap((plan) => plan.decide(current.slice(at, (at += plan.nodes.length))));
+    };
+    if (nodes.length === 0) await this.records.writeAsServer(decide([]));
+    else await this.records.updateManyIf(nodes, decide);
+  }
+
+  /** What booking `operations` reads and writes (without nodes, writes decided from nothing). */
   private async planGameRecords(
     uid: string,
     operations: readonly RecordedOperation[],
     payment: GamePayment,
-  ): Promise<{ nodes: string[]; decide: (current: RecordValue[]) => RecordWrite[] }> {
+  ): Promise<BookingPlan> {
     const user = await this.store.userById(uid);
     const name = balanceName(uid, user);
     // The name beside scores is the account's display name; without one no score is kept.
