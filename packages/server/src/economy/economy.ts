@@ -110,8 +110,11 @@ export const PRIVATE_ROOT = 'ServerEconomy';
 /** How a game's records are paid: which of them count, and the stake for table bonuses. */
 export interface GamePayment {
   stake: number;
-  /** Coins and diamonds: the reward and the table's bonuses. */
-  coins: boolean;
+  /**
+   * Coins and diamonds: the reward and the table's bonuses; "if-covered" pays them when the
+   * account's coins cover the stake, as its booking reads them.
+   */
+  coins: boolean | 'if-covered';
   /** Leaderboard scores. */
   scores: boolean;
 }
@@ -360,11 +363,6 @@ export class Economy {
     });
   }
 
-  /** Whether the account's coins cover a stake now. */
-  async covers(uid: string, stake: number): Promise<boolean> {
-    return (await this.readInt(`UserCoins/${uid}/coins`)) >= stake;
-  }
-
   /** Takes a stake; refused (nothing taken) when the balance does not cover it. */
   chargeStake(uid: string, stake: number): Promise<void> {
     return this.inTurn(uid, () => this.chargeStakeNow(uid, stake));
@@ -484,7 +482,8 @@ export class Economy {
     operations: readonly RecordedOperation[],
     payment: GamePayment,
   ): Promise<void> {
-    await this.writeBookings([await this.planGameRecords(uid, operations, payment)]);
+    const user = await this.store.userById(uid);
+    await this.writeBookings([await this.planGameRecords(uid, user, operations, payment)]);
   }
 
   /**
@@ -504,9 +503,10 @@ export class Economy {
     const inTurns = distinct.reduceRight<() => Promise<void>>(
       (inner, uid) => () => this.inTurn(uid, inner),
       async () => {
+        const users = await this.store.usersById(uids);
         await this.writeBookings(
           await Promise.all(
-            bookings.map((b) => this.planGameRecords(b.uid, b.operations, b.payment)),
+            bookings.map((b, i) => this.planGameRecords(b.uid, users[i], b.operations, b.payment)),
           ),
         );
       },
@@ -528,10 +528,10 @@ export class Economy {
   /** What booking `operations` reads and writes (without nodes, writes decided from nothing). */
   private async planGameRecords(
     uid: string,
+    user: UserRow | null,
     operations: readonly RecordedOperation[],
     payment: GamePayment,
   ): Promise<BookingPlan> {
-    const user = await this.store.userById(uid);
     const name = balanceName(uid, user);
     // The name beside scores is the account's display name; without one no score is kept.
     const scoreName = payment.scores && user?.displayName ? user.displayName : null;
@@ -543,18 +543,19 @@ export class Economy {
     const achievements = new Set<number>();
     const scores: number[] = [];
     // Premium doubles a game's coin reward, so it is read only for a booking that has one.
-    const rewarded = payment.coins && operations.some((o) => o.op === 'addCoinsWithBonusIfNeeded');
+    const mayPay = payment.coins !== false;
+    const rewarded = mayPay && operations.some((o) => o.op === 'addCoinsWithBonusIfNeeded');
     const premium = rewarded && this.isPremium(await this.readInt(`UserPremium/${uid}/premium`));
     for (const operation of operations) {
       switch (operation.op) {
         case 'addCoinsWithBonusIfNeeded':
-          if (payment.coins) coinsDelta += premium ? operation.coins * 2 : operation.coins;
+          if (mayPay) coinsDelta += premium ? operation.coins * 2 : operation.coins;
           break;
         case 'addDiamonds':
-          if (payment.coins) diamondsDelta += operation.delta;
+          if (mayPay) diamondsDelta += operation.delta;
           break;
         case 'event':
-          if (payment.coins && isPaidEvent(operation.event)) {
+          if (mayPay && isPaidEvent(operation.event)) {
             coinsDelta += bonusAmount(operation.event, payment.stake);
           }
           break;
@@ -605,7 +606,8 @@ export class Economy {
           ]
         : [];
     const nodes = [
-      ...(coinsDelta !== 0 ? [coinsNode] : []),
+      // The balance is read to know whether it covers the stake.
+      ...(coinsDelta !== 0 || payment.coins === 'if-covered' ? [coinsNode] : []),
       ...(diamondsDelta !== 0 ? [diamondsNode] : []),
       ...(statistics.size > 0 ? [statisticsNode] : []),
       ...periods.map(([, path]) => path),
@@ -631,8 +633,12 @@ export class Economy {
           path: node,
           value: { name, [key]: intOf(childOf(stored(node), key)) + delta },
         });
-      if (coinsDelta !== 0) adjusted(coinsNode, 'coins', coinsDelta);
-      if (diamondsDelta !== 0) adjusted(diamondsNode, 'diamonds', diamondsDelta);
+      const paid =
+        payment.coins === true ||
+        (payment.coins === 'if-covered' &&
+          intOf(childOf(stored(coinsNode), 'coins')) >= payment.stake);
+      if (paid && coinsDelta !== 0) adjusted(coinsNode, 'coins', coinsDelta);
+      if (paid && diamondsDelta !== 0) adjusted(diamondsNode, 'diamonds', diamondsDelta);
       if (statistics.size > 0) {
         const before = stored(statisticsNode);
         for (const [key, delta] of statistics) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, inject, it } from 'vitest';
-import { FIRST_COINS, GameEvent, GameMode, type RecordedOperation } from '@zarn/game';
+import { bonusAmount, FIRST_COINS, GameEvent, GameMode, type RecordedOperation } from '@zarn/game';
 import type { GamePayment } from './economy.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { freshDatabase } from '../store/throwaway_services.ts';
@@ -75,8 +75,9 @@ it.each(['SQLite', 'PostgreSQL'])(
       { op: 'addCoinsWithBonusIfNeeded', coins: 300 },
       { op: 'addDiamonds', delta: 1 },
     ];
-    // Per seat: a premium winner, a deal with scores, an account without a display name, and
-    // one whose coins do not cover the stake.
+    // Per seat: a premium winner; a deal paid if the balance covers the stake (it does); an
+    // account without a display name, paid likewise (its balance does not cover the stake);
+    // and one whose coins are not paid.
     const seats: {
       name: string;
       premium: boolean;
@@ -93,13 +94,13 @@ it.each(['SQLite', 'PostgreSQL'])(
         name: 'Second',
         premium: false,
         operations: deal(-75),
-        payment: { stake: 100, coins: true, scores: true },
+        payment: { stake: 50, coins: 'if-covered', scores: true },
       },
       {
         name: '',
         premium: false,
         operations: deal(-25),
-        payment: { stake: 100, coins: true, scores: true },
+        payment: { stake: 100, coins: 'if-covered', scores: true },
       },
       {
         name: 'Unpaid',
@@ -173,6 +174,10 @@ it.each(['SQLite', 'PostgreSQL'])(
     // The premium winner gains its reward twice over and the table's bonus, less the stake
     // taken meanwhile; the seat whose coins are not paid gains none.
     expect((await coinsOf(together[0])) - coinsBefore[0]).toBeGreaterThan(600 - 50);
+    expect(await coinsOf(together[1])).toBe(
+      coinsBefore[1] + bonusAmount(GameEvent.perfect_round, 50),
+    );
+    expect(await coinsOf(together[2])).toBe(coinsBefore[2]);
     expect(await coinsOf(together[3])).toBe(coinsBefore[3]);
   },
 );

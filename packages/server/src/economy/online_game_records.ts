@@ -29,7 +29,7 @@ const GIVEN_QUEENS: ReadonlyMap<number, number> = new Map([
 interface SeatBooking {
   uid: string;
   operations: RecordedOperation[];
-  paid: Promise<boolean>;
+  paid: Promise<boolean> | 'if-covered';
 }
 
 function tookAnyRuk(round: RoundModel, seat: number): boolean {
@@ -175,10 +175,9 @@ export class OnlineGameRecords {
         before,
         book,
       );
-      // The table's bonuses are paid only to an account whose coins cover the stake.
-      const paid =
-        book.stakes.get(uid) ?? this.economy.covers(uid, room.betCount).catch(() => false);
-      seats.push({ uid, operations, paid });
+      // The table's bonuses are paid only to an account that paid its stake or, until it is
+      // taken, whose coins cover it.
+      seats.push({ uid, operations, paid: book.stakes.get(uid) ?? 'if-covered' });
     }
     this.book(room.betCount, seats);
     if (session.isFinished()) this.takeStakes(room, book);

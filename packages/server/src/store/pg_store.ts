@@ -698,6 +698,17 @@ export class PgStore implements Store {
     return this.userWhere('uid', uid);
   }
 
+  async usersById(uids: readonly string[]): Promise<(UserRow | null)[]> {
+    if (uids.length === 0) return [];
+    const { rows } = await this.pool.query({
+      name: 'users-by-uid',
+      text: 'SELECT * FROM users WHERE uid = ANY($1::text[])',
+      values: [uids],
+    });
+    const byUid = new Map(rows.map((row: Record<string, unknown>) => [row.uid, row]));
+    return uids.map((uid) => PgStore.userFrom(byUid.get(uid)));
+  }
+
   userByEmail(email: string): Promise<UserRow | null> {
     return this.userWhere('email', email);
   }

@@ -452,6 +452,10 @@ export class SqliteStore implements Store {
     return SqliteStore.userFrom(this.statements.userById.get(uid));
   }
 
+  async usersById(uids: readonly string[]): Promise<(UserRow | null)[]> {
+    return uids.map((uid) => SqliteStore.userFrom(this.statements.userById.get(uid)));
+  }
+
   async userByEmail(email: string): Promise<UserRow | null> {
     return SqliteStore.userFrom(this.statements.userByEmail.get(email));
   }

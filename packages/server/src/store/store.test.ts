@@ -441,6 +441,8 @@ describe.each(factories)('$name store', (factory) => {
       expect(await store.userByEmail('u1@example.com')).toEqual(expected);
       expect(await store.userByGoogleSub('g1')).toEqual(expected);
       expect(await store.userById('nobody')).toBeNull();
+      expect(await store.usersById(['nobody', 'u1', 'u1'])).toEqual([null, expected, expected]);
+      expect(await store.usersById([])).toEqual([]);
       await expect(async () =>
         store.insertUser(user('u2', { email: 'u1@example.com' })),
       ).rejects.toThrow();

@@ -104,6 +104,8 @@ export interface Store {
   insertUser(user: UserRow): Promise<void>;
   updateUser(uid: string, fields: Partial<Omit<UserRow, 'uid' | 'createdAt'>>): Promise<void>;
   userById(uid: string): Promise<UserRow | null>;
+  /** The accounts of several uids at once, in their order (null where there is none). */
+  usersById(uids: readonly string[]): Promise<(UserRow | null)[]>;
   userByEmail(email: string): Promise<UserRow | null>;
   userByGoogleSub(sub: string): Promise<UserRow | null>;
   insertSession(session: SessionRow): Promise<void>;
