@@ -20,6 +20,16 @@ const MASKS_AT = 0;
 const COUNTS_AT = NOTED_SUITS;
 const VOIDS_AT = 2 * NOTED_SUITS;
 
+/** The played cards as lists: the suits in the order first played, and the values of each. */
+interface PlayedLists {
+  suits: CardSuit[];
+  values: number[][];
+}
+// A played card's code: its suit above its value (0 to 30, the bits of a mask).
+const PLAYED_SUIT_SHIFT = 5;
+const PLAYED_VALUE_BITS = 31;
+const PLAYED_VALUE_MAX = 30;
+
 function isNotedSuit(suit: number): boolean {
   return suit >= 0 && suit < NOTED_SUITS && (suit | 0) === suit;
 }
@@ -39,10 +49,13 @@ export class GameHistoryModel {
   #trick1: CardModel | null = null;
   #trick2: CardModel | null = null;
   #trick3: CardModel | null = null;
-  // The played cards: the suits in the order first played, and per suit (indexed by suit)
-  // its distinct values in the order first played.
-  private playedSuits: CardSuit[] = [];
-  private readonly playedValues: number[][] = [[], [], [], [], []];
+  // The played cards in the order first played, each as suit * 32 + value, while every
+  // card noted is of a suit 0 to 4 and a whole value 0 to 30 (bit `value` of its mask).
+  // Otherwise, and for a memory read back from its saved form, the lists are the record:
+  // the suits in the order first played, and per suit (indexed by suit) its distinct values
+  // in the order first played.
+  #playedOrder: number[] = [];
+  #playedLists: PlayedLists | null = null;
   #playedMap: Map<CardSuit, Set<number>> | null = null;
   // What the computer players ask after every card, side by side in one list (one read
   // from memory): per suit the values played (0..30, as bits) and their number, then per
@@ -138,7 +151,17 @@ export class GameHistoryModel {
   get playedCards(): ReadonlyMap<CardSuit, ReadonlySet<number>> {
     if (this.#playedMap === null) {
       const map = new Map<CardSuit, Set<number>>();
-      for (const suit of this.playedSuits) map.set(suit, new Set(this.playedValues[suit]));
+      const lists = this.#playedLists;
+      if (lists === null) {
+        for (const code of this.#playedOrder) {
+          const suit = code >> PLAYED_SUIT_SHIFT;
+          let values = map.get(suit);
+          if (values === undefined) map.set(suit, (values = new Set()));
+          values.add(code & PLAYED_VALUE_BITS);
+        }
+      } else {
+        for (const suit of lists.suits) map.set(suit, new Set(lists.values[suit]));
+      }
       this.#playedMap = map;
     }
     return this.#playedMap;
@@ -226,9 +249,25 @@ export class GameHistoryModel {
   }
 
   private notePlayedValue(suit: CardSuit, value: number): void {
-    const isBit = value >= 0 && value <= 30;
-    const values = this.playedValues[suit];
     const marks = this.#marks;
+    if (
+      this.#playedLists === null &&
+      isNotedSuit(suit) &&
+      value >= 0 &&
+      value <= PLAYED_VALUE_MAX &&
+      (value | 0) === value
+    ) {
+      const bit = 1 << value;
+      if ((marks[MASKS_AT + suit] & bit) !== 0) return;
+      marks[MASKS_AT + suit] |= bit;
+      marks[COUNTS_AT + suit]++;
+      this.#playedOrder.push((suit << PLAYED_SUIT_SHIFT) | value);
+      this.#playedMap = null;
+      return;
+    }
+    const isBit = value >= 0 && value <= 30;
+    const lists = this.playedLists();
+    const values = lists.values[suit];
     if (isBit ? (marks[MASKS_AT + suit] & (1 << value)) !== 0 : values.includes(value)) return;
     this.notePlayedSuit(suit);
     values.push(value);
@@ -238,9 +277,26 @@ export class GameHistoryModel {
   }
 
   private notePlayedSuit(suit: CardSuit): void {
-    if (this.playedValues[suit].length > 0 || this.playedSuits.includes(suit)) return;
-    this.playedSuits.push(suit);
+    const lists = this.playedLists();
+    if (lists.values[suit].length > 0 || lists.suits.includes(suit)) return;
+    lists.suits.push(suit);
     this.#playedMap = null;
+  }
+
+  /** The played cards as lists, which from now on are the record. */
+  private playedLists(): PlayedLists {
+    let lists = this.#playedLists;
+    if (lists === null) {
+      lists = { suits: [], values: [[], [], [], [], []] };
+      for (const code of this.#playedOrder) {
+        const suit = code >> PLAYED_SUIT_SHIFT;
+        const values = lists.values[suit];
+        if (values.length === 0) lists.suits.push(suit);
+        values.push(code & PLAYED_VALUE_BITS);
+      }
+      this.#playedLists = lists;
+    }
+    return lists;
   }
 
   /** The values of the suit played so far: bit v for the card of value v. */
@@ -250,7 +306,17 @@ export class GameHistoryModel {
 
   isCardPlayed(suit: CardSuit | null | undefined, rank: CardRank | null | undefined): boolean {
     if (suit === null || suit === undefined || rank === null || rank === undefined) return false;
-    return this.playedValues[suit]?.includes(new CardModel(suit, rank).cardValue()) ?? false;
+    const value = new CardModel(suit, rank).cardValue();
+    if (this.#playedLists === null && isNotedSuit(suit)) {
+      // Every value noted here is a whole number 0 to 30, held as a bit.
+      return (
+        value >= 0 &&
+        value <= PLAYED_VALUE_MAX &&
+        (value | 0) === value &&
+        (this.#marks[MASKS_AT + suit] & (1 << value)) !== 0
+      );
+    }
+    return this.playedLists().values[suit]?.includes(value) ?? false;
   }
 
   playedCardsCount(suit: CardSuit): number {
@@ -325,9 +391,14 @@ export class GameHistoryModel {
       copy.#trick2 = this.#trick2;
       copy.#trick3 = this.#trick3;
     }
-    copy.playedSuits = this.playedSuits.slice();
-    for (let suit = 0; suit < this.playedValues.length; suit++) {
-      copy.playedValues[suit] = this.playedValues[suit].slice();
+    const lists = this.#playedLists;
+    if (lists === null) {
+      copy.#playedOrder = this.#playedOrder.slice();
+    } else {
+      copy.#playedLists = {
+        suits: lists.suits.slice(),
+        values: lists.values.map((v) => v.slice()),
+      };
     }
     for (let at = 0; at < VOIDS_AT; at++) copy.#marks[at] = this.#marks[at];
     if (this.#missedMap === null) {

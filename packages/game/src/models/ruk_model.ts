@@ -33,32 +33,61 @@ function emptyCards(): CardModel[] {
   return list as CardModel[];
 }
 
-function emptySeats(): number[] {
-  const list = [0, 0, 0, 0];
-  list.pop();
-  list.pop();
-  list.pop();
-  list.pop();
-  return list;
+/** Whether a seat number can be held in a trick's packed seats: 0 to 3 (and not -0). */
+function isPackedSeat(seat: number): boolean {
+  return seat >= 0 && seat < CARDS_IN_RUK && (seat | 0) === seat && (seat !== 0 || 1 / seat > 0);
 }
 
 /** One trick: the cards in play order and the seat that played each. */
 export class RukModel {
   cards: CardModel[] = emptyCards();
-  playerIndexes: number[] = emptySeats();
   /** Kept only for the saved form. */
   startPlayerIndex = 0;
   mode: GameMode = GameMode.UNKNOWN;
 
+  // The seats that played, held as numbers until somebody asks for `playerIndexes`: the
+  // k-th in play order at bits 2k and 2k + 1, a bit per seat that played, and their number.
+  // From the first ask on (or once a seat outside 0 to 3 plays) the list is the record.
+  #seats: number[] | null = null;
+  #seatOrder = 0;
+  #seatBits = 0;
+  #seatCount = 0;
+
   constructor(mode: GameMode = GameMode.UNKNOWN) {
     this.mode = mode;
+  }
+
+  /** The seat that played each card, in play order. */
+  get playerIndexes(): number[] {
+    if (this.#seats === null) {
+      const seats = new Array<number>(this.#seatCount);
+      for (let k = 0; k < seats.length; k++) seats[k] = (this.#seatOrder >> (2 * k)) & 3;
+      this.#seats = seats;
+    }
+    return this.#seats;
+  }
+
+  set playerIndexes(seats: number[]) {
+    this.#seats = seats;
+  }
+
+  /** `playerIndexes[k]`, without making the list. */
+  private seatAt(k: number): number {
+    if (this.#seats === null && k < this.#seatCount) return (this.#seatOrder >> (2 * k)) & 3;
+    return this.playerIndexes[k];
   }
 
   /** A copy whose lists can grow without touching this trick (the cards themselves are shared). */
   clone(): RukModel {
     const copy = new RukModel(this.mode);
     copy.cards = [...this.cards];
-    copy.playerIndexes = [...this.playerIndexes];
+    if (this.#seats === null) {
+      copy.#seatOrder = this.#seatOrder;
+      copy.#seatBits = this.#seatBits;
+      copy.#seatCount = this.#seatCount;
+    } else {
+      copy.#seats = [...this.#seats];
+    }
     copy.startPlayerIndex = this.startPlayerIndex;
     return copy;
   }
@@ -69,6 +98,15 @@ export class RukModel {
 
   /** Refuses a second card from the same seat; the suit rule is checked elsewhere. */
   addCard(playerIndex: number, card: CardModel): boolean {
+    if (this.#seats === null && isPackedSeat(playerIndex)) {
+      const bit = 1 << playerIndex;
+      if ((this.#seatBits & bit) !== 0) return false;
+      this.#seatBits |= bit;
+      this.#seatOrder |= playerIndex << (2 * this.#seatCount);
+      this.#seatCount++;
+      this.cards.push(card);
+      return true;
+    }
     const seats = this.playerIndexes;
     // `includes`, written out: a call into the runtime costs more than the loop.
     for (let i = 0; i < seats.length; i++) {
@@ -107,7 +145,7 @@ export class RukModel {
         bestValue = value;
       }
     }
-    return this.playerIndexes[best];
+    return this.seatAt(best);
   }
 
   /** True when the trick holds a queen. */
@@ -191,8 +229,7 @@ export class RukModel {
     this.cards.forEach((card, i) => {
       if (!this.isCardDoubled(card, doublingCards)) return;
       // The doubler gains the card's value; when he took it himself the leader gains it.
-      const beneficiary =
-        this.playerIndexes[i] === winner ? this.playerIndexes[0] : this.playerIndexes[i];
+      const beneficiary = this.seatAt(i) === winner ? this.seatAt(0) : this.seatAt(i);
       result.set(
         beneficiary,
         (result.get(beneficiary) ?? 0) + this.getCardValueForDoubling(mode, card),
