@@ -19,6 +19,9 @@ const NOTED_SUITS = 5;
 const MASKS_AT = 0;
 const COUNTS_AT = NOTED_SUITS;
 const VOIDS_AT = 2 * NOTED_SUITS;
+const VOID_ORDER_AT = VOIDS_AT + NOTED_SEATS;
+// In the lowest discards: the values, then the order in which their places first came.
+const LOWEST_ORDER_AT = NOTED_SEATS * NOTED_SUITS;
 
 /** The played cards as lists: the suits in the order first played, and the values of each. */
 interface PlayedLists {
@@ -29,6 +32,8 @@ interface PlayedLists {
 const PLAYED_SUIT_SHIFT = 5;
 const PLAYED_VALUE_BITS = 31;
 const PLAYED_VALUE_MAX = 30;
+// A deck's worth of room for the played cards' codes.
+const PLAYED_ORDER: readonly number[] = Array.from({ length: 52 }, () => 0);
 
 function isNotedSuit(suit: number): boolean {
   return suit >= 0 && suit < NOTED_SUITS && (suit | 0) === suit;
@@ -54,20 +59,29 @@ export class GameHistoryModel {
   // Otherwise, and for a memory read back from its saved form, the lists are the record:
   // the suits in the order first played, and per suit (indexed by suit) its distinct values
   // in the order first played.
-  #playedOrder: number[] = [];
+  // Made at the size of a deck, so that it never grows in a deal; its first #playedCount.
+  #playedOrder: number[] = PLAYED_ORDER.slice();
+  #playedCount = 0;
   #playedLists: PlayedLists | null = null;
   #playedMap: Map<CardSuit, Set<number>> | null = null;
   // What the computer players ask after every card, side by side in one list (one read
   // from memory): per suit the values played (0..30, as bits) and their number, then per
-  // seat the voids it has shown (a bit per suit).
-  readonly #marks = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+  // seat the voids it has shown (a bit per suit), then the first #voidCount of the voids in
+  // the order shown (as NOTED_SUITS * seat + suit).
+  readonly #marks = [
+    0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0,
+    0, 0,
+  ];
+  #voidCount = 0;
   // The voids shown and the lowest discards, kept in arrays (the voids above; the lowest
-  // value at NOTED_SUITS * seat + suit, 0 for none) with the order in which each seat and
-  // suit first came, until somebody asks for them as maps: from then on the maps, which
-  // the asker may change, are the record.
-  #voidOrder: number[] = [];
-  readonly #lowest = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
-  #lowestOrder: number[] = [];
+  // value at NOTED_SUITS * seat + suit, 0 for none, then the first #lowestCount of those
+  // places in the order they first came) until somebody asks for them as maps: from then
+  // on the maps, which the asker may change, are the record.
+  readonly #lowest = [
+    0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0,
+    0, 0, 0, 0, 0, 0, 0, 0,
+  ];
+  #lowestCount = 0;
   #missedMap: Map<number, Set<CardSuit>> | null = null;
   #lowestMap: Map<number, Map<CardSuit, number>> | null = null;
   // Made at the first ask: most memories never guess a void.
@@ -110,7 +124,8 @@ export class GameHistoryModel {
   get missedSuitsByPlayer(): Map<number, Set<CardSuit>> {
     if (this.#missedMap === null) {
       const map = new Map<number, Set<CardSuit>>();
-      for (const code of this.#voidOrder) {
+      for (let k = 0; k < this.#voidCount; k++) {
+        const code = this.#marks[VOID_ORDER_AT + k];
         const seat = Math.floor(code / NOTED_SUITS);
         let suits = map.get(seat);
         if (suits === undefined) map.set(seat, (suits = new Set()));
@@ -129,7 +144,8 @@ export class GameHistoryModel {
   get lowestDiscards(): Map<number, Map<CardSuit, number>> {
     if (this.#lowestMap === null) {
       const map = new Map<number, Map<CardSuit, number>>();
-      for (const code of this.#lowestOrder) {
+      for (let k = 0; k < this.#lowestCount; k++) {
+        const code = this.#lowest[LOWEST_ORDER_AT + k];
         const seat = Math.floor(code / NOTED_SUITS);
         let lowest = map.get(seat);
         if (lowest === undefined) map.set(seat, (lowest = new Map()));
@@ -153,7 +169,8 @@ export class GameHistoryModel {
       const map = new Map<CardSuit, Set<number>>();
       const lists = this.#playedLists;
       if (lists === null) {
-        for (const code of this.#playedOrder) {
+        for (let k = 0; k < this.#playedCount; k++) {
+          const code = this.#playedOrder[k];
           const suit = code >> PLAYED_SUIT_SHIFT;
           let values = map.get(suit);
           if (values === undefined) map.set(suit, (values = new Set()));
@@ -213,7 +230,7 @@ export class GameHistoryModel {
       const marks = this.#marks;
       if ((marks[VOIDS_AT + playerIndex] & bit) === 0) {
         marks[VOIDS_AT + playerIndex] |= bit;
-        this.#voidOrder.push(NOTED_SUITS * playerIndex + led);
+        marks[VOID_ORDER_AT + this.#voidCount++] = NOTED_SUITS * playerIndex + led;
       }
     } else {
       const map = this.missedSuitsByPlayer;
@@ -229,7 +246,7 @@ export class GameHistoryModel {
       const at = NOTED_SUITS * playerIndex + suit;
       const stored = this.#lowest[at];
       if (stored === 0) {
-        this.#lowestOrder.push(at);
+        this.#lowest[LOWEST_ORDER_AT + this.#lowestCount++] = at;
         this.#lowest[at] = value;
       } else if (stored > value) {
         this.#lowest[at] = value;
@@ -261,7 +278,11 @@ export class GameHistoryModel {
       if ((marks[MASKS_AT + suit] & bit) !== 0) return;
       marks[MASKS_AT + suit] |= bit;
       marks[COUNTS_AT + suit]++;
-      this.#playedOrder.push((suit << PLAYED_SUIT_SHIFT) | value);
+      const order = this.#playedOrder;
+      const count = this.#playedCount;
+      if (count < order.length) order[count] = (suit << PLAYED_SUIT_SHIFT) | value;
+      else order.push((suit << PLAYED_SUIT_SHIFT) | value);
+      this.#playedCount = count + 1;
       this.#playedMap = null;
       return;
     }
@@ -288,7 +309,8 @@ export class GameHistoryModel {
     let lists = this.#playedLists;
     if (lists === null) {
       lists = { suits: [], values: [[], [], [], [], []] };
-      for (const code of this.#playedOrder) {
+      for (let k = 0; k < this.#playedCount; k++) {
+        const code = this.#playedOrder[k];
         const suit = code >> PLAYED_SUIT_SHIFT;
         const values = lists.values[suit];
         if (values.length === 0) lists.suits.push(suit);
@@ -327,7 +349,8 @@ export class GameHistoryModel {
   missedSuits(playerIndex: number): CardSuit[] {
     const suits = new Set<CardSuit>();
     if (this.#missedMap === null) {
-      for (const code of this.#voidOrder) {
+      for (let k = 0; k < this.#voidCount; k++) {
+        const code = this.#marks[VOID_ORDER_AT + k];
         if (Math.floor(code / NOTED_SUITS) === playerIndex) suits.add(code % NOTED_SUITS);
       }
     } else {
@@ -393,7 +416,13 @@ export class GameHistoryModel {
     }
     const lists = this.#playedLists;
     if (lists === null) {
-      copy.#playedOrder = this.#playedOrder.slice();
+      const order = copy.#playedOrder;
+      const count = this.#playedCount;
+      for (let k = 0; k < count; k++) {
+        if (k < order.length) order[k] = this.#playedOrder[k];
+        else order.push(this.#playedOrder[k]);
+      }
+      copy.#playedCount = count;
     } else {
       copy.#playedLists = {
         suits: lists.suits.slice(),
@@ -402,8 +431,8 @@ export class GameHistoryModel {
     }
     for (let at = 0; at < VOIDS_AT; at++) copy.#marks[at] = this.#marks[at];
     if (this.#missedMap === null) {
-      for (let at = VOIDS_AT; at < VOIDS_AT + NOTED_SEATS; at++) copy.#marks[at] = this.#marks[at];
-      copy.#voidOrder = this.#voidOrder.slice();
+      for (let at = VOIDS_AT; at < this.#marks.length; at++) copy.#marks[at] = this.#marks[at];
+      copy.#voidCount = this.#voidCount;
     } else {
       for (const [seat, suits] of this.#missedMap) {
         copy.missedSuitsByPlayer.set(seat, new Set(suits));
@@ -414,7 +443,7 @@ export class GameHistoryModel {
     }
     if (this.#lowestMap === null) {
       for (let at = 0; at < this.#lowest.length; at++) copy.#lowest[at] = this.#lowest[at];
-      copy.#lowestOrder = this.#lowestOrder.slice();
+      copy.#lowestCount = this.#lowestCount;
     } else {
       for (const [seat, lowest] of this.#lowestMap) copy.lowestDiscards.set(seat, new Map(lowest));
     }
