@@ -33,9 +33,13 @@ function emptyCards(): CardModel[] {
   return list as CardModel[];
 }
 
+// Where a trick's packed seats hold the bits of the seats that played, and their number.
+const SEAT_BITS_AT = 2 * CARDS_IN_RUK;
+const SEAT_COUNT_AT = SEAT_BITS_AT + CARDS_IN_RUK;
+
 /** Whether a seat number can be held in a trick's packed seats: 0 to 3 (and not -0). */
 function isPackedSeat(seat: number): boolean {
-  return seat >= 0 && seat < CARDS_IN_RUK && (seat | 0) === seat && (seat !== 0 || 1 / seat > 0);
+  return seat >= 0 && seat < CARDS_IN_RUK && (seat | 0) === seat && !Object.is(seat, -0);
 }
 
 /** One trick: the cards in play order and the seat that played each. */
@@ -45,13 +49,12 @@ export class RukModel {
   startPlayerIndex = 0;
   mode: GameMode = GameMode.UNKNOWN;
 
-  // The seats that played, held as numbers until somebody asks for `playerIndexes`: the
-  // k-th in play order at bits 2k and 2k + 1, a bit per seat that played, and their number.
-  // From the first ask on (or once a seat outside 0 to 3 plays) the list is the record.
+  // The seats that played, held in one number until somebody asks for `playerIndexes`: the
+  // k-th in play order at bits 2k and 2k + 1, a bit per seat that played from SEAT_BITS_AT
+  // on, and their number from SEAT_COUNT_AT on. From the first ask on (or once a seat
+  // outside 0 to 3 plays) the list is the record.
   #seats: number[] | null = null;
-  #seatOrder = 0;
-  #seatBits = 0;
-  #seatCount = 0;
+  #packedSeats = 0;
 
   constructor(mode: GameMode = GameMode.UNKNOWN) {
     this.mode = mode;
@@ -60,8 +63,9 @@ export class RukModel {
   /** The seat that played each card, in play order. */
   get playerIndexes(): number[] {
     if (this.#seats === null) {
-      const seats = new Array<number>(this.#seatCount);
-      for (let k = 0; k < seats.length; k++) seats[k] = (this.#seatOrder >> (2 * k)) & 3;
+      const packed = this.#packedSeats;
+      const seats = new Array<number>(packed >> SEAT_COUNT_AT);
+      for (let k = 0; k < seats.length; k++) seats[k] = (packed >> (2 * k)) & 3;
       this.#seats = seats;
     }
     return this.#seats;
@@ -73,7 +77,8 @@ export class RukModel {
 
   /** `playerIndexes[k]`, without making the list. */
   private seatAt(k: number): number {
-    if (this.#seats === null && k < this.#seatCount) return (this.#seatOrder >> (2 * k)) & 3;
+    const packed = this.#packedSeats;
+    if (this.#seats === null && k < packed >> SEAT_COUNT_AT) return (packed >> (2 * k)) & 3;
     return this.playerIndexes[k];
   }
 
@@ -82,9 +87,7 @@ export class RukModel {
     const copy = new RukModel(this.mode);
     copy.cards = [...this.cards];
     if (this.#seats === null) {
-      copy.#seatOrder = this.#seatOrder;
-      copy.#seatBits = this.#seatBits;
-      copy.#seatCount = this.#seatCount;
+      copy.#packedSeats = this.#packedSeats;
     } else {
       copy.#seats = [...this.#seats];
     }
@@ -99,11 +102,11 @@ export class RukModel {
   /** Refuses a second card from the same seat; the suit rule is checked elsewhere. */
   addCard(playerIndex: number, card: CardModel): boolean {
     if (this.#seats === null && isPackedSeat(playerIndex)) {
-      const bit = 1 << playerIndex;
-      if ((this.#seatBits & bit) !== 0) return false;
-      this.#seatBits |= bit;
-      this.#seatOrder |= playerIndex << (2 * this.#seatCount);
-      this.#seatCount++;
+      const packed = this.#packedSeats;
+      const bit = 1 << (SEAT_BITS_AT + playerIndex);
+      if ((packed & bit) !== 0) return false;
+      const count = packed >> SEAT_COUNT_AT;
+      this.#packedSeats = (packed | bit | (playerIndex << (2 * count))) + (1 << SEAT_COUNT_AT);
       this.cards.push(card);
       return true;
     }
