@@ -54,12 +54,12 @@ export class GameHistoryModel {
   #trick1: CardModel | null = null;
   #trick2: CardModel | null = null;
   #trick3: CardModel | null = null;
-  // The played cards in the order first played, each as suit * 32 + value, while every
-  // card noted is of a suit 0 to 4 and a whole value 0 to 30 (bit `value` of its mask).
-  // Otherwise, and for a memory read back from its saved form, the lists are the record:
-  // the suits in the order first played, and per suit (indexed by suit) its distinct values
-  // in the order first played.
-  // Made at the size of a deck, so that it never grows in a deal; its first #playedCount.
+  // The played cards in the order first played, each as suit * 32 + value (the first
+  // #playedCount entries of a list made at a deck's size, so that it never grows in a
+  // deal), while every card noted is of a suit 0 to 4 and a whole value 0 to 30 (bit
+  // `value` of its mask). Otherwise, and for a memory read back from its saved form, the
+  // lists are the record: the suits in the order first played, and per suit (indexed by
+  // suit) its distinct values in the order first played.
   #playedOrder: number[] = PLAYED_ORDER.slice();
   #playedCount = 0;
   #playedLists: PlayedLists | null = null;
