@@ -336,8 +336,19 @@ export class PlayerModel {
     if (!this.#isOrdered || cards !== this.#countedCards || cards.length !== this.#countedLength) {
       return null;
     }
-    if (((this.#masks[suit] ?? 0) & (1 << value)) === 0) return null;
-    const card = cards[this.placeOf(suit, value)];
+    const mine = this.#masks[suit] ?? 0;
+    if ((mine & (1 << value)) === 0) return null;
+    // The place from the counts kept beside the masks (an ordered hand holds each card
+    // once); a joker is looked for after the spades, hearts and clubs.
+    const counts = this.#counts;
+    const at =
+      suit === CardSuit.joker
+        ? bitCount(mine & ((1 << value) - 1)) +
+          counts[CardSuit.spades] +
+          counts[CardSuit.hearts] +
+          counts[CardSuit.clubs]
+        : this.placeOf(suit, value);
+    const card = cards[at];
     return card !== undefined && card.suit === suit && card.cardValue() === value ? card : null;
   }
 
