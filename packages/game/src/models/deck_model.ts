@@ -19,6 +19,8 @@ const BUILT_ORDER = Uint8Array.from({ length: DECK_SIZE }, (_, i) => i);
 const DEALT: CardModel[] = new Array<CardModel>(HAND_SIZE);
 // The ranks of the hand being dealt per place of the suit in hand order.
 const RANKS_BY_PLACE = new Int32Array(SUITS.length);
+// What a deck that handed its places on holds: nothing, as before (never written to).
+const NO_CARDS: CardModel[] = [];
 
 export class DeckModel {
   // The shuffled deck as places in `#built`, or as cards once a list is set from outside,
@@ -57,14 +59,28 @@ export class DeckModel {
     this.#built = built;
     // The places are shuffled rather than the cards (`shuffle` with the same draws, so the
     // same order): small numbers move more cheaply than references.
-    const order = BUILT_ORDER.slice();
+    const order = reuse === undefined ? BUILT_ORDER.slice() : reuse.takeOrder();
     for (let i = order.length - 1; i > 0; i--) {
-      const j = randomInt(random, i + 1);
+      // `randomInt`, written out.
+      const j = Math.floor(random() * (i + 1));
       const tmp = order[i];
       order[i] = order[j];
       order[j] = tmp;
     }
     this.#order = order;
+  }
+
+  /**
+   * The places in built order for the next deck: this deck's own, when it has dealt all
+   * its cards and so never reads them again (it stays an empty deck), else a fresh copy.
+   */
+  private takeOrder(): Uint8Array {
+    const order = this.#order;
+    if (order === null || this.#next < order.length) return BUILT_ORDER.slice();
+    this.#order = null;
+    this.#shuffled = NO_CARDS;
+    order.set(BUILT_ORDER);
+    return order;
   }
 
   /** The cards not yet dealt, in dealing order (a copy). */

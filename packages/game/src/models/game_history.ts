@@ -19,6 +19,21 @@ const NOTED_SUITS = 5;
 const MASKS_AT = 0;
 const COUNTS_AT = NOTED_SUITS;
 const VOIDS_AT = 2 * NOTED_SUITS;
+const VOID_ORDER_AT = VOIDS_AT + NOTED_SEATS;
+// In the lowest discards: the values, then the order in which their places first came.
+const LOWEST_ORDER_AT = NOTED_SEATS * NOTED_SUITS;
+
+/** The played cards as lists: the suits in the order first played, and the values of each. */
+interface PlayedLists {
+  suits: CardSuit[];
+  values: number[][];
+}
+// A played card's code: its suit above its value (0 to 30, the bits of a mask).
+const PLAYED_SUIT_SHIFT = 5;
+const PLAYED_VALUE_BITS = 31;
+const PLAYED_VALUE_MAX = 30;
+// A deck's worth of room for the played cards' codes.
+const PLAYED_ORDER: readonly number[] = Array.from({ length: 52 }, () => 0);
 
 function isNotedSuit(suit: number): boolean {
   return suit >= 0 && suit < NOTED_SUITS && (suit | 0) === suit;
@@ -39,22 +54,34 @@ export class GameHistoryModel {
   #trick1: CardModel | null = null;
   #trick2: CardModel | null = null;
   #trick3: CardModel | null = null;
-  // The played cards: the suits in the order first played, and per suit (indexed by suit)
-  // its distinct values in the order first played.
-  private playedSuits: CardSuit[] = [];
-  private readonly playedValues: number[][] = [[], [], [], [], []];
+  // The played cards in the order first played, each as suit * 32 + value (the first
+  // #playedCount entries of a list made at a deck's size, so that it never grows in a
+  // deal), while every card noted is of a suit 0 to 4 and a whole value 0 to 30 (bit
+  // `value` of its mask). Otherwise, and for a memory read back from its saved form, the
+  // lists are the record: the suits in the order first played, and per suit (indexed by
+  // suit) its distinct values in the order first played.
+  #playedOrder: number[] = PLAYED_ORDER.slice();
+  #playedCount = 0;
+  #playedLists: PlayedLists | null = null;
   #playedMap: Map<CardSuit, Set<number>> | null = null;
   // What the computer players ask after every card, side by side in one list (one read
   // from memory): per suit the values played (0..30, as bits) and their number, then per
-  // seat the voids it has shown (a bit per suit).
-  readonly #marks = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+  // seat the voids it has shown (a bit per suit), then the first #voidCount of the voids in
+  // the order shown (as NOTED_SUITS * seat + suit).
+  readonly #marks = [
+    0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0,
+    0, 0,
+  ];
+  #voidCount = 0;
   // The voids shown and the lowest discards, kept in arrays (the voids above; the lowest
-  // value at NOTED_SUITS * seat + suit, 0 for none) with the order in which each seat and
-  // suit first came, until somebody asks for them as maps: from then on the maps, which
-  // the asker may change, are the record.
-  #voidOrder: number[] = [];
-  readonly #lowest = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
-  #lowestOrder: number[] = [];
+  // value at NOTED_SUITS * seat + suit, 0 for none, then the first #lowestCount of those
+  // places in the order they first came) until somebody asks for them as maps: from then
+  // on the maps, which the asker may change, are the record.
+  readonly #lowest = [
+    0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0,
+    0, 0, 0, 0, 0, 0, 0, 0,
+  ];
+  #lowestCount = 0;
   #missedMap: Map<number, Set<CardSuit>> | null = null;
   #lowestMap: Map<number, Map<CardSuit, number>> | null = null;
   // Made at the first ask: most memories never guess a void.
@@ -97,7 +124,8 @@ export class GameHistoryModel {
   get missedSuitsByPlayer(): Map<number, Set<CardSuit>> {
     if (this.#missedMap === null) {
       const map = new Map<number, Set<CardSuit>>();
-      for (const code of this.#voidOrder) {
+      for (let k = 0; k < this.#voidCount; k++) {
+        const code = this.#marks[VOID_ORDER_AT + k];
         const seat = Math.floor(code / NOTED_SUITS);
         let suits = map.get(seat);
         if (suits === undefined) map.set(seat, (suits = new Set()));
@@ -116,7 +144,8 @@ export class GameHistoryModel {
   get lowestDiscards(): Map<number, Map<CardSuit, number>> {
     if (this.#lowestMap === null) {
       const map = new Map<number, Map<CardSuit, number>>();
-      for (const code of this.#lowestOrder) {
+      for (let k = 0; k < this.#lowestCount; k++) {
+        const code = this.#lowest[LOWEST_ORDER_AT + k];
         const seat = Math.floor(code / NOTED_SUITS);
         let lowest = map.get(seat);
         if (lowest === undefined) map.set(seat, (lowest = new Map()));
@@ -138,7 +167,18 @@ export class GameHistoryModel {
   get playedCards(): ReadonlyMap<CardSuit, ReadonlySet<number>> {
     if (this.#playedMap === null) {
       const map = new Map<CardSuit, Set<number>>();
-      for (const suit of this.playedSuits) map.set(suit, new Set(this.playedValues[suit]));
+      const lists = this.#playedLists;
+      if (lists === null) {
+        for (let k = 0; k < this.#playedCount; k++) {
+          const code = this.#playedOrder[k];
+          const suit = code >> PLAYED_SUIT_SHIFT;
+          let values = map.get(suit);
+          if (values === undefined) map.set(suit, (values = new Set()));
+          values.add(code & PLAYED_VALUE_BITS);
+        }
+      } else {
+        for (const suit of lists.suits) map.set(suit, new Set(lists.values[suit]));
+      }
       this.#playedMap = map;
     }
     return this.#playedMap;
@@ -190,7 +230,7 @@ export class GameHistoryModel {
       const marks = this.#marks;
       if ((marks[VOIDS_AT + playerIndex] & bit) === 0) {
         marks[VOIDS_AT + playerIndex] |= bit;
-        this.#voidOrder.push(NOTED_SUITS * playerIndex + led);
+        marks[VOID_ORDER_AT + this.#voidCount++] = NOTED_SUITS * playerIndex + led;
       }
     } else {
       const map = this.missedSuitsByPlayer;
@@ -206,7 +246,7 @@ export class GameHistoryModel {
       const at = NOTED_SUITS * playerIndex + suit;
       const stored = this.#lowest[at];
       if (stored === 0) {
-        this.#lowestOrder.push(at);
+        this.#lowest[LOWEST_ORDER_AT + this.#lowestCount++] = at;
         this.#lowest[at] = value;
       } else if (stored > value) {
         this.#lowest[at] = value;
@@ -226,9 +266,29 @@ export class GameHistoryModel {
   }
 
   private notePlayedValue(suit: CardSuit, value: number): void {
-    const isBit = value >= 0 && value <= 30;
-    const values = this.playedValues[suit];
     const marks = this.#marks;
+    if (
+      this.#playedLists === null &&
+      isNotedSuit(suit) &&
+      value >= 0 &&
+      value <= PLAYED_VALUE_MAX &&
+      (value | 0) === value
+    ) {
+      const bit = 1 << value;
+      if ((marks[MASKS_AT + suit] & bit) !== 0) return;
+      marks[MASKS_AT + suit] |= bit;
+      marks[COUNTS_AT + suit]++;
+      const order = this.#playedOrder;
+      const count = this.#playedCount;
+      if (count < order.length) order[count] = (suit << PLAYED_SUIT_SHIFT) | value;
+      else order.push((suit << PLAYED_SUIT_SHIFT) | value);
+      this.#playedCount = count + 1;
+      this.#playedMap = null;
+      return;
+    }
+    const isBit = value >= 0 && value <= 30;
+    const lists = this.playedLists();
+    const values = lists.values[suit];
     if (isBit ? (marks[MASKS_AT + suit] & (1 << value)) !== 0 : values.includes(value)) return;
     this.notePlayedSuit(suit);
     values.push(value);
@@ -238,9 +298,27 @@ export class GameHistoryModel {
   }
 
   private notePlayedSuit(suit: CardSuit): void {
-    if (this.playedValues[suit].length > 0 || this.playedSuits.includes(suit)) return;
-    this.playedSuits.push(suit);
+    const lists = this.playedLists();
+    if (lists.values[suit].length > 0 || lists.suits.includes(suit)) return;
+    lists.suits.push(suit);
     this.#playedMap = null;
+  }
+
+  /** The played cards as lists, which from now on are the record. */
+  private playedLists(): PlayedLists {
+    let lists = this.#playedLists;
+    if (lists === null) {
+      lists = { suits: [], values: [[], [], [], [], []] };
+      for (let k = 0; k < this.#playedCount; k++) {
+        const code = this.#playedOrder[k];
+        const suit = code >> PLAYED_SUIT_SHIFT;
+        const values = lists.values[suit];
+        if (values.length === 0) lists.suits.push(suit);
+        values.push(code & PLAYED_VALUE_BITS);
+      }
+      this.#playedLists = lists;
+    }
+    return lists;
   }
 
   /** The values of the suit played so far: bit v for the card of value v. */
@@ -250,7 +328,17 @@ export class GameHistoryModel {
 
   isCardPlayed(suit: CardSuit | null | undefined, rank: CardRank | null | undefined): boolean {
     if (suit === null || suit === undefined || rank === null || rank === undefined) return false;
-    return this.playedValues[suit]?.includes(new CardModel(suit, rank).cardValue()) ?? false;
+    const value = new CardModel(suit, rank).cardValue();
+    if (this.#playedLists === null && isNotedSuit(suit)) {
+      // Every value noted here is a whole number 0 to 30, held as a bit.
+      return (
+        value >= 0 &&
+        value <= PLAYED_VALUE_MAX &&
+        (value | 0) === value &&
+        (this.#marks[MASKS_AT + suit] & (1 << value)) !== 0
+      );
+    }
+    return this.playedLists().values[suit]?.includes(value) ?? false;
   }
 
   playedCardsCount(suit: CardSuit): number {
@@ -261,7 +349,8 @@ export class GameHistoryModel {
   missedSuits(playerIndex: number): CardSuit[] {
     const suits = new Set<CardSuit>();
     if (this.#missedMap === null) {
-      for (const code of this.#voidOrder) {
+      for (let k = 0; k < this.#voidCount; k++) {
+        const code = this.#marks[VOID_ORDER_AT + k];
         if (Math.floor(code / NOTED_SUITS) === playerIndex) suits.add(code % NOTED_SUITS);
       }
     } else {
@@ -325,14 +414,25 @@ export class GameHistoryModel {
       copy.#trick2 = this.#trick2;
       copy.#trick3 = this.#trick3;
     }
-    copy.playedSuits = this.playedSuits.slice();
-    for (let suit = 0; suit < this.playedValues.length; suit++) {
-      copy.playedValues[suit] = this.playedValues[suit].slice();
+    const lists = this.#playedLists;
+    if (lists === null) {
+      const order = copy.#playedOrder;
+      const count = this.#playedCount;
+      for (let k = 0; k < count; k++) {
+        if (k < order.length) order[k] = this.#playedOrder[k];
+        else order.push(this.#playedOrder[k]);
+      }
+      copy.#playedCount = count;
+    } else {
+      copy.#playedLists = {
+        suits: lists.suits.slice(),
+        values: lists.values.map((v) => v.slice()),
+      };
     }
     for (let at = 0; at < VOIDS_AT; at++) copy.#marks[at] = this.#marks[at];
     if (this.#missedMap === null) {
-      for (let at = VOIDS_AT; at < VOIDS_AT + NOTED_SEATS; at++) copy.#marks[at] = this.#marks[at];
-      copy.#voidOrder = this.#voidOrder.slice();
+      for (let at = VOIDS_AT; at < this.#marks.length; at++) copy.#marks[at] = this.#marks[at];
+      copy.#voidCount = this.#voidCount;
     } else {
       for (const [seat, suits] of this.#missedMap) {
         copy.missedSuitsByPlayer.set(seat, new Set(suits));
@@ -343,7 +443,7 @@ export class GameHistoryModel {
     }
     if (this.#lowestMap === null) {
       for (let at = 0; at < this.#lowest.length; at++) copy.#lowest[at] = this.#lowest[at];
-      copy.#lowestOrder = this.#lowestOrder.slice();
+      copy.#lowestCount = this.#lowestCount;
     } else {
       for (const [seat, lowest] of this.#lowestMap) copy.lowestDiscards.set(seat, new Map(lowest));
     }

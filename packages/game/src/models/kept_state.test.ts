@@ -356,3 +356,101 @@ describe('the cards laid per seat in a layout deal', () => {
     expect(asks).toBeGreaterThan(100);
   });
 });
+
+describe('the seats kept by a trick', () => {
+  /** Refused as `addCard` refuses: a seat already in the list (NaN counting as itself). */
+  const isTaken = (seats: readonly number[], seat: number) =>
+    seats.some((s) => s === seat || (Number.isNaN(s) && Number.isNaN(seat)));
+
+  /** The first highest card of the led suit, found on the plain lists. */
+  function winnerByRule(cards: readonly CardModel[], seats: readonly number[]): number {
+    if (cards.length === 0) return -1;
+    let best = 0;
+    for (let i = 1; i < cards.length; i++) {
+      if (cards[i].suit === cards[0].suit && cards[i].cardValue() > cards[best].cardValue()) {
+        best = i;
+      }
+    }
+    return seats[best];
+  }
+
+  // Mostly the four seats, now and then a number no seat has.
+  const SEATS = [0, 1, 2, 3, 0, 1, 2, 3, 0, 1, 2, 3, 7, -1, NaN, -0, 1.5];
+
+  it('equal a plain list of the seats that played, whether asked, copied, saved or set', () => {
+    const random = seededRandom(41);
+    for (let deal = 0; deal < 2_000; deal++) {
+      const ruk = new RukModel(GameMode.QUEENS);
+      const cards: CardModel[] = [];
+      const seats: number[] = [];
+      const plays = 1 + randomInt(random, 6);
+      for (let play = 0; play < plays; play++) {
+        const seat = randomElement(random, SEATS);
+        const card = anyCard(random);
+        const taken = isTaken(seats, seat);
+        expect(ruk.addCard(seat, card)).toBe(!taken);
+        if (!taken) {
+          cards.push(card);
+          seats.push(seat);
+        }
+        expect(ruk.winnerPlayerId()).toBe(winnerByRule(cards, seats));
+        const copy = ruk.clone();
+        const ask = randomInt(random, 6);
+        if (ask === 0) {
+          // Asked for: from now on the list is the record.
+          expect(ruk.playerIndexes).toEqual(seats);
+        } else if (ask === 1 && play % 3 === 0) {
+          // Set from outside, as a saved trick is read back.
+          ruk.playerIndexes = [...seats];
+        } else if (ask === 2) {
+          expect(JSON.parse(ruk.toJson().playerIndexes as string)).toEqual(
+            JSON.parse(JSON.stringify(seats)),
+          );
+        }
+        // A copy takes a card of its own without touching the trick.
+        copy.addCard(9, anyCard(random));
+        expect(copy.playerIndexes).toEqual([...seats, 9]);
+        expect(ruk.cards).toEqual(cards);
+        expect(ruk.playerIndexes).toEqual(seats);
+      }
+      // The doubler's gains read the seats by place.
+      const doubled = new Map([[seats[0], [...cards]]]);
+      const byRule = new RukModel(GameMode.QUEENS);
+      byRule.cards = [...cards];
+      byRule.playerIndexes = [...seats];
+      expect([...ruk.roundScores(GameMode.QUEENS, true, doubled)]).toEqual([
+        ...byRule.roundScores(GameMode.QUEENS, true, doubled),
+      ]);
+    }
+  });
+});
+
+describe('the rows of a layout deal counted as cards are laid', () => {
+  it('give the cards laid and the ranks layable that the rows show, at every turn of random deals', () => {
+    const random = seededRandom(43);
+    const deck = Array.from({ length: 52 }, (_, id) => cardFromId(id)!);
+    let turns = 0;
+    for (let deal = 0; deal < 150; deal++) {
+      const chooser = randomLegalChooser(random);
+      playDeal({
+        mode: GameMode.ZARN,
+        random,
+        choosers: [chooser, chooser, chooser, chooser],
+        onTurn: (_player, session) => {
+          const zarn = session.zarnRound;
+          const rows = [...zarn.currentCards.values()];
+          expect(zarn.playedCardsCount()).toBe(rows.reduce((n, row) => n + row.length, 0));
+          const layable = zarn.layableRanks();
+          for (const suit of SUITS_LIST) {
+            const byRule = deck
+              .filter((card) => card.suit === suit && zarn.isPossibleToPlay(card))
+              .reduce((mask, card) => mask | (1 << card.value), 0);
+            expect(layable[suit]).toBe(byRule);
+          }
+          turns++;
+        },
+      });
+    }
+    expect(turns).toBeGreaterThan(5_000);
+  });
+});

@@ -336,20 +336,18 @@ export class PlayerModel {
     if (!this.#isOrdered || cards !== this.#countedCards || cards.length !== this.#countedLength) {
       return null;
     }
-    const masks = this.#masks;
-    const mine = masks[suit] ?? 0;
+    const mine = this.#masks[suit] ?? 0;
     if ((mine & (1 << value)) === 0) return null;
-    // `placeOf` from the masks alone (an ordered hand holds each card once), so that the
-    // question reads no more of the hand than the masks the computer players read anyway.
-    // The suits before it in hand order: spades, hearts, clubs, diamonds.
-    let at = bitCount(mine & ((1 << value) - 1));
-    if (suit !== CardSuit.spades) {
-      at += bitCount(masks[CardSuit.spades]);
-      if (suit !== CardSuit.hearts) {
-        at += bitCount(masks[CardSuit.hearts]);
-        if (suit !== CardSuit.clubs) at += bitCount(masks[CardSuit.clubs]);
-      }
-    }
+    // The place from the counts kept beside the masks (an ordered hand holds each card
+    // once); a joker is looked for after the spades, hearts and clubs.
+    const counts = this.#counts;
+    const at =
+      suit === CardSuit.joker
+        ? bitCount(mine & ((1 << value) - 1)) +
+          counts[CardSuit.spades] +
+          counts[CardSuit.hearts] +
+          counts[CardSuit.clubs]
+        : this.placeOf(suit, value);
     const card = cards[at];
     return card !== undefined && card.suit === suit && card.cardValue() === value ? card : null;
   }

@@ -33,32 +33,64 @@ function emptyCards(): CardModel[] {
   return list as CardModel[];
 }
 
-function emptySeats(): number[] {
-  const list = [0, 0, 0, 0];
-  list.pop();
-  list.pop();
-  list.pop();
-  list.pop();
-  return list;
+// Where a trick's packed seats hold the bits of the seats that played, and their number.
+const SEAT_BITS_AT = 2 * CARDS_IN_RUK;
+const SEAT_COUNT_AT = SEAT_BITS_AT + CARDS_IN_RUK;
+
+/** Whether a seat number can be held in a trick's packed seats: 0 to 3 (and not -0). */
+function isPackedSeat(seat: number): boolean {
+  return seat >= 0 && seat < CARDS_IN_RUK && (seat | 0) === seat && !Object.is(seat, -0);
 }
 
 /** One trick: the cards in play order and the seat that played each. */
 export class RukModel {
   cards: CardModel[] = emptyCards();
-  playerIndexes: number[] = emptySeats();
   /** Kept only for the saved form. */
   startPlayerIndex = 0;
   mode: GameMode = GameMode.UNKNOWN;
 
+  // The seats that played, held in one number until somebody asks for `playerIndexes`: the
+  // k-th in play order at bits 2k and 2k + 1, a bit per seat that played from SEAT_BITS_AT
+  // on, and their number from SEAT_COUNT_AT on. From the first ask on (or once a seat
+  // outside 0 to 3 plays) the list is the record.
+  #seats: number[] | null = null;
+  #packedSeats = 0;
+
   constructor(mode: GameMode = GameMode.UNKNOWN) {
     this.mode = mode;
+  }
+
+  /** The seat that played each card, in play order. */
+  get playerIndexes(): number[] {
+    if (this.#seats === null) {
+      const packed = this.#packedSeats;
+      const seats = new Array<number>(packed >> SEAT_COUNT_AT);
+      for (let k = 0; k < seats.length; k++) seats[k] = (packed >> (2 * k)) & 3;
+      this.#seats = seats;
+    }
+    return this.#seats;
+  }
+
+  set playerIndexes(seats: number[]) {
+    this.#seats = seats;
+  }
+
+  /** `playerIndexes[k]`, without making the list. */
+  private seatAt(k: number): number {
+    const packed = this.#packedSeats;
+    if (this.#seats === null && k < packed >> SEAT_COUNT_AT) return (packed >> (2 * k)) & 3;
+    return this.playerIndexes[k];
   }
 
   /** A copy whose lists can grow without touching this trick (the cards themselves are shared). */
   clone(): RukModel {
     const copy = new RukModel(this.mode);
     copy.cards = [...this.cards];
-    copy.playerIndexes = [...this.playerIndexes];
+    if (this.#seats === null) {
+      copy.#packedSeats = this.#packedSeats;
+    } else {
+      copy.#seats = [...this.#seats];
+    }
     copy.startPlayerIndex = this.startPlayerIndex;
     return copy;
   }
@@ -69,6 +101,15 @@ export class RukModel {
 
   /** Refuses a second card from the same seat; the suit rule is checked elsewhere. */
   addCard(playerIndex: number, card: CardModel): boolean {
+    if (this.#seats === null && isPackedSeat(playerIndex)) {
+      const packed = this.#packedSeats;
+      const bit = 1 << (SEAT_BITS_AT + playerIndex);
+      if ((packed & bit) !== 0) return false;
+      const count = packed >> SEAT_COUNT_AT;
+      this.#packedSeats = (packed | bit | (playerIndex << (2 * count))) + (1 << SEAT_COUNT_AT);
+      this.cards.push(card);
+      return true;
+    }
     const seats = this.playerIndexes;
     // `includes`, written out: a call into the runtime costs more than the loop.
     for (let i = 0; i < seats.length; i++) {
@@ -107,7 +148,7 @@ export class RukModel {
         bestValue = value;
       }
     }
-    return this.playerIndexes[best];
+    return this.seatAt(best);
   }
 
   /** True when the trick holds a queen. */
@@ -191,8 +232,7 @@ export class RukModel {
     this.cards.forEach((card, i) => {
       if (!this.isCardDoubled(card, doublingCards)) return;
       // The doubler gains the card's value; when he took it himself the leader gains it.
-      const beneficiary =
-        this.playerIndexes[i] === winner ? this.playerIndexes[0] : this.playerIndexes[i];
+      const beneficiary = this.seatAt(i) === winner ? this.seatAt(0) : this.seatAt(i);
       result.set(
         beneficiary,
         (result.get(beneficiary) ?? 0) + this.getCardValueForDoubling(mode, card),

@@ -152,13 +152,7 @@ export class ZarnRoundModel {
   /** Brings the counts derived from the rows up to date. */
   private countRows(): void {
     const rows = this.currentCards;
-    if (
-      rows === this.#countedRows &&
-      rows instanceof LayoutRows &&
-      rows.version === this.#countedVersion
-    ) {
-      return;
-    }
+    if (this.isCounted(rows)) return;
     let laid = 0;
     for (const row of rows.values()) laid += row.length;
     const layable = this.#layable;
@@ -233,12 +227,17 @@ export class ZarnRoundModel {
     const rows = this.currentCards;
     const isCounted = this.isCounted(rows);
     const suit = card.suit;
-    const row =
-      isCounted && suit >= 0 && suit < this.#rowsBySuit.length && (suit | 0) === suit
-        ? this.#rowsBySuit[suit]
-        : rows.get(suit);
+    const isKept = isCounted && suit >= 0 && suit < this.#rowsBySuit.length && (suit | 0) === suit;
+    const row = isKept ? this.#rowsBySuit[suit] : rows.get(suit);
     if (row === undefined) {
-      rows.set(suit, [card]);
+      const opened = [card];
+      rows.set(suit, opened);
+      // The new row is the one change since the count: the counts follow it.
+      if (!isKept) return;
+      this.#countedVersion = (rows as LayoutRows).version;
+      this.#rowsBySuit[suit] = opened;
+      this.#laid++;
+      this.#layable[suit] = layableOf(opened);
       return;
     }
     if (!checked || row.length === 0 || card.value === row[0].value + 1) putInFront(row, card);
@@ -252,10 +251,11 @@ export class ZarnRoundModel {
 
   /** Whether the counts derived from the rows are up to date. */
   private isCounted(rows: Map<CardSuit, CardModel[]>): boolean {
+    // A version is kept only for rows counted as `LayoutRows` (see `countRows`).
     return (
       rows === this.#countedRows &&
-      rows instanceof LayoutRows &&
-      rows.version === this.#countedVersion
+      this.#countedVersion >= 0 &&
+      (rows as LayoutRows).version === this.#countedVersion
     );
   }
 

@@ -55,10 +55,11 @@ function randomLayableCard(
   const hearts = masks[CardSuit.hearts] & (layable[CardSuit.hearts] << 2);
   const clubs = masks[CardSuit.clubs] & (layable[CardSuit.clubs] << 2);
   const diamonds = masks[CardSuit.diamonds] & (layable[CardSuit.diamonds] << 2);
-  const spadesCount = bitCount(spades);
-  const heartsCount = bitCount(hearts);
-  const clubsCount = bitCount(clubs);
-  const diamondsCount = bitCount(diamonds);
+  // A row takes at most two ranks next, so each suit's mask has at most two bits.
+  const spadesCount = twoBitCount(spades);
+  const heartsCount = twoBitCount(hearts);
+  const clubsCount = twoBitCount(clubs);
+  const diamondsCount = twoBitCount(diamonds);
   let count = spadesCount + heartsCount + clubsCount + diamondsCount;
   for (let suit = CardSuit.joker; suit < masks.length; suit++) {
     count += bitCount(masks[suit] & (layable[suit] << 2));
@@ -85,7 +86,7 @@ function randomLayableCard(
     m = diamonds;
   }
   if (m !== 0) {
-    for (; left > 0; left--) m &= m - 1;
+    if (left > 0) m &= m - 1;
     const card = player.placedCard(suit, 31 - Math.clz32(m & -m));
     if (card !== null) return card;
   }
@@ -94,6 +95,11 @@ function randomLayableCard(
     if ((layable[card.suit] & (1 << card.value)) !== 0 && k-- === 0) return card;
   }
   return null;
+}
+
+/** The number of set bits of a mask with at most two. */
+function twoBitCount(mask: number): number {
+  return (mask !== 0 ? 1 : 0) + ((mask & (mask - 1)) !== 0 ? 1 : 0);
 }
 
 export interface DealOptions {
