@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import pg from 'pg';
 import {
   TooLargeError,
@@ -172,7 +172,7 @@ const MAX_KEPT_LOCK_KEYS = 50_000;
 function lockKey(prefix: string): bigint {
   let key = lockKeys.get(prefix);
   if (key === undefined) {
-    key = createHash('sha256').update(prefix).digest().readBigInt64BE(0);
+    key = hash('sha256', prefix, 'buffer').readBigInt64BE(0);
     if (lockKeys.size >= MAX_KEPT_LOCK_KEYS) lockKeys.clear();
     lockKeys.set(prefix, key);
   }
