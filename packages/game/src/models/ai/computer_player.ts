@@ -18,23 +18,30 @@ export function playBestCard(
   history: GameHistoryModel,
 ): CardModel | null {
   if (me.cards.length === 0) return null;
-  switch (session.currentMode()) {
-    case GameMode.LUTOOSCH:
-      return onlyLegalCard(me, session) ?? playLutoosh(me, GameMode.LUTOOSCH, session, history);
-    case GameMode.DIAMONDS:
-      return onlyLegalCard(me, session) ?? playDiamond(me, session, history);
-    case GameMode.KING:
-      return onlyLegalCard(me, session) ?? playKing(me, session, history);
-    case GameMode.QUEENS:
-      return onlyLegalCard(me, session) ?? playQueen(me, session, history);
-    case GameMode.ZARN:
-      return playZarn(me, session);
-    case GameMode.COMPLEX:
-      return onlyLegalCard(me, session) ?? playComplex(me, session, history);
-    default:
-      return me.cards[0];
-  }
+  const mode = session.currentMode();
+  if (mode === GameMode.ZARN) return playZarn(me, session);
+  const play = TRICK_CONTRACT_PLAYERS.get(mode);
+  if (play === undefined) return me.cards[0];
+  return onlyLegalCard(me, session) ?? play(me, session, history);
 }
+
+type TrickContractPlayer = (
+  me: Seat,
+  session: SessionModel,
+  history: GameHistoryModel,
+) => CardModel;
+
+/** Each trick contract's own reasoning, for a seat that has a choice. */
+const TRICK_CONTRACT_PLAYERS: ReadonlyMap<GameMode, TrickContractPlayer> = new Map([
+  [
+    GameMode.LUTOOSCH,
+    (me, session, history) => playLutoosh(me, GameMode.LUTOOSCH, session, history),
+  ],
+  [GameMode.DIAMONDS, playDiamond],
+  [GameMode.KING, playKing],
+  [GameMode.QUEENS, playQueen],
+  [GameMode.COMPLEX, playComplex],
+]);
 
 /**
  * The one card the rules leave a seat under a trick contract, or null when it has a
