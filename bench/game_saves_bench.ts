@@ -13,7 +13,7 @@ import { GameRandom } from '../packages/server/src/game_server/game_random.ts';
 import { OnlineGame } from '../packages/server/src/game_server/online_game.ts';
 import { FAST_TIMINGS, until } from '../packages/server/src/game_server/test_support.ts';
 import { PgStore } from '../packages/server/src/store/pg_store.ts';
-import type { GameText } from '../packages/server/src/store/store.ts';
+import { wholeText, type GameText } from '../packages/server/src/store/store.ts';
 import { freshDatabase, startPostgres } from '../packages/server/src/store/throwaway_services.ts';
 import { cpuSeconds, postgresPids } from './cluster_bench.ts';
 
@@ -67,7 +67,7 @@ async function measure(
 ): Promise<Cost> {
   const url = await freshDatabase(clusterUrl);
   const store = await PgStore.open(url);
-  const form = (save: GameText) => (whole ? save.kept + save.rest : save);
+  const form = (save: GameText) => (whole ? wholeText(save) : save);
   const step = (at: number) =>
     Promise.all(
       Array.from({ length: GAMES }, (_, game) => store.saveGame(game + 1, form(saves[at]), at + 1)),

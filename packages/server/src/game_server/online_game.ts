@@ -29,7 +29,7 @@ import {
 import { GameRandom, type SavedRandom } from './game_random.ts';
 import type { ComputerCardSource } from '@zarn/game/models/search/strong_player_protocol';
 import type { GameTimings } from './game_settings.ts';
-import type { GameText } from '../store/store.ts';
+import { wholeText, type GameText } from '../store/store.ts';
 
 export const SEAT_COUNT = 4;
 export const KINGDOMS_PER_GAME = 4;
@@ -810,8 +810,7 @@ export class OnlineGame {
 
   /** The JSON text of the game as it stands between two moves: a `SavedOnlineGame`. */
   saveText(): string {
-    const { kept, rest } = this.savedText();
-    return kept + rest;
+    return wholeText(this.savedText());
   }
 
   /**
