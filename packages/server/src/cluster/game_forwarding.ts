@@ -6,6 +6,7 @@ import {
   type ClientEventName,
   type ClientPayload,
   type OutgoingMessage,
+  ServerEvent,
 } from '../game_server/protocol.ts';
 import { joinRefused } from '../game_server/seat_view.ts';
 import { KEY_PREFIX, type RedisLink } from './redis_link.ts';
@@ -301,15 +302,22 @@ export class GameForwarding {
       this.resumeHere(connection);
       return;
     }
-    const owner = await this.link.client.get(slotKey(slot));
-    const alive = owner !== null && (await this.link.client.exists(aliveKey(owner))) === 1;
+    let owner: string | null = null;
+    let alive = false;
+    try {
+      owner = await this.link.client.get(slotKey(slot));
+      alive = owner !== null && (await this.link.client.exists(aliveKey(owner))) === 1;
+    } catch (error) {
+      // Redis is not back yet on this side: asked again below, as for an owner not found.
+      this.link.failed(error);
+    }
     if (this.gone.has(connection) || connection.room !== null || this.forwarded.has(connection))
       return;
     if (owner === this.link.processId || this.slots.has(slot)) {
       this.resumeHere(connection);
       return;
     }
-    if (!alive) {
+    if (owner === null || !alive) {
       if (Date.now() >= deadline) return;
       setTimeout(
         () => void this.resumeAt(connection, gameId, deadline).catch(this.redisFailed),
@@ -588,7 +596,8 @@ export class GameForwarding {
     if (envelope.t === 'send') {
       const connection = this.byId.get(envelope.c);
       if (!connection) return;
-      if (this.rejoining.size > 0) {
+      // Only a seat's answer tells that the owner heard the player sit down again.
+      if (this.rejoining.size > 0 && envelope.message.event === ServerEvent.JoinToGameResponse) {
         const entry = this.forwarded.get(connection);
         if (entry) this.rejoining.delete(entry);
       }
@@ -766,8 +775,12 @@ export class GameForwarding {
     }
   }
 
-  /** Opens the player's connection at the owner of its game and seats it there again. */
+  /**
+   * Opens the player's connection at the owner of its game and seats it there again, asking
+   * again at each renewal until the owner answers.
+   */
   private rejoin(connection: Connection, entry: Forwarded): void {
+    if (!this.rejoining.has(entry)) this.rejoining.set(entry, Date.now() + 3 * this.leaseMs);
     this.postOpen(entry.owner, entry.id, connection);
     this.post(entry.owner, { t: 'resume', from: this.link.processId, c: entry.id });
   }

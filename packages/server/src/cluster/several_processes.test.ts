@@ -756,9 +756,17 @@ describe('Redis going away mid-game and coming back', () => {
     servers.push(
       ...(await twoServers(dataDir, redis.url, {
         leaseMs: LEASE_MS,
-        // Paced, so that the game is seen going on and standing still.
+        // Paced, so that the game is seen going on and standing still; a deal's start waits
+        // little for the player whose answers cannot get through meanwhile.
         settings: {
-          timings: { ...FAST_TIMINGS, computerMoveDelayMs: 20, cardTimeLimitMs: 200 },
+          timings: {
+            ...FAST_TIMINGS,
+            computerMoveDelayMs: 20,
+            cardTimeLimitMs: 200,
+            contractTimeLimitMs: 200,
+            doublingTimeLimitMs: 200,
+            readyTimeLimitMs: 200,
+          },
         },
       })),
     );
