@@ -12,8 +12,11 @@ if (settings.workers > 1 && !settings.redisUrl) {
 }
 
 if (settings.workers > 1 && cluster.isPrimary) {
-  runWorkers(settings.workers, settings, (url) =>
-    console.log(`Zarn is serving on ${url} with ${settings.workers} worker processes`),
+  runWorkers(
+    settings.workers,
+    settings,
+    (url) => console.log(`Zarn is serving on ${url} with ${settings.workers} worker processes`),
+    settings.workerSemiSpaceMb,
   );
 } else {
   // A worker gets its connections from the primary process, which sends each player to

@@ -112,6 +112,8 @@ export interface Settings {
   redisUrl: string;
   /** Worker processes on this machine sharing the port; 1 serves from the process itself. */
   workers: number;
+  /** The largest semi-space of each worker's young generation in MB; 0 keeps node's own. */
+  workerSemiSpaceMb: number;
   records: RecordsLimits;
 }
 
@@ -143,6 +145,13 @@ const DEFAULT_SIGN_UPS_PER_CLIENT = 10;
 const DEFAULT_RESETS_PER_CLIENT = 10;
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+
+/**
+ * A game server makes short-lived objects with every card (messages, saved texts); with node's
+ * default young generation many of them live through a collection or two and are copied,
+ * and some reach the old generation, whose collections pause the process longest.
+ */
+export const DEFAULT_WORKER_SEMI_SPACE_MB = 64;
 
 function intSetting(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -238,6 +247,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.ZARN_DATABASE_URL ?? '',
     redisUrl: env.ZARN_REDIS_URL ?? '',
     workers: Math.max(1, intSetting(env.ZARN_WORKERS, 1)),
+    workerSemiSpaceMb: intSetting(env.ZARN_WORKER_SEMI_SPACE_MB, DEFAULT_WORKER_SEMI_SPACE_MB),
   });
 }
 
@@ -268,6 +278,7 @@ export function completeSettings(given: ServerSettings): Settings {
     databaseUrl: '',
     redisUrl: '',
     workers: 1,
+    workerSemiSpaceMb: DEFAULT_WORKER_SEMI_SPACE_MB,
     ...given,
     economy: { ...DEFAULT_ECONOMY_SETTINGS, ...given.economy },
   };

@@ -332,13 +332,21 @@ describe('worker processes on one machine', () => {
         .split('\n')
         .filter((line) => line.trim() !== '')
         .map(Number);
+    // Each worker, the replacement too, runs with the young generation sized for a game server.
+    const sized = (pid: number) =>
+      fs
+        .readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+        .split('\0')
+        .includes('--max-semi-space-size=64');
     try {
       expect(workers()).toHaveLength(2);
+      expect(workers().every(sized)).toBe(true);
       const [first] = workers();
       process.kill(first, 'SIGKILL');
       await expect
         .poll(() => workers().length === 2 && !workers().includes(first), { timeout: 20_000 })
         .toBe(true);
+      expect(workers().every(sized)).toBe(true);
       // Whichever worker takes them, requests are answered.
       for (let i = 0; i < 4; i += 1) {
         expect((await fetch(`${url}/api/health`)).ok).toBe(true);

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
 import { serverUrl } from '../server.ts';
+import { DEFAULT_WORKER_SEMI_SPACE_MB } from '../settings.ts';
 import { ConnectionRouter } from './connection_routing.ts';
 
 /** A worker that dies is replaced after this pause (not at once, should it die at start). */
@@ -31,6 +32,22 @@ export function primaryUrl(): string | null {
 }
 
 /**
+ * The node options a worker starts with: those given, and the young generation's size unless
+ * they (or NODE_OPTIONS) already set it.
+ */
+export function workerExecArgv(
+  execArgv: readonly string[],
+  nodeOptions: string | undefined,
+  semiSpaceMb: number,
+): string[] {
+  const named = (option: string) => /^--max[-_]semi[-_]space[-_]size(=|$)/.test(option);
+  const given = [...execArgv, ...(nodeOptions ?? '').split(/\s+/)].some(named);
+  return semiSpaceMb > 0 && !given
+    ? [...execArgv, `--max-semi-space-size=${semiSpaceMb}`]
+    : [...execArgv];
+}
+
+/**
  * Runs in the primary process: listens on the port, forks `count` workers, hands each new
  * connection to one of them (`ConnectionRouter`: the one that runs the game it names, if
  * any), replaces any that dies, and stops them all on SIGINT or SIGTERM. Calls onServing
@@ -40,7 +57,15 @@ export function runWorkers(
   count: number,
   listen: { port: number; host: string },
   onServing: (url: string) => void,
+  semiSpaceMb = DEFAULT_WORKER_SEMI_SPACE_MB,
 ): void {
+  cluster.setupPrimary({
+    execArgv: workerExecArgv(
+      cluster.settings.execArgv ?? process.execArgv,
+      process.env.NODE_OPTIONS,
+      semiSpaceMb,
+    ),
+  });
   let stopping = false;
   const serving = new Set<Worker>();
   let told = false;
