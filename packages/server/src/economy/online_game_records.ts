@@ -14,6 +14,7 @@ import {
 import type { Room } from '../game_server/lobby.ts';
 import type { TableEvent } from '../game_server/online_game.ts';
 import type { Economy } from './economy.ts';
+import { BookingLane } from './booking_lane.ts';
 
 const SEATS = 4;
 const KINGDOMS = 4;
@@ -62,11 +63,15 @@ export class OnlineGameRecords {
   private readonly books = new WeakMap<Room, Book>();
   /** Bookings, stakes and refunds not written yet: a closing server waits for them. */
   private readonly pending = new Set<Promise<unknown>>();
+  /** The bookings and stakes of every table, in the order the tables ask for them. */
+  private readonly lane: BookingLane;
 
   constructor(
     private readonly economy: Economy,
     private readonly onError: (error: unknown) => void = (error) => console.error(error),
-  ) {}
+  ) {
+    this.lane = new BookingLane(economy);
+  }
 
   private bookOf(room: Room): Book {
     let book = this.books.get(room);
@@ -138,7 +143,7 @@ export class OnlineGameRecords {
     void this.track(
       Promise.all(seats.map((seat) => seat.paid))
         .then((paid) =>
-          this.economy.applyGameRecordsTogether(
+          this.lane.book(
             seats.map(({ uid, operations }, i) => ({
               uid,
               operations,
@@ -264,8 +269,8 @@ export class OnlineGameRecords {
       book.stakes.set(
         uid,
         this.track(
-          this.economy
-            .chargeGameStake(uid, String(room.id), room.betCount)
+          this.lane
+            .write(() => this.economy.chargeGameStake(uid, String(room.id), room.betCount))
             .catch((error: unknown) => {
               this.onError(error);
               return false;
