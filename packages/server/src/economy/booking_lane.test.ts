@@ -39,7 +39,7 @@ describe('the lane of the tables’ bookings', () => {
       payment: { stake: 10, coins: true, scores: true },
     }));
 
-  it('books the tables that wait together in one transaction, an account met again in the next', async () => {
+  it('books the tables that wait together in one transaction, an account met again after it', async () => {
     const [a, b, c, d] = await Promise.all(
       [0, 1, 2, 3].map(() => Promise.all([0, 1, 2, 3].map(account))),
     );
@@ -49,10 +49,7 @@ describe('the lane of the tables’ bookings', () => {
     try {
       await Promise.all([a, b, again, d].map((uids) => lane.book(table(uids))));
       const batches = spy.mock.calls.map(([bookings]) => bookings.map((booking) => booking.uid));
-      expect(batches).toEqual([
-        [...a, ...b],
-        [...again, ...d],
-      ]);
+      expect(batches).toEqual([[...a, ...b, ...d], again]);
     } finally {
       spy.mockRestore();
     }
@@ -74,11 +71,32 @@ describe('the lane of the tables’ bookings', () => {
         payment: { stake: FIRST_COINS, coins: 'if-covered', scores: true },
       },
     ]);
-    const failed = lane.write(() => Promise.reject(new Error('store gone')));
-    const charged = lane.write(() => server.economy.chargeGameStake(uid, '7', FIRST_COINS));
+    const failed = lane.write(uid, () => Promise.reject(new Error('store gone')));
+    const charged = lane.write(uid, () => server.economy.chargeGameStake(uid, '7', FIRST_COINS));
     await booked;
     await expect(failed).rejects.toThrow('store gone');
     expect(await charged).toBe(true);
     expect(await coinsOf(uid)).toBe(bonusAmount(GameEvent.perfect_round, FIRST_COINS));
+  });
+
+  it('lets the other tables past an account whose turn is held, and keeps that account in order', async () => {
+    const [x, y] = await Promise.all([0, 1].map(() => Promise.all([0, 1, 2, 3].map(account))));
+    const lane = new BookingLane(server.economy);
+    // A long queue of that account's own requests, as a flood of them would make.
+    let release = () => {};
+    const held = server.economy.inTurn(x[0], () => new Promise<void>((r) => (release = r)));
+    const done: string[] = [];
+    const xBooked = lane.book(table(x)).then(() => done.push('x'));
+    const xAgain = lane
+      .write(x[0], () => server.economy.chargeGameStake(x[0], '8', 10))
+      .then(() => done.push('x stake'));
+    const yBooked = lane.book(table(y)).then(() => done.push('y'));
+    await yBooked;
+    expect(done).toEqual(['y']);
+    release();
+    await Promise.all([held, xBooked, xAgain]);
+    expect(done).toEqual(['y', 'x', 'x stake']);
+    for (const uid of [...x, ...y])
+      expect(await coinsOf(uid)).toBe(FIRST_COINS + BONUS - (uid === x[0] ? 10 : 0));
   });
 });

@@ -175,6 +175,11 @@ export class Economy {
     return result;
   }
 
+  /** Whether some operation of the account holds or awaits its turn now. */
+  turnTaken(uid: string): boolean {
+    return this.turns.has(uid);
+  }
+
   private read(path: string): Promise<RecordValue> {
     return this.records.readAsServer(path);
   }

@@ -270,7 +270,7 @@ export class OnlineGameRecords {
         uid,
         this.track(
           this.lane
-            .write(() => this.economy.chargeGameStake(uid, String(room.id), room.betCount))
+            .write(uid, () => this.economy.chargeGameStake(uid, String(room.id), room.betCount))
             .catch((error: unknown) => {
               this.onError(error);
               return false;
